@@ -1,0 +1,6 @@
+// Every endpoint group of the local API host.
+
+import type { RouteModule } from '../router';
+import { coreRoutes } from './core';
+
+export const routeModules: RouteModule[] = [coreRoutes];

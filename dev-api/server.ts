@@ -1,0 +1,246 @@
+// The local API host: a stand-in for the app's server, for development and tests.
+
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve } from 'node:path';
+import { type BuildSettings, defaultBuildSettings } from '../src/platform/build-settings';
+import { type Db, openDevDb } from './db';
+import { ApiRefusal, failEnvelope, okEnvelope, packEnvelope, wantsMsgpack } from './envelope';
+import { RawReply, type RequestContext, type RouteModule, Router, type UploadedFile } from './router';
+import { routeModules } from './routes/registry';
+
+export interface DevApiOptions {
+  /** 0 picks a free port. Default 6111. */
+  port?: number;
+  host?: string;
+  /** Folder of the host's database and stored files; ":memory:" keeps nothing. */
+  dataDir: string;
+  settings?: BuildSettings;
+  modules?: RouteModule[];
+}
+
+/** Checks run before every handler (signature, session); they throw an ApiRefusal to refuse. */
+export type RequestCheck = (ctx: RequestContext, route: { path: string; auth: boolean }) => void;
+
+export interface DevApi {
+  url: string;
+  port: number;
+  db: Db;
+  router: Router;
+  state: Map<string, unknown>;
+  settings: BuildSettings;
+  dataDir: string;
+  checks: RequestCheck[];
+  /** Extra servers (TLS, resolvers) that close with the host. */
+  onClose(fn: () => Promise<void> | void): void;
+  /** Handles one request; other listeners (the TLS port) reuse it. */
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  close(): Promise<void>;
+}
+
+const STATIC_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+};
+
+export function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0) out[part.slice(0, i).trim()] = decodeURIComponent(part.slice(i + 1).trim());
+  }
+  return out;
+}
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function parseBody(
+  req: IncomingMessage,
+  body: Buffer,
+): Promise<{ params: Record<string, string>; files: UploadedFile[] }> {
+  const type = req.headers['content-type'] ?? '';
+  const params: Record<string, string> = {};
+  const files: UploadedFile[] = [];
+  if (body.length === 0) return { params, files };
+  if (type.startsWith('multipart/form-data')) {
+    const form = await new Request('http://local/', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: new Uint8Array(body),
+    }).formData();
+    for (const [field, value] of form.entries()) {
+      if (typeof value === 'string') {
+        params[field] = value;
+      } else {
+        files.push({
+          field,
+          name: value.name,
+          type: value.type,
+          bytes: Buffer.from(await value.arrayBuffer()),
+        });
+      }
+    }
+  } else if (type.startsWith('application/json')) {
+    const obj = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+    for (const [k, v] of Object.entries(obj)) params[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  } else {
+    for (const [k, v] of new URLSearchParams(body.toString('utf8'))) params[k] = v;
+  }
+  return { params, files };
+}
+
+export async function startDevApi(options: DevApiOptions): Promise<DevApi> {
+  const modules = options.modules ?? routeModules;
+  const dataDir = options.dataDir === ':memory:' ? ':memory:' : resolve(options.dataDir);
+  const db = openDevDb(
+    dataDir === ':memory:' ? ':memory:' : join(dataDir, 'dev-api.sqlite'),
+    modules.flatMap((m) => (m.schema ? [m.schema] : [])),
+  );
+  for (const m of modules) {
+    if (!m.seed) continue;
+    const key = `seeded:${m.name}`;
+    if (db.prepare('SELECT 1 FROM kv WHERE key = ?').get(key)) continue;
+    db.transaction(() => {
+      m.seed?.(db);
+      db.prepare('INSERT INTO kv (key, value) VALUES (?, ?)').run(key, '1');
+    })();
+  }
+  const router = new Router();
+  for (const m of modules) m.register(router);
+  const state = new Map<string, unknown>();
+  const closers: Array<() => Promise<void> | void> = [];
+  const settings = options.settings ?? defaultBuildSettings;
+  const staticRoot = resolve(import.meta.dirname, '..', 'assets', 'cdn');
+
+  const api: DevApi = {
+    url: '',
+    port: 0,
+    db,
+    router,
+    state,
+    settings,
+    dataDir,
+    checks: [],
+    onClose: (fn) => {
+      closers.push(fn);
+    },
+    handle: (req, res) => {
+      serve(req, res).catch((err) => {
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+        res.end(String(err?.stack ?? err));
+      });
+    },
+    close: async () => {
+      for (const fn of closers.reverse()) await fn();
+      await new Promise<void>((r) => server.close(() => r()));
+      db.close();
+    },
+  };
+
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const method = req.method ?? 'GET';
+    const route = router.match(method, url.pathname);
+    if (!route) {
+      if (method === 'GET' && url.pathname.startsWith('/pic/')) return serveStatic(url.pathname, res);
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
+      return;
+    }
+    const body = await readBody(req);
+    const { params: bodyParams, files } = await parseBody(req, body);
+    const params: Record<string, string> = Object.fromEntries(url.searchParams);
+    Object.assign(params, bodyParams);
+    const cookies = parseCookies(req.headers.cookie);
+    const ssid = cookies.SSID ?? null;
+    const session = ssid
+      ? (db.prepare('SELECT user_id FROM sessions WHERE ssid = ?').get(ssid) as
+          | { user_id: number }
+          | undefined)
+      : undefined;
+    const setCookies: string[] = [];
+    const ctx: RequestContext = {
+      method,
+      path: url.pathname,
+      params,
+      files,
+      headers: req.headers,
+      cookies,
+      userId: session?.user_id ?? 0,
+      ssid: session ? ssid : null,
+      db,
+      state,
+      setCookie: (name, value, opts = {}) => {
+        const age = opts.maxAge !== undefined ? `; Max-Age=${opts.maxAge}` : '';
+        setCookies.push(`${name}=${encodeURIComponent(value)}; Path=/; HttpOnly${age}`);
+      },
+      raw: (b, contentType, status = 200, headers = {}) =>
+        new RawReply(status, Buffer.isBuffer(b) ? b : Buffer.from(b), contentType, headers),
+    };
+    let envelope: ReturnType<typeof okEnvelope>;
+    try {
+      for (const check of api.checks) check(ctx, route);
+      if (route.auth && !ctx.userId) throw new ApiRefusal(1001, '登录已过期，请重新登录');
+      const result = await route.handler(ctx);
+      if (result instanceof RawReply) {
+        const headers: Record<string, string | string[]> = {
+          'content-type': result.contentType,
+          ...result.headers,
+        };
+        if (setCookies.length) headers['set-cookie'] = setCookies;
+        res.writeHead(result.status, headers);
+        res.end(method === 'HEAD' ? undefined : result.body);
+        return;
+      }
+      envelope = okEnvelope(result);
+    } catch (err) {
+      if (!(err instanceof ApiRefusal)) throw err;
+      envelope = failEnvelope(err.errno, err.errinfo, err.res);
+    }
+    const packed = packEnvelope(envelope, wantsMsgpack(params._pack));
+    const headers: Record<string, string | string[]> = { 'content-type': packed.contentType };
+    if (setCookies.length) headers['set-cookie'] = setCookies;
+    res.writeHead(200, headers);
+    res.end(packed.body);
+  }
+
+  function serveStatic(path: string, res: ServerResponse): void {
+    const file = resolve(staticRoot, `.${decodeURIComponent(path)}`);
+    if (!file.startsWith(`${staticRoot}/`) || !existsSync(file)) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': STATIC_TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  }
+
+  const server: Server = createServer(api.handle);
+  await new Promise<void>((r, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 6111, options.host ?? '127.0.0.1', () => r());
+  });
+  const addr = server.address() as AddressInfo;
+  api.port = addr.port;
+  api.url = `http://127.0.0.1:${addr.port}`;
+  return api;
+}
+
+/** A new random session id for the "SSID" cookie. */
+export function newSessionId(): string {
+  return randomBytes(24).toString('base64url');
+}

@@ -1,0 +1,131 @@
+// The native end of the bridge: channel implementations looked up by name,
+// built lazily per app run, and torn down when the app restarts.
+
+import {
+  type CallMessage,
+  decodeWire,
+  type EventMessage,
+  encodeWire,
+  errorToWire,
+  NativeError,
+  type ReplyMessage,
+} from '../src/platform/bridge-codec';
+import type { BuildSettings } from '../src/platform/build-settings';
+
+export type Platform = 'android' | 'ios';
+
+export interface AppPaths {
+  /** Root of everything the app keeps on this device. */
+  dataDir: string;
+  documents: string;
+  downloads: string;
+  temp: string;
+  external: string;
+}
+
+export interface NativeContext {
+  platform: Platform;
+  paths: AppPaths;
+  settings: BuildSettings;
+  /** Sends an event to the page's listeners of `channel`. */
+  emit(channel: string, event: string, data?: unknown): void;
+  /** Starts the app afresh: page and run-time state; the data folder stays. */
+  restartApp(): Promise<void>;
+  exitApp(code?: number): void;
+  /** Registers clean-up for the end of this app run. */
+  onDispose(fn: () => void | Promise<void>): void;
+  /** Another channel's implementation in the same run. */
+  channel<T = ChannelImpl>(name: string): T;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: channel methods take and give any wire value
+export type ChannelImpl = Record<string, (...args: any[]) => unknown>;
+export type ChannelFactory = (ctx: NativeContext) => object;
+
+/** The native side of a channel interface: each method may answer now or later. */
+export type NativeImpl<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => R | Promise<R> : T[K];
+};
+
+export interface HostOptions {
+  platform: Platform;
+  paths: AppPaths;
+  settings: BuildSettings;
+  factories: Record<string, ChannelFactory>;
+  sendEvent(message: string): void;
+  restartApp(): Promise<void>;
+  exitApp(code?: number): void;
+}
+
+export class NativeHost {
+  private readonly impls = new Map<string, ChannelImpl>();
+  private readonly disposers: Array<() => void | Promise<void>> = [];
+  private disposed = false;
+  readonly context: NativeContext;
+
+  constructor(private readonly options: HostOptions) {
+    this.context = {
+      platform: options.platform,
+      paths: options.paths,
+      settings: options.settings,
+      emit: (channel, event, data) => this.emit(channel, event, data),
+      restartApp: () => options.restartApp(),
+      exitApp: (code) => options.exitApp(code),
+      onDispose: (fn) => {
+        this.disposers.push(fn);
+      },
+      channel: <T>(name: string) => this.impl(name) as T,
+    };
+  }
+
+  private impl(name: string): ChannelImpl {
+    let impl = this.impls.get(name);
+    if (!impl) {
+      const factory = Object.hasOwn(this.options.factories, name) ? this.options.factories[name] : undefined;
+      if (!factory) throw new NativeError('unknown-channel', `no native channel "${name}"`);
+      impl = factory(this.context) as ChannelImpl;
+      this.impls.set(name, impl);
+    }
+    return impl;
+  }
+
+  emit(channel: string, event: string, data?: unknown): void {
+    if (this.disposed) return;
+    const msg: EventMessage = { channel, event, data: encodeWire(data) };
+    this.options.sendEvent(JSON.stringify(msg));
+  }
+
+  /** Runs one call from the page; always answers, failures included. */
+  async handle(message: string): Promise<string> {
+    let id = 0;
+    let reply: ReplyMessage;
+    try {
+      const msg = JSON.parse(message) as CallMessage;
+      id = msg.id;
+      if (this.disposed) throw new NativeError('disposed', 'the app run has ended');
+      const impl = this.impl(msg.channel);
+      const fn = Object.hasOwn(impl, msg.method) ? impl[msg.method] : undefined;
+      if (typeof fn !== 'function') {
+        throw new NativeError('unknown-method', `no method "${msg.method}" on channel "${msg.channel}"`);
+      }
+      const value = await fn.apply(impl, msg.args.map(decodeWire));
+      reply = { id, ok: true, value: encodeWire(value) };
+    } catch (err) {
+      reply = { id, ok: false, error: errorToWire(err) };
+    }
+    return JSON.stringify(reply);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const fn of this.disposers.reverse()) {
+      try {
+        await fn();
+      } catch {
+        // One failing clean-up must not keep the others from running.
+      }
+    }
+    this.impls.clear();
+  }
+}

@@ -1,0 +1,10 @@
+// Every native channel the page may call, by name.
+
+import type { ChannelFactory } from './bridge-host';
+import { httpChannel } from './net/http-channel';
+import { systemChannel } from './system/system-channel';
+
+export const channelFactories: Record<string, ChannelFactory> = {
+  system: systemChannel,
+  http: httpChannel,
+};

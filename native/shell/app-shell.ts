@@ -1,0 +1,176 @@
+// Opens the app in Chromium: a phone-sized page whose only road to the device
+// is the native bridge binding, and only from the app's own main frame.
+
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { errorToWire, NativeError, type ReplyMessage } from '../../src/platform/bridge-codec';
+import type { BuildSettings } from '../../src/platform/build-settings';
+import { type ChannelFactory, NativeHost, type Platform } from '../bridge-host';
+import { channelFactories } from '../channel-registry';
+import { appPaths } from '../paths';
+import { chromiumArgs, findChromium } from './chromium';
+
+/** Served by request interception only: no other process can reach this origin. */
+export const APP_ORIGIN = 'https://app.invalid';
+
+export interface ShellOptions {
+  headless: boolean;
+  cdpPort?: number;
+  dataDir: string;
+  platform: Platform;
+  settings: BuildSettings;
+  distDir: string;
+  chromiumPath?: string;
+  /** Added to or replacing the registered channels (tests). */
+  factories?: Record<string, ChannelFactory>;
+  /** Called when the window closes or the app exits. */
+  onExit?(code: number): void;
+}
+
+export interface Shell {
+  context: BrowserContext;
+  page: Page;
+  host: NativeHost;
+  /** Runs until the app ends; gives the exit code. */
+  exited: Promise<number>;
+  restartApp(): Promise<void>;
+  close(code?: number): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.mo': 'application/octet-stream',
+  '.msg': 'application/octet-stream',
+  '.wasm': 'application/wasm',
+  '.aac': 'audio/aac',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+function distFile(distDir: string, pathname: string): string | null {
+  const rel = decodeURIComponent(pathname === '/' ? '/index.html' : pathname);
+  const file = resolve(distDir, `.${rel}`);
+  if (!file.startsWith(distDir + sep)) return null;
+  if (existsSync(file) && statSync(file).isFile()) return file;
+  // Client-side addresses all load the one page.
+  return extname(rel) ? null : join(distDir, 'index.html');
+}
+
+export async function launchShell(options: ShellOptions): Promise<Shell> {
+  const executablePath = options.chromiumPath ?? findChromium();
+  if (!executablePath) throw new Error('no chromium found: install it or set SALON_CHROMIUM');
+  const distDir = resolve(options.distDir);
+  const paths = appPaths(options.dataDir);
+  const profile = join(paths.temp, 'chromium-profile');
+  rmSync(profile, { recursive: true, force: true });
+
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: options.headless,
+    args: chromiumArgs({ cdpPort: options.cdpPort }),
+    viewport: { width: 375, height: 812 },
+    screen: { width: 375, height: 812 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      options.platform === 'ios'
+        ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
+        : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    serviceWorkers: 'block',
+  });
+
+  let resolveExit: (code: number) => void = () => {};
+  const exited = new Promise<number>((r) => {
+    resolveExit = r;
+  });
+  let closing = false;
+  const page: Page = context.pages()[0] ?? (await context.newPage());
+
+  const sendEvent = (message: string) => {
+    page
+      .mainFrame()
+      .evaluate((m) => window.__salonNativeEvent?.(m), message)
+      .catch(() => {
+        // The page is loading or gone: events of that moment are lost, as on a phone.
+      });
+  };
+
+  const makeHost = () =>
+    new NativeHost({
+      platform: options.platform,
+      paths,
+      settings: options.settings,
+      factories: { ...channelFactories, ...options.factories },
+      sendEvent,
+      restartApp: () => shell.restartApp(),
+      exitApp: (code) => void shell.close(code ?? 0),
+    });
+
+  const shell: Shell = {
+    context,
+    page,
+    host: makeHost(),
+    exited,
+    restartApp: async () => {
+      await shell.host.dispose();
+      shell.host = makeHost();
+      await page.goto(`${APP_ORIGIN}/`);
+    },
+    close: async (code = 0) => {
+      if (closing) return;
+      closing = true;
+      await shell.host.dispose();
+      await context.close().catch(() => {});
+      options.onExit?.(code);
+      resolveExit(code);
+    },
+  };
+
+  await context.route(`${APP_ORIGIN}/**`, async (route) => {
+    const file = distFile(distDir, new URL(route.request().url()).pathname);
+    if (!file) return route.fulfill({ status: 404, body: 'not found' });
+    await route.fulfill({
+      status: 200,
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(file),
+      headers: { 'cache-control': 'no-store' },
+    });
+  });
+
+  await context.exposeBinding('__salonNative', async (source, message: string) => {
+    const isAppFrame =
+      source.page === page &&
+      source.frame === page.mainFrame() &&
+      source.frame.url().startsWith(`${APP_ORIGIN}/`);
+    if (!isAppFrame) {
+      let id = 0;
+      try {
+        id = JSON.parse(message).id;
+      } catch {}
+      const reply: ReplyMessage = {
+        id,
+        ok: false,
+        error: errorToWire(new NativeError('denied', 'only the app itself may call the native side')),
+      };
+      return JSON.stringify(reply);
+    }
+    return shell.host.handle(message);
+  });
+
+  page.on('close', () => void shell.close(0));
+  context.on('close', () => void shell.close(0));
+  await page.goto(`${APP_ORIGIN}/`);
+  return shell;
+}

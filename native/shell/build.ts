@@ -1,0 +1,35 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+export const DIST_DIR = join(ROOT, 'dist');
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(p));
+    else newest = Math.max(newest, statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/** True when the page bundle is missing or older than its sources. */
+export function bundleIsStale(): boolean {
+  const index = join(DIST_DIR, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  const sources = ['src', 'assets', 'index.html', 'vite.config.ts']
+    .map((p) => join(ROOT, p))
+    .filter(existsSync);
+  return sources.some((p) => (statSync(p).isDirectory() ? newestMtime(p) : statSync(p).mtimeMs) > built);
+}
+
+export async function buildBundle(): Promise<void> {
+  const { build } = await import('vite');
+  await build({ root: ROOT, logLevel: 'warn', configFile: join(ROOT, 'vite.config.ts') });
+}
+
+export async function ensureBundle(): Promise<void> {
+  if (bundleIsStale()) await buildBundle();
+}

@@ -1,0 +1,18 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'native/**/*.test.ts',
+      'dev-api/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
+    environment: 'node',
+    // Page-side component tests ask for happy-dom with a "@vitest-environment happy-dom" comment.
+    pool: 'forks',
+    testTimeout: 20000,
+  },
+});
