@@ -2,9 +2,13 @@
 
 import type { ChannelFactory } from './bridge-host';
 import { httpChannel } from './net/http-channel';
+import { boxChannel } from './store/box-channel';
+import { preferencesChannel } from './store/preferences';
 import { systemChannel } from './system/system-channel';
 
 export const channelFactories: Record<string, ChannelFactory> = {
   system: systemChannel,
   http: httpChannel,
+  box: boxChannel,
+  preferences: preferencesChannel,
 };

@@ -1,0 +1,121 @@
+// The server environment of this run and the app's built-in tables. Hosts, ids
+// and keys come from the build settings; the order and meaning of the
+// environments are the app's own.
+
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { BuildSettings, EnvironmentEntry } from '../platform/build-settings';
+import { getIntPreference, PREF_ENV_INDEX } from '../platform/preferences-client';
+import { buildSettings, loadSystemInfo } from '../platform/system-client';
+
+/** Lower-case hexadecimal MD5 digest of a text's UTF-8 bytes. */
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+export interface AppEnvironment {
+  index: number;
+  name: string;
+  apiHost: string;
+  cdnHost: string;
+  isProduction: boolean;
+  channel: string;
+}
+
+/** The environment chosen at start-up, fixed for the run (a switch restarts the app). */
+export const AppEnv: AppEnvironment = {
+  index: 0,
+  name: '',
+  apiHost: '',
+  cdnHost: '',
+  isProduction: true,
+  channel: '',
+};
+
+let namespace = '';
+let settingsInUse: BuildSettings | null = null;
+
+/** The prefix of every stored key: 8 hex characters of the API host's digest. */
+export function storageNamespace(): string {
+  return namespace;
+}
+
+/** Namespace of an API host address, as `storageNamespace` gives it for that host. */
+export function namespaceOfHost(apiHost: string): string {
+  return md5Hex(apiHost).slice(0, 8);
+}
+
+/** Picks the entry for `index` (out of range means 0) and fixes the run's environment. */
+export function applyEnvironment(settings: BuildSettings, index: number | undefined): AppEnvironment {
+  const table = settings.environments;
+  if (table.length === 0) throw new Error('the build has no environments');
+  const i = index !== undefined && Number.isInteger(index) && index >= 0 && index < table.length ? index : 0;
+  const entry: EnvironmentEntry = table[i];
+  settingsInUse = settings;
+  AppEnv.index = i;
+  AppEnv.name = entry.name;
+  AppEnv.apiHost = entry.host;
+  AppEnv.cdnHost = entry.cdnHost;
+  namespace = namespaceOfHost(entry.host);
+  AppEnv.isProduction = i === 0;
+  AppEnv.channel = settings.channel;
+  return AppEnv;
+}
+
+/** Reads "env_index" and sets `AppEnv` and `storageNamespace`. */
+export async function initEnvironment(): Promise<AppEnvironment> {
+  await loadSystemInfo();
+  const index = await getIntPreference(PREF_ENV_INDEX);
+  return applyEnvironment(buildSettings(), index);
+}
+
+function settings(): BuildSettings {
+  return settingsInUse ?? buildSettings();
+}
+
+export interface LegalLink {
+  title: string;
+  url: string;
+}
+
+/** The app's built-in tables; values that vary per build are read from its settings. */
+export const AppConstants = {
+  get environments(): readonly EnvironmentEntry[] {
+    return settings().environments;
+  },
+  supportedLocales: ['zh_CN', 'zh_TW'] as const,
+  /** Tried in this order against the device's locale name. */
+  localeAliases: [
+    ['Hant', 'zh_TW'],
+    ['Hans', 'zh_CN'],
+    ['zh_HK', 'zh_TW'],
+    ['zh', 'zh_CN'],
+  ] as const,
+  /** Shown as they stand in every language, in the order of `supportedLocales`. */
+  languageNames: ['简体中文', '繁体中文'] as const,
+  get adSdkIds(): BuildSettings['adSdkIds'] {
+    return settings().adSdkIds;
+  },
+  get httpDnsResolvers(): BuildSettings['httpDnsResolvers'] {
+    return settings().httpDnsResolvers;
+  },
+  get httpDnsHosts(): readonly string[] {
+    return settings().httpDnsHosts;
+  },
+  get webConsoleHost(): string {
+    return settings().webConsoleHost;
+  },
+  get cloudMessagingOptions(): BuildSettings['cloudMessagingOptions'] {
+    return settings().cloudMessagingOptions;
+  },
+  get defaultPictureSign(): string {
+    return settings().defaultPictureSign;
+  },
+  legalLinks: {
+    privacy: { title: '隐私政策', url: '/html/privacy_policy/' },
+    agreement: { title: '用户服务协议', url: '/html/user_agreement/' },
+    qa: { title: '常见问题', url: '/html/question_answer_app/' },
+  } as const satisfies Record<string, LegalLink>,
+};
+
+export type SupportedLocale = (typeof AppConstants.supportedLocales)[number];
