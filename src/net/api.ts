@@ -1,0 +1,276 @@
+// The two request functions of the API host and their one failure type.
+
+import { decode as decodeMsgpack } from '@msgpack/msgpack';
+import { trackEvent } from '../app/analytics';
+import { AppEnv } from '../app/app-env';
+import { translate } from '../app/locale';
+import {
+  type ApiWireRequest,
+  type ApiWireResponse,
+  apiChannel,
+  isSocketFailure,
+  type MultipartPart,
+  osErrorCode,
+  transportFailureKind,
+} from '../platform/api-client';
+import { buildSettings } from '../platform/system-client';
+import { showLoginExpiredDialog } from '../ui/dialogs';
+import { type ApiHttpClient, buildHttpClient } from './api-client';
+import { ApiClient, setNetworkType } from './client-params';
+import { hasUploadFile, signRequest, textForm } from './signing';
+import { type ParamValue, type RequestParams, UploadFile } from './upload-file';
+
+export { type ParamValue, type RequestParams, UploadFile };
+
+/** The failure of a server call: the server's errno and errinfo, or 1000 and a translated text. */
+export class ApiException extends Error {
+  readonly code: number;
+  readonly data: Record<string, unknown> | undefined;
+
+  constructor(code: number, message: string, data?: Record<string, unknown>) {
+    super(message);
+    this.name = 'ApiException';
+    this.code = code;
+    this.data = data;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The decoded reply map of the API host; callers read their answer from "res". */
+export interface ApiReply {
+  st?: unknown;
+  errno?: unknown;
+  errinfo?: unknown;
+  // biome-ignore lint/suspicious/noExplicitAny: each endpoint has its own result; records check it in fromJson
+  res?: any;
+  _logid?: unknown;
+  [key: string]: unknown;
+}
+
+const ACCEPT = 'application/json; charset=utf-8';
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+const SESSION_COOKIE = 'SSID';
+const LOGIN_EXPIRED = 1001;
+const TRANSPORT = 1000;
+
+let connectivityCheck: () => Promise<string> = async () => ApiClient.clientParams._net;
+
+/** Start-up hands in the platform's connectivity check (the network type it names). */
+export function setConnectivityCheck(check: () => Promise<string>): void {
+  connectivityCheck = check;
+}
+
+/** Completes with true when the app may send; throws `ApiException` when there is no network. */
+export async function ensureNetwork(): Promise<true> {
+  if (ApiClient.clientParams._net !== 'none') return true;
+  try {
+    await apiChannel.lookupHost(buildSettings().networkCheckHost);
+  } catch (err) {
+    if (isSocketFailure(err)) throw new ApiException(TRANSPORT, translate('无网络'));
+    throw err;
+  }
+  setNetworkType((await connectivityCheck()) ?? '');
+  return true;
+}
+
+export function isSessionCookie(cookie: { name: string }): boolean {
+  return cookie.name === SESSION_COOKIE;
+}
+
+/** The cookie jar would send an "SSID" cookie to the API host. */
+export function hasSessionCookie(): Promise<boolean> {
+  return apiChannel.hasSessionCookie(AppEnv.apiHost);
+}
+
+/** Deletes the cookies stored for the API host's own host name (logout, lost session). */
+export function clearApiCookies(): Promise<void> {
+  return apiChannel.clearApiCookies(AppEnv.apiHost);
+}
+
+let building: Promise<ApiHttpClient> | null = null;
+
+async function sharedClient(): Promise<ApiHttpClient> {
+  if (ApiClient.httpClient) return ApiClient.httpClient;
+  building ??= buildHttpClient().finally(() => {
+    building = null;
+  });
+  const client = await building;
+  ApiClient.httpClient ??= client;
+  return ApiClient.httpClient;
+}
+
+/** Puts a new shared client in place; requests still running on the old one finish on it. */
+async function replaceSharedClient(closeOld: boolean): Promise<void> {
+  const old = ApiClient.httpClient;
+  if (closeOld && old) await old.close().catch(() => {});
+  try {
+    ApiClient.httpClient = await buildHttpClient();
+  } catch {
+    // The next request builds one.
+    if (ApiClient.httpClient === old) ApiClient.httpClient = null;
+  }
+}
+
+/** Percent-encoding as an HTML form does it: a blank becomes "+". */
+function formEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function formPair(key: string, value: ParamValue): string[] {
+  if (value === undefined || value === null) return [formEncode(key)];
+  if (Array.isArray(value)) return value.flatMap((v) => formPair(key, v));
+  return [`${formEncode(key)}=${formEncode(textForm(value))}`];
+}
+
+/** The form-urlencoded text of a parameter map (also the query of `getQuery`). */
+export function encodeForm(params: RequestParams): string {
+  return Object.entries(params)
+    .flatMap(([k, v]) => formPair(k, v))
+    .join('&');
+}
+
+function multipartParts(params: RequestParams): MultipartPart[] {
+  const parts: MultipartPart[] = [];
+  const add = (name: string, value: ParamValue) => {
+    if (value === undefined || value === null) return;
+    if (value instanceof UploadFile) {
+      parts.push({ name, bytes: value.bytes, filename: value.filename, contentType: value.contentType });
+    } else if (Array.isArray(value)) {
+      for (const v of value) add(name, v);
+    } else {
+      parts.push({ name, value: textForm(value) });
+    }
+  };
+  for (const [k, v] of Object.entries(params)) add(k, v);
+  return parts;
+}
+
+function firstHeader(res: ApiWireResponse, name: string): string {
+  return res.headers[name]?.[0] ?? '';
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
+}
+
+function decodeReply(res: ApiWireResponse): unknown {
+  const type = firstHeader(res, 'content-type');
+  if (type.includes('msgpack')) {
+    const value = decodeMsgpack(res.body);
+    if (!isMap(value)) throw new TypeError('the reply is not a map');
+    return value;
+  }
+  if (type.includes('json')) {
+    const value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(res.body));
+    if (!isMap(value)) throw new TypeError('the reply is not a map');
+    return value;
+  }
+  return res.body;
+}
+
+async function checkReply(reply: unknown, path: string, startMs: number): Promise<void> {
+  const map = isMap(reply) ? reply : null;
+  trackEvent('apiTrack', { api: path, logid: map?._logid, proc: Date.now() - startMs });
+  if (!map || map.st === 'ok') return;
+  const { errno, errinfo } = map;
+  if (typeof errno !== 'number' || !Number.isInteger(errno) || typeof errinfo !== 'string') {
+    throw new TypeError('a refusal without an integer "errno" and a text "errinfo"');
+  }
+  if (errno === LOGIN_EXPIRED && (await hasSessionCookie())) showLoginExpiredDialog();
+  throw new ApiException(errno, errinfo, map);
+}
+
+async function mapTimeouts(err: unknown): Promise<void> {
+  const kind = transportFailureKind(err);
+  if (kind === 'connectTimeout') {
+    await replaceSharedClient(false);
+    throw new ApiException(TRANSPORT, translate('连接超时，请检查网络'));
+  }
+  if (kind === 'sendTimeout' || kind === 'receiveTimeout') {
+    throw new ApiException(TRANSPORT, translate('网络超时，请重试'));
+  }
+}
+
+async function mapOsError(err: unknown): Promise<never> {
+  const code = osErrorCode(err);
+  if (code === 110) {
+    await replaceSharedClient(false);
+    throw new ApiException(TRANSPORT, translate('连接超时，请检查网络'));
+  }
+  if (code !== undefined) throw new ApiException(TRANSPORT, `Network error, errno: ${code}`);
+  throw err;
+}
+
+async function send(req: ApiWireRequest): Promise<ApiWireResponse> {
+  const client = await sharedClient();
+  return client.request(req);
+}
+
+/** A form POST to the API host (every change); gives the decoded reply. */
+export async function postForm<T = ApiReply>(path: string, params: RequestParams = {}): Promise<T> {
+  await ensureNetwork();
+  const start = Date.now();
+  const headers: Record<string, string> = { accept: ACCEPT, 'content-type': FORM_TYPE };
+  const clientHeader = ApiClient.clientHeader;
+  if (clientHeader !== undefined) headers.client = clientHeader;
+  let hasFile: boolean;
+  if (path.includes('/api/')) {
+    const sig = signRequest('POST', path, params);
+    headers.auth = sig.auth;
+    headers.stamp = sig.stamp;
+    hasFile = sig.hasFile;
+  } else {
+    hasFile = hasUploadFile(params);
+  }
+  const body: RequestParams = { _pack: 1, ...params };
+  const req: ApiWireRequest = { method: 'POST', path, headers };
+  if (hasFile) req.parts = multipartParts(body);
+  else req.body = new TextEncoder().encode(encodeForm(body));
+  let res: ApiWireResponse;
+  try {
+    res = await send(req);
+  } catch (err) {
+    await mapTimeouts(err);
+    return mapOsError(err);
+  }
+  const reply = decodeReply(res);
+  await checkReply(reply, path, start);
+  return reply as T;
+}
+
+/** A query GET to the API host (every read); gives the decoded reply. */
+export async function getQuery<T = ApiReply>(path: string, params: RequestParams = {}): Promise<T> {
+  await ensureNetwork();
+  const start = Date.now();
+  const headers: Record<string, string> = { accept: ACCEPT };
+  const clientHeader = ApiClient.clientHeader;
+  if (clientHeader !== undefined) headers.client = clientHeader;
+  if (path.includes('/api/')) {
+    const sig = signRequest('GET', path, params);
+    headers.auth = sig.auth;
+    headers.stamp = sig.stamp;
+  }
+  const query = encodeForm({ _pack: 1, ...params });
+  const address = `${path}${path.includes('?') ? '&' : '?'}${query}`;
+  let res: ApiWireResponse;
+  try {
+    res = await send({ method: 'GET', path: address, headers });
+  } catch (err) {
+    await mapTimeouts(err);
+    if (transportFailureKind(err) === 'other') {
+      await replaceSharedClient(true);
+      throw new ApiException(TRANSPORT, translate('网络异常，请重试'));
+    }
+    return mapOsError(err);
+  }
+  const reply = decodeReply(res);
+  await checkReply(reply, path, start);
+  return reply as T;
+}
