@@ -1,0 +1,69 @@
+// What the kit takes from the app services (locale, session, navigation) and the
+// request road (error reporter). Looked up lazily: those modules import the kit
+// themselves (routes build kit pages, the request road raises kit dialogs).
+
+interface LocaleModule {
+  translate(key: string): string;
+}
+interface ErrorReporterModule {
+  reportError(error: unknown, stack?: string): unknown;
+}
+type NavigationModule = typeof import('../app/navigation');
+
+const locale = import.meta.glob<LocaleModule>('../app/locale.ts', { eager: true });
+const reporter = import.meta.glob<ErrorReporterModule>('../net/error-reporter.ts');
+
+// Loaded at once so that the page bar knows on its first build whether it can go back.
+let navigation: NavigationModule | null = null;
+export const navigationReady: Promise<void> = import('../app/navigation').then(
+  (m) => {
+    navigation = m;
+  },
+  () => {
+    // Without a navigator (kit gallery, tests) nothing can be popped.
+  },
+);
+
+function first<T>(modules: Record<string, T>): T | undefined {
+  return Object.values(modules)[0];
+}
+
+/** The translated text of a Chinese key; the key itself until the locale is there. */
+export function translate(key: string): string {
+  const mod = first(locale);
+  return mod ? mod.translate(key) : key;
+}
+
+/** Hands an error to the error reporter without waiting for the upload. */
+export function reportToServer(error: unknown, stack?: string): void {
+  const load = first(reporter);
+  if (!load) return;
+  void load()
+    .then((m) => m.reportError(error, stack))
+    .catch(() => {
+      // A failing report must not become a second error.
+    });
+}
+
+/** Starts the app-wide logout without waiting for it. */
+export function startLogout(): void {
+  void import('../app/session')
+    .then((m) => m.sessionModel.logout())
+    .catch(() => {
+      // The logout reports its own failures.
+    });
+}
+
+/** Opens the login page as the only page. */
+export function openLoginAsOnlyPage(): void {
+  void navigationReady.then(() => navigation?.navigateAndRemoveUntil('app://login', () => false));
+}
+
+/** Whether the page navigator has a page below the top one. */
+export function pageNavigatorCanPop(): boolean {
+  return navigation?.canPop() ?? false;
+}
+
+export function popPage(): void {
+  navigation?.closePage();
+}
