@@ -1,0 +1,263 @@
+// Shared ways of writing times, dates, money and picture addresses. Money is
+// worked on as decimal text and integer cents, never through binary floats, so
+// "1.005" yuan is 101 cents.
+
+import { AppConstants, AppEnv } from './app-env';
+
+/** A text that is not the number (or date) it should be. */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+// ---- time and dates (local time of the device) ----
+
+const MAX_MILLIS = 8_640_000_000_000_000;
+
+export function nowSeconds(): number {
+  return Math.trunc(Date.now() / 1000);
+}
+
+export function dateTimeToSeconds(date: Date): number {
+  return Math.trunc(date.getTime() / 1000);
+}
+
+export function secondsToDateTime(seconds: number): Date {
+  const ms = seconds * 1000;
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_MILLIS) {
+    throw new RangeError(`${seconds} seconds lie outside the range of dates`);
+  }
+  return new Date(ms);
+}
+
+function mod(a: number, b: number): number {
+  return ((a % b) + b) % b;
+}
+
+/** yyyyMMdd to local midnight; a day past the month's end rolls over. */
+export function ymdIntToDate(n: number): Date {
+  const year = Math.trunc(n / 10000);
+  const month = Math.trunc(mod(n, 10000) / 100);
+  const day = mod(n, 100);
+  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
+  // setFullYear: the Date constructor would read years 0-99 as 1900-1999.
+  d.setFullYear(year, month - 1, day);
+  return d;
+}
+
+export function dateToYmdInt(date: Date): number {
+  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+type DateToken = { field: 'y' | 'M' | 'd' | 'H' | 'm' | 's'; width: number } | { text: string };
+
+const FIELD_LETTERS = new Set(['y', 'M', 'd', 'H', 'm', 's']);
+
+function compilePattern(pattern: string): DateToken[] {
+  const tokens: DateToken[] = [];
+  let i = 0;
+  while (i < pattern.length) {
+    const c = pattern[i];
+    let j = i + 1;
+    if (FIELD_LETTERS.has(c)) {
+      while (pattern[j] === c) j++;
+      tokens.push({ field: c as 'y', width: j - i });
+    } else {
+      while (j < pattern.length && !FIELD_LETTERS.has(pattern[j])) j++;
+      tokens.push({ text: pattern.slice(i, j) });
+    }
+    i = j;
+  }
+  return tokens;
+}
+
+function pad(n: number, width: number): string {
+  const s = String(Math.abs(n)).padStart(width, '0');
+  return n < 0 ? `-${s}` : s;
+}
+
+function writeDate(tokens: DateToken[], d: Date): string {
+  let out = '';
+  for (const t of tokens) {
+    if ('text' in t) {
+      out += t.text;
+      continue;
+    }
+    switch (t.field) {
+      case 'y': {
+        const y = d.getFullYear();
+        out += t.width === 2 ? pad(mod(y, 100), 2) : pad(y, t.width);
+        break;
+      }
+      case 'M':
+        out += pad(d.getMonth() + 1, t.width);
+        break;
+      case 'd':
+        out += pad(d.getDate(), t.width);
+        break;
+      case 'H':
+        out += pad(d.getHours(), t.width);
+        break;
+      case 'm':
+        out += pad(d.getMinutes(), t.width);
+        break;
+      case 's':
+        out += pad(d.getSeconds(), t.width);
+        break;
+    }
+  }
+  return out;
+}
+
+const DEFAULT_PATTERN = 'yyyy-MM-dd HH:mm:ss';
+const CACHED_PATTERNS = new Set([
+  'yyyy-MM-dd HH:mm:ss',
+  'yyyy-MM-dd HH:mm',
+  'MM-dd HH:mm',
+  'MM月dd日 HH:mm',
+  'yyyyMMdd',
+  'HH:mm',
+]);
+const formatterCache = new Map<string, DateToken[]>();
+
+export function formatDate(date: Date, pattern?: string | null): string {
+  const p = pattern || DEFAULT_PATTERN;
+  let tokens = formatterCache.get(p);
+  if (!tokens) {
+    tokens = compilePattern(p);
+    if (CACHED_PATTERNS.has(p)) formatterCache.set(p, tokens);
+  }
+  return writeDate(tokens, date);
+}
+
+export function formatEpochSeconds(seconds: number, pattern?: string | null): string {
+  return formatDate(secondsToDateTime(seconds), pattern);
+}
+
+// ---- money ----
+
+function requireCents(cents: number): void {
+  if (!Number.isSafeInteger(cents)) throw new TypeError(`cents must be an integer, not ${cents}`);
+}
+
+/** Two decimals below 100 yuan; whole yuan (halves away from zero) from 100 yuan on. */
+export function centsToYuanText(cents: number): string {
+  requireCents(cents);
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  if (abs < 10000) return `${sign}${Math.trunc(abs / 100)}.${pad(abs % 100, 2)}`;
+  return `${sign}${Math.trunc((abs + 50) / 100)}`;
+}
+
+/** Always two decimals: for stored amounts that must not lose their cents. */
+export function centsToFixedYuanText(cents: number): string {
+  requireCents(cents);
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.trunc(abs / 100)}.${pad(abs % 100, 2)}`;
+}
+
+interface DecimalText {
+  negative: boolean;
+  digits: string;
+  /** Where the decimal point falls in `digits` (may lie outside it). */
+  point: number;
+}
+
+const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+const MAX_EXPONENT = 400;
+
+/** Reads a finite decimal number from text, or null. */
+function readDecimal(text: string): DecimalText | null {
+  const m = DECIMAL.exec(text.trim());
+  if (!m) return null;
+  const [, sign, int = '', frac = '', exp] = m;
+  if (int.length === 0 && frac.length === 0) return null;
+  const e = exp ? Number(exp) : 0;
+  if (!Number.isSafeInteger(e) || Math.abs(e) > MAX_EXPONENT) return null;
+  return { negative: sign === '-', digits: int + frac, point: int.length + e };
+}
+
+/** The value × 10^shift, rounded to an integer with halves away from zero, as a non-negative BigInt. */
+function scaledMagnitude(d: DecimalText, shift: number): bigint {
+  const point = d.point + shift;
+  let whole: string;
+  let next: string;
+  if (point <= 0) {
+    whole = '0';
+    next = point === 0 ? (d.digits[0] ?? '0') : '0';
+  } else if (point >= d.digits.length) {
+    whole = d.digits + '0'.repeat(point - d.digits.length);
+    next = '0';
+  } else {
+    whole = d.digits.slice(0, point);
+    next = d.digits[point];
+  }
+  const base = BigInt(whole || '0');
+  return next >= '5' ? base + 1n : base;
+}
+
+/** Yuan text to integer cents, exact on the decimal text; anything but a finite number fails. */
+export function yuanTextToCents(text: string): number {
+  const d = readDecimal(text);
+  if (!d) throw new FormatException(`not a number: "${text}"`);
+  const magnitude = scaledMagnitude(d, 2);
+  if (magnitude > BigInt(Number.MAX_SAFE_INTEGER)) throw new RangeError(`amount too large: "${text}"`);
+  const cents = Number(magnitude);
+  return d.negative && cents !== 0 ? -cents : cents;
+}
+
+/** The amount with exactly two decimals; a text that is not a number counts as 0. */
+export function normalizeYuanText(text: string): string {
+  const d = readDecimal(text);
+  if (!d) return '0.00';
+  const cents = scaledMagnitude(d, 2);
+  const s = cents.toString().padStart(3, '0');
+  const sign = d.negative && cents !== 0n ? '-' : '';
+  return `${sign}${s.slice(0, -2)}.${s.slice(-2)}`;
+}
+
+// ---- texts and addresses ----
+
+/** The picture's address on the CDN host; no sign means the default picture. */
+export function signToImageUrl(sign?: string | null, sizeTag?: string | null): string {
+  const base = `${AppEnv.cdnHost}/pic/`;
+  if (!sign) return base + AppConstants.defaultPictureSign;
+  if (sizeTag) return `${base}${sizeTag}/${sign}`;
+  return base + sign;
+}
+
+function valueText(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  return String(v);
+}
+
+/** printf-style: "%s" a value's text, "%d" an integer, "%%" a percent sign. */
+export function formatText(format: string, values: readonly unknown[] = []): string {
+  let next = 0;
+  return format.replace(/%([sd%])/g, (whole, spec: string) => {
+    if (spec === '%') return '%';
+    if (next >= values.length) return whole;
+    const v = values[next++];
+    if (spec === 's') return valueText(v);
+    const n = typeof v === 'number' ? v : Number(v);
+    return Number.isFinite(n) ? String(Math.trunc(n)) : valueText(v);
+  });
+}
+
+/** "kv:" and the entries as key^value joined by ","; nothing gives nothing. */
+export function formatAdParams(params?: Record<string, unknown> | null): string | undefined {
+  if (params === null || params === undefined) return undefined;
+  return `kv:${Object.entries(params)
+    .map(([k, v]) => `${k}^${valueText(v)}`)
+    .join(',')}`;
+}
+
+/** Takes the focus from the focused input, which closes the soft keyboard. */
+export function hideKeyboard(): void {
+  if (typeof document === 'undefined') return;
+  const el = document.activeElement;
+  if (el && 'blur' in el && typeof (el as HTMLElement).blur === 'function') (el as HTMLElement).blur();
+}
