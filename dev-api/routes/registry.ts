@@ -1,6 +1,9 @@
 // Every endpoint group of the local API host.
 
 import type { RouteModule } from '../router';
+import { accountRoutes } from './account';
 import { coreRoutes } from './core';
+import { feedbackRoutes } from './feedback';
+import { messageRoutes } from './messages';
 
-export const routeModules: RouteModule[] = [coreRoutes];
+export const routeModules: RouteModule[] = [coreRoutes, accountRoutes, messageRoutes, feedbackRoutes];
