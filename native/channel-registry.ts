@@ -2,6 +2,7 @@
 
 import type { ChannelFactory } from './bridge-host';
 import { httpChannel } from './net/http-channel';
+import { analyticsPlugin } from './plugins/analytics-plugin';
 import { boxChannel } from './store/box-channel';
 import { preferencesChannel } from './store/preferences';
 import { systemChannel } from './system/system-channel';
@@ -11,4 +12,5 @@ export const channelFactories: Record<string, ChannelFactory> = {
   http: httpChannel,
   box: boxChannel,
   preferences: preferencesChannel,
+  kroz_analytics_plugin: analyticsPlugin,
 };
