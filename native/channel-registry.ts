@@ -1,14 +1,18 @@
 // Every native channel the page may call, by name.
 
 import type { ChannelFactory } from './bridge-host';
+import { deviceChannel } from './device/device-channel';
 import { httpChannel } from './net/http-channel';
 import { analyticsPlugin } from './plugins/analytics-plugin';
+import { adSdkChannel } from './plugins/ad-sdk';
 import { boxChannel } from './store/box-channel';
 import { preferencesChannel } from './store/preferences';
 import { systemChannel } from './system/system-channel';
 
 export const channelFactories: Record<string, ChannelFactory> = {
   system: systemChannel,
+  device: deviceChannel,
+  ad_sdk: adSdkChannel,
   http: httpChannel,
   box: boxChannel,
   preferences: preferencesChannel,

@@ -1,0 +1,118 @@
+// The app root: the app-wide notifiers, the toast and dialog layer, and the
+// app shell holding the one navigator with the route table's hooks, page
+// tracking, the back key, the lifecycle and the network type.
+
+import { useEffect, useState } from 'react';
+import { setNetworkType } from '../net/client-params';
+import { checkConnectivity, onConnectivityChanged } from '../platform/device-client';
+import { exitApp, onBackPressed, systemInfo } from '../platform/system-client';
+import { closeTopOverlay } from '../ui/overlay-host';
+import { ToastOverlay } from '../ui/toast';
+import { PageRouteObserver, PageTimerRegistry } from './analytics';
+import { AppConstants } from './app-env';
+import { nowSeconds } from './format';
+import { appLifecycle } from './lifecycle';
+import { AppLocale, localeNotifier } from './locale';
+import { appNavigator, NavigatorView } from './navigator';
+import { AppRouter } from './routes';
+import { guardKeyEvents } from './startup';
+import { AppStorage } from './storage';
+
+export const APP_TITLE = '栖木堂老板端';
+export const INITIAL_ROUTE = 'app://launch?target=app://home';
+
+export interface ParsedLocale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+/** "zh_TW" → zh + TW; "zh" → zh alone. */
+export function parseLocale(code: string): ParsedLocale {
+  const parts = code.split('_');
+  if (parts.length > 1) return { languageCode: parts[0], countryCode: parts[parts.length - 1] };
+  return { languageCode: code };
+}
+
+export function localeTag(code: string): string {
+  const l = parseLocale(code);
+  return l.countryCode ? `${l.languageCode}-${l.countryCode}` : l.languageCode;
+}
+
+/** The back key: the top dialog or sheet first, then the top page (which may keep itself). */
+export async function handleBackKey(): Promise<void> {
+  if (closeTopOverlay()) return;
+  await appNavigator.maybePop();
+}
+
+/** Background: pause the top page's timer and note it; foreground: resume, re-read the network type. */
+export async function onAppLifecycleChanged(state: string): Promise<void> {
+  if (state === 'paused') {
+    PageTimerRegistry.instance.pauseTop();
+    await AppStorage.put('STORE_LIFE_CIRCLE', { type: 'pause', stamp: nowSeconds() });
+  } else if (state === 'resumed') {
+    PageTimerRegistry.instance.resumeTop();
+    if (systemInfo().platform === 'android') {
+      try {
+        setNetworkType((await checkConnectivity()) ?? '');
+      } catch {
+        // The last known network type stays.
+      }
+    }
+  }
+}
+
+let configured = false;
+
+function configureNavigator(): void {
+  if (configured) return;
+  configured = true;
+  appNavigator.configure({
+    onGenerateRoute: (s) => AppRouter.onGenerateRoute(s),
+    onUnknownRoute: (s) => AppRouter.onUnknownRoute(s),
+    observers: [new PageRouteObserver()],
+    transition: systemInfo().platform === 'ios' ? 'slide-from-right' : 'fade-upwards',
+    onExit: () => void exitApp(0),
+  });
+  appNavigator.push(INITIAL_ROUTE);
+}
+
+function AppShell() {
+  const [localeCode, setLocaleCode] = useState(AppLocale.current);
+
+  useEffect(() => {
+    const stopLifecycle = appLifecycle.followDocument();
+    const offLifecycle = appLifecycle.addListener(() => void onAppLifecycleChanged(appLifecycle.state));
+    const offNetwork = onConnectivityChanged((type) => setNetworkType(type ?? ''));
+    const offBack = onBackPressed(() => {
+      guardKeyEvents(() => void handleBackKey());
+    });
+    // A language change builds every open page again with the new texts; their state stays.
+    const offLocale = localeNotifier.addListener(() => {
+      setLocaleCode(AppLocale.current);
+      appNavigator.rebuildPages();
+    });
+    return () => {
+      stopLifecycle();
+      offLifecycle();
+      offNetwork();
+      offBack();
+      offLocale();
+    };
+  }, []);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = localeTag(localeCode || AppConstants.supportedLocales[0]);
+  }, [localeCode]);
+
+  return <NavigatorView navigator={appNavigator} />;
+}
+
+export function AppRoot() {
+  configureNavigator();
+  return (
+    <ToastOverlay>
+      <AppShell />
+    </ToastOverlay>
+  );
+}

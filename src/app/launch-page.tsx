@@ -1,0 +1,463 @@
+// The first page: waits for the launch configuration (and for the network when
+// only a stored copy could be had), shows the splash while the session is
+// restored, then opens its target as the only page.
+
+import { useEffect, useRef, useState } from 'react';
+import { RemoteConfig } from '../engage/remote-config';
+import { ensureNetwork } from '../net/api';
+import {
+  adSdkReady,
+  clickSplashAd,
+  closeSplashAd,
+  initAdSdk,
+  loadSplashAd,
+  onSplashEvent,
+  type SplashEvent,
+  skipSplashAd,
+} from '../platform/ad-client';
+import { systemInfo } from '../platform/system-client';
+import { assetUrl } from '../ui/assets';
+import { argb } from '../ui/colors';
+import { showErrorToast } from '../ui/toast';
+import { scaleWidth, screenSize } from '../ui/units';
+import { AppConstants } from './app-env';
+import { nowSeconds } from './format';
+import { translate } from './locale';
+import { navigateAndRemoveUntil, navigateReplace, navigateTo, usePageRoute } from './navigation';
+import { restoreSession } from './session';
+import { cachedSplashPicture, downloadSplashPicture } from './splash-cache';
+import { currentLaunchTask, restartLaunchTask } from './startup';
+import { AppStorage } from './storage';
+
+const BACKGROUND = argb(0xffefeff4);
+const TITLE_COLOR = argb(0xff3e4857);
+const NETWORK_ATTEMPTS = 10;
+const NETWORK_PAUSE_MS = 2000;
+const AD_SHOWN_WAIT_MS = 3000;
+const AD_END_WAIT_MS = 6000;
+
+export interface SplashAdCallbacks {
+  onShow(): void;
+  onFail(message: string): void;
+  onClick(): void;
+  onFinish(): void;
+  onSkip(): void;
+  onTimeout(): void;
+}
+
+/** A splash-ad view of the ad SDK: its id there, and how to end it. */
+export interface SplashAdView {
+  readonly viewId: Promise<number>;
+  readonly height: number;
+  readonly width: number;
+  dispose(): void;
+}
+
+/** Builds the SDK's splash view, or null when the SDK is not ready or no code id is given. */
+export function buildSplashAdView(
+  preload: boolean,
+  height: number,
+  width: number,
+  codeIdPair: string | undefined,
+  callbacks: SplashAdCallbacks,
+): SplashAdView | null {
+  if (!adSdkReady() || !codeIdPair) return null;
+  const [androidCode = '', iosCode = ''] = codeIdPair.split(':');
+  let unsubscribe: () => void = () => {};
+  let disposed = false;
+  const viewId = loadSplashAd({
+    expressMode: true,
+    codeId: systemInfo().platform === 'ios' ? iosCode : androidCode,
+    supportDeepLink: true,
+    width,
+    height,
+    downloadType: 1,
+    loadType: preload ? 2 : 1,
+    timeout: 3000,
+    showSkip: true,
+  });
+  viewId
+    .then((id) => {
+      if (disposed) return;
+      unsubscribe = onSplashEvent(id, (event: SplashEvent, message: string) => {
+        if (event === 'shown') callbacks.onShow();
+        else if (event === 'failed') callbacks.onFail(message);
+        else if (event === 'clicked') callbacks.onClick();
+        else if (event === 'finished') callbacks.onFinish();
+        else if (event === 'skipped') callbacks.onSkip();
+        else if (event === 'timeout') callbacks.onTimeout();
+      });
+    })
+    .catch((err) => callbacks.onFail(String(err)));
+  return {
+    viewId,
+    height,
+    width,
+    dispose: () => {
+      disposed = true;
+      unsubscribe();
+      void viewId.then((id) => closeSplashAd(id)).catch(() => {});
+    },
+  };
+}
+
+/** A wait that the first value settles; later values are ignored. */
+function firstValue<T>() {
+  let settle: (v: T) => void = () => {};
+  let done = false;
+  const promise = new Promise<T>((r) => {
+    settle = r;
+  });
+  return {
+    promise,
+    set(v: T) {
+      if (done) return;
+      done = true;
+      settle(v);
+    },
+  };
+}
+
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function within<T>(promise: Promise<T>, ms: number, onTimeout: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<T>((r) => {
+    timer = setTimeout(() => r(onTimeout), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+interface LaunchState {
+  blank: boolean;
+  splashUrl: string | null;
+  splashTarget: string | null;
+  displayTime: number;
+  adView: SplashAdView | null;
+  bottomMargin: number;
+}
+
+const INITIAL: LaunchState = {
+  blank: true,
+  splashUrl: null,
+  splashTarget: null,
+  displayTime: 0,
+  adView: null,
+  bottomMargin: 0,
+};
+
+/** The launch itself, apart from its markup (tests drive it with fake timers). */
+export class LaunchController {
+  state: LaunchState = { ...INITIAL };
+  /** A tap on the splash picture: opened on top of the target once the session is restored. */
+  private tappedTarget: string | null = null;
+  private endDisplay: (() => void) | null = null;
+
+  constructor(
+    readonly target: string,
+    private readonly isShown: () => boolean,
+    private readonly rebuild: (state: LaunchState) => void,
+  ) {}
+
+  private set(patch: Partial<LaunchState>): void {
+    this.state = { ...this.state, ...patch };
+    if (this.isShown()) this.rebuild(this.state);
+  }
+
+  private freshFlag(): boolean {
+    return RemoteConfig.fresh === true;
+  }
+
+  async startUp(): Promise<void> {
+    let failed = false;
+    try {
+      await currentLaunchTask();
+    } catch (err) {
+      showErrorToast(err);
+      failed = true;
+    }
+    if (!failed && !this.freshFlag()) await this.waitForNetworkAndRetry();
+    if (!this.isShown()) return;
+    if (this.freshFlag()) {
+      const results = await Promise.allSettled([this.showSplash(), restoreSession()]);
+      // A step that failed is shown; the launch still goes on to its target.
+      for (const r of results) if (r.status === 'rejected') showErrorToast(r.reason);
+      if (this.isShown()) this.openTarget();
+    } else {
+      await navigateReplace('app://poor_network');
+    }
+  }
+
+  private async waitForNetworkAndRetry(): Promise<void> {
+    for (let attempt = 0; attempt < NETWORK_ATTEMPTS; attempt++) {
+      await pause(NETWORK_PAUSE_MS);
+      try {
+        await ensureNetwork();
+      } catch (err) {
+        showErrorToast(err);
+        continue;
+      }
+      try {
+        await restartLaunchTask();
+      } catch (err) {
+        showErrorToast(err);
+      }
+      return;
+    }
+  }
+
+  async showSplash(): Promise<void> {
+    const previous = await AppStorage.get<number>('FIRST_START');
+    await AppStorage.put('FIRST_START', nowSeconds());
+    const config = RemoteConfig.config;
+    const info = config?.launch_info ?? null;
+    const censor = config?.censor === true;
+    const ad = info?.ad ?? null;
+    const { width, height } = screenSize();
+    const pictureUrl = info?.imageUrl ?? '';
+
+    if (previous === undefined || previous === null) {
+      this.set({ blank: false });
+      if (pictureUrl) void downloadSplashPicture(pictureUrl);
+      if (!censor) {
+        await initAdSdk(AppConstants.adSdkIds.csj.appId);
+        if (ad?.src === 'csj') {
+          buildSplashAdView(true, height - this.state.bottomMargin, width, ad.codeId, noCallbacks)?.dispose();
+        }
+      }
+      return;
+    }
+
+    let adView: SplashAdView | null = null;
+    if (!censor) {
+      const sdkReady = await initAdSdk(AppConstants.adSdkIds.csj.appId);
+      if (!this.isShown()) return;
+      if (sdkReady && ad?.src === 'csj') {
+        const margin = Number.parseFloat(ad.bottomMargin ?? '');
+        const bottomMargin = Number.isFinite(margin) ? margin : 100;
+        const shown = firstValue<string>();
+        const ended = firstValue<string>();
+        adView = buildSplashAdView(false, height - bottomMargin, width, ad.codeId, {
+          onShow: () => shown.set('show'),
+          onFail: (message) => ended.set(message),
+          onClick: () => ended.set('click'),
+          onSkip: () => ended.set('skip'),
+          onFinish: () => ended.set('finish'),
+          onTimeout: () => ended.set('timeout'),
+        });
+        if (adView) {
+          this.set({ adView, bottomMargin, blank: false });
+          const wasShown = await within(shown.promise, AD_SHOWN_WAIT_MS, 'timeout');
+          if (wasShown !== 'timeout') await within(ended.promise, AD_END_WAIT_MS, 'timeout');
+          adView.dispose();
+        }
+      }
+    }
+    if (adView) return;
+
+    const cached = pictureUrl ? await cachedSplashPicture(pictureUrl) : null;
+    if (!cached) {
+      if (pictureUrl) void downloadSplashPicture(pictureUrl);
+      this.set({ blank: false });
+      return;
+    }
+    const displayTime = info?.timeout ?? 3000;
+    this.set({ splashUrl: cached, splashTarget: info?.target_url ?? null, displayTime, blank: false });
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, displayTime);
+      this.endDisplay = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    this.endDisplay = null;
+  }
+
+  /** A tap on the splash picture: its target opens over the launch target, after the restore. */
+  tapSplash(): void {
+    const target = this.state.splashTarget;
+    if (!target) return;
+    this.tappedTarget = target;
+    this.endDisplay?.();
+  }
+
+  openTarget(): void {
+    this.set({ blank: true });
+    void navigateAndRemoveUntil(this.target, () => false);
+    const tapped = this.tappedTarget;
+    this.tappedTarget = null;
+    if (tapped) void navigateTo(tapped);
+  }
+}
+
+const noCallbacks: SplashAdCallbacks = {
+  onShow() {},
+  onFail() {},
+  onClick() {},
+  onFinish() {},
+  onSkip() {},
+  onTimeout() {},
+};
+
+function SplashAd({ view }: { view: SplashAdView }) {
+  const [id, setId] = useState<number | null>(null);
+  useEffect(() => {
+    void view.viewId.then(setId).catch(() => {});
+  }, [view]);
+  return (
+    <div
+      data-testid="splash-ad"
+      onClick={() => id !== null && void clickSplashAd(id)}
+      style={{
+        position: 'relative',
+        width: view.width,
+        height: view.height,
+        background: 'linear-gradient(160deg, #ff8a7f, #ff594c)',
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 28,
+      }}
+    >
+      AD
+      <button
+        type="button"
+        data-testid="splash-ad-skip"
+        onClick={(e) => {
+          e.stopPropagation();
+          if (id !== null) void skipSplashAd(id);
+        }}
+        style={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top) + 12px)',
+          right: 12,
+          border: 'none',
+          borderRadius: 14,
+          padding: '4px 12px',
+          background: 'rgba(0,0,0,0.4)',
+          color: '#fff',
+          fontSize: 12,
+        }}
+      >
+        跳过
+      </button>
+    </div>
+  );
+}
+
+function Title() {
+  return <span style={{ color: TITLE_COLOR, fontSize: scaleWidth(24) }}>{translate('栖木堂老板端')}</span>;
+}
+
+export function LaunchPage({ target = 'app://home' }: { target?: string }) {
+  const route = usePageRoute();
+  const [state, setState] = useState<LaunchState>(INITIAL);
+  const controller = useRef<LaunchController | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    const c = new LaunchController(target, () => mounted && route.isActive, setState);
+    controller.current = c;
+    void c.startUp();
+    return () => {
+      mounted = false;
+    };
+  }, [target, route]);
+
+  if (state.blank) {
+    return (
+      <div
+        data-testid="launch-page"
+        data-launch="blank"
+        style={{
+          flex: 1,
+          background: BACKGROUND,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <div
+          className="launch-progress"
+          role="progressbar"
+          style={{
+            width: 36,
+            height: 36,
+            border: '4px solid #ff594c',
+            borderRightColor: 'transparent',
+            borderRadius: '50%',
+            animation: 'launch-spin 1s linear infinite',
+          }}
+        />
+        <style>{'@keyframes launch-spin { to { transform: rotate(360deg) } }'}</style>
+      </div>
+    );
+  }
+  if (state.adView) {
+    const margin = state.bottomMargin;
+    return (
+      <div
+        data-testid="launch-page"
+        data-launch="ad"
+        style={{
+          flex: 1,
+          background: BACKGROUND,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+        }}
+      >
+        <SplashAd view={state.adView} />
+        {margin > 40 && (
+          <div
+            data-testid="splash-strip"
+            style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <img src={assetUrl('assets/images/logo.png')} alt="" style={{ height: margin * 0.75 }} />
+            <div style={{ width: 20 }} />
+            <Title />
+          </div>
+        )}
+      </div>
+    );
+  }
+  if (state.splashUrl) {
+    const inert = !state.splashTarget;
+    return (
+      <div
+        data-testid="launch-page"
+        data-launch="picture"
+        style={{ flex: 1, background: BACKGROUND, position: 'relative' }}
+      >
+        <img
+          data-testid="splash-picture"
+          src={state.splashUrl}
+          alt=""
+          onClick={inert ? undefined : () => controller.current?.tapSplash()}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid="launch-page"
+      data-launch="logo"
+      style={{
+        flex: 1,
+        background: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img
+        src={assetUrl('assets/images/logo.png')}
+        alt=""
+        style={{ width: scaleWidth(80), height: scaleWidth(80), borderRadius: scaleWidth(5) }}
+      />
+      <Title />
+    </div>
+  );
+}

@@ -1,0 +1,223 @@
+// The route table: every "app://" page, the permission code that guards it and
+// how its page is built from the argument map. Each route is one line below;
+// a page that is not built yet shows the empty page until its line names it.
+
+import type { ReactNode } from 'react';
+import { EmptyPage, NoticePage } from '../ui/notice-page';
+import { AppEnv } from './app-env';
+import { LaunchPage } from './launch-page';
+import { MainTabsPage } from './main-tabs-page';
+import { mergeQuery } from './navigation';
+import type { RouteArgs, RouteSettings } from './navigator';
+import { PoorNetworkPage } from './poor-network-page';
+
+export interface RouteEntry {
+  /** null: anybody; "+": a signed-in user whose role letter is one of "NCAS". */
+  readonly permission: string | null;
+  readonly builder: (args: RouteArgs) => ReactNode;
+}
+
+/** A route argument that is missing or of the wrong type: the page cannot be built. */
+export class RouteArgumentError extends TypeError {}
+
+function fail(key: string, want: string, value: unknown): never {
+  throw new RouteArgumentError(`route argument "${key}" must be ${want}, not ${typeof value}`);
+}
+
+const absent = (v: unknown) => v === undefined || v === null;
+
+export function reqText(a: RouteArgs, key: string): string {
+  const v = a[key];
+  return typeof v === 'string' ? v : fail(key, 'a text', v);
+}
+
+export function optText(a: RouteArgs, key: string): string | null {
+  return absent(a[key]) ? null : reqText(a, key);
+}
+
+export function defText(a: RouteArgs, key: string, fallback: string): string {
+  return absent(a[key]) ? fallback : reqText(a, key);
+}
+
+export function reqInt(a: RouteArgs, key: string): number {
+  const v = a[key];
+  return typeof v === 'number' && Number.isInteger(v) ? v : fail(key, 'an integer', v);
+}
+
+export function optInt(a: RouteArgs, key: string): number | null {
+  return absent(a[key]) ? null : reqInt(a, key);
+}
+
+export function reqFlag(a: RouteArgs, key: string): boolean {
+  const v = a[key];
+  return typeof v === 'boolean' ? v : fail(key, 'a flag', v);
+}
+
+export function defFlag(a: RouteArgs, key: string, fallback: boolean): boolean {
+  return absent(a[key]) ? fallback : reqFlag(a, key);
+}
+
+export function defNumber(a: RouteArgs, key: string, fallback: number): number {
+  const v = a[key];
+  if (absent(v)) return fallback;
+  return typeof v === 'number' && Number.isFinite(v) ? v : fail(key, 'a number', v);
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: record classes of any constructor shape
+type RecordClass<T> = abstract new (...args: any[]) => T;
+
+/** A record travels whole: the in-memory object, never its map form. */
+export function reqRecord<T>(a: RouteArgs, key: string, type: RecordClass<T>): T {
+  const v = a[key];
+  return v instanceof type ? v : fail(key, `a ${type.name}`, v);
+}
+
+export function optRecord<T>(a: RouteArgs, key: string, type: RecordClass<T>): T | null {
+  return absent(a[key]) ? null : reqRecord(a, key, type);
+}
+
+export function reqFunction(a: RouteArgs, key: string): () => void {
+  const v = a[key];
+  return typeof v === 'function' ? (v as () => void) : fail(key, 'a function', v);
+}
+
+export function reqMapList(a: RouteArgs, key: string): Record<string, unknown>[] {
+  const v = a[key];
+  const ok = Array.isArray(v) && v.every((m) => typeof m === 'object' && m !== null && !Array.isArray(m));
+  return ok ? (v as Record<string, unknown>[]) : fail(key, 'a list of maps', v);
+}
+
+/** "app://h5map" coordinates: a real number as it is, a text parsed, anything else (integers too) the default. */
+export function coordinate(a: RouteArgs, key: string, fallback: number): number {
+  const v = a[key];
+  if (typeof v === 'number' && !Number.isInteger(v)) return v;
+  if (typeof v === 'string') {
+    const n = v.trim() === '' ? Number.NaN : Number(v);
+    return Number.isFinite(n) ? n : fail(key, 'a decimal number', v);
+  }
+  return fallback;
+}
+
+/** Stand-in for a page whose module has not landed: checks its arguments, shows the empty page. */
+function pending(_page: string, _props: Record<string, unknown> = {}): ReactNode {
+  return <EmptyPage />;
+}
+
+const open = (builder: RouteEntry['builder']): RouteEntry => ({ permission: null, builder });
+const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: '+', builder });
+
+function buildTable(): Map<string, RouteEntry> {
+  // biome-ignore format: one line per route, so each page's owner edits only its own line
+  return new Map<string, RouteEntry>([
+    ['app://login', open(() => pending('LoginPage'))],
+    ['app://register', open((a) => pending('RegisterPage', { mode: reqText(a, 'mode'), phone: defText(a, 'phone', ''), email: defText(a, 'email', '') }))],
+    ['app://launch', open((a) => <LaunchPage target={defText(a, 'target', 'app://home')} />)],
+    ['app://home', signedIn(() => <MainTabsPage />)],
+    ['app://feedback', signedIn((a) => pending('FeedbackPage', { from: optText(a, 'from') }))],
+    ['app://message', signedIn(() => pending('MessageCenterPage'))],
+    ['app://settings', signedIn(() => pending('SettingsPage'))],
+    ['app://change_password', signedIn(() => pending('ChangePasswordPage'))],
+    ['app://change_locale', signedIn(() => pending('ChangeLocalePage'))],
+    ['app://change_bind', signedIn((a) => pending('ChangeBindPage', { kind: defText(a, 'kind', 'PHONE') }))],
+    ['app://qr_scan', signedIn(() => pending('QrScanPage'))],
+    ['app://scan_login', signedIn((a) => pending('ScanLoginPage', { scanToken: reqText(a, 'scan_token') }))],
+    ['app://data_export', signedIn((a) => pending('DataExportPage', { salonId: reqInt(a, 'salon_id'), type: reqText(a, 'type') }))],
+    ['app://salon_list', signedIn(() => pending('SalonListPage'))],
+    ['app://salon_detail', signedIn((a) => pending('SalonDetailPage', { salonId: reqInt(a, 'salonId') }))],
+    ['app://salon_edit', signedIn((a) => pending('SalonEditPage', { salon: optRecord(a, 'salon', Object) }))],
+    ['app://member_edit', signedIn((a) => pending('MemberEditPage', { memberDetail: optRecord(a, 'memberDetail', Object) }))],
+    ['app://member_detail', signedIn((a) => pending('MemberDetailPage', { memberId: reqInt(a, 'memberId') }))],
+    ['app://member_charge', signedIn((a) => pending('MemberChargePage', { memberDetail: optRecord(a, 'memberDetail', Object) }))],
+    ['app://member_postpone', signedIn((a) => pending('MemberPostponePage', { memberDetail: reqRecord(a, 'memberDetail', Object) }))],
+    ['app://member_flow', signedIn((a) => pending('MemberFlowPage', { type: reqText(a, 'type'), memberDetail: reqRecord(a, 'memberDetail', Object) }))],
+    ['app://html', open((a) => pending('WebPage', { url: reqText(a, 'url') }))],
+    ['app://h5map', signedIn((a) => pending('MapWebPage', { lng: coordinate(a, 'lng', 116.39145), lat: coordinate(a, 'lat', 39.907325), isLocationChosen: reqFlag(a, 'isLocationChosen') }))],
+    ['app://map_select', open((a) => pending('MapSelectPage', { lat: defNumber(a, 'lat', 29.0), lng: defNumber(a, 'lng', 110.0), address: defText(a, 'address', '') }))],
+    ['app://map_show', open((a) => pending('MapShowPage', { positions: reqMapList(a, 'positions') }))],
+    ['app://unknown', open(() => <EmptyPage />)],
+    ['app://notice', open((a) => <NoticePage content={defText(a, 'content', '')} />)],
+    ['app://poor_network', open(() => <PoorNetworkPage />)],
+    ['app://questionaire', open((a) => pending('QuestionnairePage', { ukey: defText(a, 'ukey', '') }))],
+    ['app://staff_list', signedIn((a) => pending('StaffListPage', { salonId: reqInt(a, 'salon_id') }))],
+    ['app://staff_detail', signedIn((a) => pending('StaffDetailPage', { staff: reqRecord(a, 'staff', Object) }))],
+    ['app://staff_add', signedIn((a) => pending('StaffEditPage', { salonId: optInt(a, 'salon_id'), staff: optRecord(a, 'staff', Object) }))],
+    ['app://consume', signedIn((a) => pending('MemberConsumptionPage', { salonId: reqInt(a, 'salon_id') }))],
+    ['app://expense', signedIn((a) => pending('ExpenseManagementPage', { salonId: reqInt(a, 'salon_id') }))],
+    ['app://expense_add', signedIn((a) => pending('ExpenseEntryPage', { refresh: reqFunction(a, 'refresh') }))],
+    ['app://revenue', signedIn((a) => pending('RevenueStatisticsPage', { salonId: reqInt(a, 'salon_id') }))],
+    ['app://transaction', signedIn((a) => pending('ConsumeFormPage', { isMember: defFlag(a, 'is_member', false), salonId: reqInt(a, 'salon_id') }))],
+    ['app://barber_list', signedIn((a) => pending('SelectBarberPage', { salonId: reqInt(a, 'salon_id') }))],
+    ['app://member_list', signedIn(() => pending('SelectMemberPage'))],
+  ]);
+}
+
+let table: Map<string, RouteEntry> | null = null;
+
+/** The corner banner that marks every page outside production with the environment's name. */
+function EnvironmentBanner({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {children}
+      <div
+        data-testid="env-banner"
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: 56,
+          height: 56,
+          overflow: 'hidden',
+          pointerEvents: 'none',
+          zIndex: 800,
+        }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            top: 12,
+            left: -24,
+            width: 96,
+            transform: 'rotate(-45deg)',
+            background: '#2196F3',
+            color: '#fff',
+            fontSize: 10.2,
+            fontWeight: 900,
+            lineHeight: 1,
+            padding: '2px 0',
+            textAlign: 'center',
+            boxShadow: '0 1px 2px rgba(0,0,0,0.5)',
+          }}
+        >
+          {name}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const AppRouter = {
+  /** Route name (without query) to its entry; built on first use, never changed. */
+  get routes(): ReadonlyMap<string, RouteEntry> {
+    table ??= buildTable();
+    return table;
+  },
+
+  /** Builds the page of a named route; null for a name the table lacks. No guard here. */
+  onGenerateRoute(settings: RouteSettings): ReactNode | null {
+    const args: RouteArgs = { ...(settings.arguments ?? {}) };
+    let name = settings.name;
+    const q = name.indexOf('?');
+    if (q >= 0) {
+      mergeQuery(name.slice(q + 1), args);
+      name = name.slice(0, q);
+    }
+    const entry = AppRouter.routes.get(name);
+    if (!entry) return null;
+    const page = entry.builder(args);
+    return AppEnv.isProduction ? page : <EnvironmentBanner name={AppEnv.name}>{page}</EnvironmentBanner>;
+  },
+
+  onUnknownRoute(_settings: RouteSettings): ReactNode {
+    return <EmptyPage />;
+  },
+};

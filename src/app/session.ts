@@ -1,0 +1,213 @@
+// Who is signed in, which salons the owner has joined and which one the pages
+// work on, and the sequence that fills them after a sign-in or at start-up.
+
+import { ApiException, clearApiCookies, getQuery, hasSessionCookie } from '../net/api';
+import { systemInfo } from '../platform/system-client';
+import { showErrorToast, showNativeToast } from '../ui/toast';
+import { enableDataCollect, trackLogout } from './analytics';
+import { ChangeNotifier } from './change-notifier';
+import { Member } from './models/member';
+import { appendJoinedSalons, type Salon } from './models/salon';
+import { User } from './models/user';
+import { UserSettings } from './models/user-settings';
+import { replyDatas } from './models/wire';
+import { openPushedPage, registerPush } from './push';
+import { clearDefaultSalon, UserStorage } from './storage';
+
+export const KEY_DEFAULT_SALON = 'KEY_DEFAULT_SALON';
+
+export class SessionModel extends ChangeNotifier {
+  user: User = User.empty();
+  /** Unread messages exist. */
+  unread = false;
+
+  get signedIn(): boolean {
+    return this.user.id > 0;
+  }
+
+  /** Re-reads the signed-in user when a session cookie exists; always notifies. */
+  async refresh(): Promise<void> {
+    if (await hasSessionCookie()) await this.loadSelfInfo();
+    this.notifyListeners();
+  }
+
+  async loadSelfInfo(): Promise<void> {
+    try {
+      const reply = await getQuery('/api/secret/get_self_info/', { owner_user_id: 0 });
+      this.user = User.fromJson(reply.res);
+      this.unread = this.user.new_message;
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      // 1001: the request itself already raised the login-expired dialog.
+      if (err.code === 1001) await clearApiCookies();
+      else showNativeToast(err.message);
+    }
+  }
+
+  reset(): void {
+    this.user = User.empty();
+    this.unread = false;
+  }
+
+  /** Ends the session here and on the server; the caller decides where to go. */
+  async logout(): Promise<void> {
+    trackLogout();
+    getQuery('/auth/logout/', {}).catch((err) => console.debug('logout request failed:', err));
+    await UserStorage.close();
+    await clearApiCookies();
+    this.reset();
+    this.notifyListeners();
+  }
+}
+
+export class UserSettingsNotifier extends ChangeNotifier {
+  /** Reads the owner's settings; failures go to the caller. */
+  async load(): Promise<void> {
+    const reply = await getQuery('/api/secret/get_user_setting/', { owner_user_id: 0 });
+    UserSettings.fromJson(reply.res);
+    this.notifyListeners();
+  }
+}
+
+export class SalonListModel extends ChangeNotifier {
+  salons: Salon[] = [];
+  loading = false;
+  /** -1: none. */
+  currentSalonId = -1;
+
+  isCurrentSalon = (salon: Salon): boolean => salon.id === this.currentSalonId;
+
+  get currentSalon(): Salon | null {
+    return this.salons.find(this.isCurrentSalon) ?? null;
+  }
+
+  async refresh(): Promise<void> {
+    this.loading = true;
+    this.salons = [];
+    try {
+      const reply = await getQuery('/api/salon/get_all_joined/', { owner_user_id: 0 });
+      appendJoinedSalons(reply.res, this.salons);
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      showErrorToast(err);
+    }
+    await this.chooseCurrentSalon();
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  /** The stored current salon when still joined, else the first one (and that is stored). */
+  async chooseCurrentSalon(): Promise<void> {
+    if (this.salons.length === 0) {
+      this.currentSalonId = -1;
+      return;
+    }
+    const stored = await UserStorage.get(KEY_DEFAULT_SALON);
+    const id = typeof stored === 'number' && Number.isInteger(stored) ? stored : null;
+    if (id !== null && this.salons.some((s) => s.id === id)) {
+      this.currentSalonId = id;
+      return;
+    }
+    this.currentSalonId = this.salons[0].id;
+    void UserStorage.put(KEY_DEFAULT_SALON, this.currentSalonId);
+  }
+
+  addSalon(salon: Salon): void {
+    this.salons = [salon, ...this.salons];
+    if (this.currentSalonId < 1) {
+      this.currentSalonId = salon.id;
+      void UserStorage.put(KEY_DEFAULT_SALON, salon.id);
+    }
+    this.notifyListeners();
+  }
+
+  replaceSalon(salonId: number, salon: Salon): void {
+    this.salons = this.salons.map((s) => (s.id === salonId ? salon : s));
+    this.notifyListeners();
+  }
+
+  removeSalon(salonId: number): void {
+    this.salons = this.salons.filter((s) => s.id !== salonId);
+    if (this.currentSalonId === salonId) this.currentSalonId = this.salons[0]?.id ?? -1;
+    this.notifyListeners();
+  }
+
+  async setCurrentSalon(salonId: number): Promise<void> {
+    await UserStorage.put(KEY_DEFAULT_SALON, salonId);
+    this.currentSalonId = salonId;
+    this.notifyListeners();
+  }
+}
+
+export class MembersBySalonModel extends ChangeNotifier {
+  readonly membersBySalon = new Map<number, Member[]>();
+  loading = false;
+
+  membersOf(salonId: number): Member[] {
+    return this.membersBySalon.get(salonId) ?? [];
+  }
+
+  /** Reloads one salon's members; a call while a load runs does nothing. */
+  async loadMembers(salonId: number): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    try {
+      const reply = await getQuery('/api/member/get_all_by_salon/', { owner_user_id: 0, salon_id: salonId });
+      this.membersBySalon.set(
+        salonId,
+        replyDatas(reply.res).map((m) => Member.fromJson(m)),
+      );
+    } catch (err) {
+      if (!(err instanceof ApiException)) {
+        this.loading = false;
+        throw err;
+      }
+      showNativeToast(err.message);
+    }
+    this.loading = false;
+    this.notifyListeners();
+  }
+}
+
+/** The app-wide notifiers, created once and living as long as the app. */
+export const sessionModel = new SessionModel();
+export const userSettingsNotifier = new UserSettingsNotifier();
+export const salonListModel = new SalonListModel();
+export const membersBySalonModel = new MembersBySalonModel();
+
+/** Tests: the notifiers as the app root creates them. */
+export function resetSessionStateForTest(): void {
+  sessionModel.reset();
+  salonListModel.salons = [];
+  salonListModel.loading = false;
+  salonListModel.currentSalonId = -1;
+  membersBySalonModel.membersBySalon.clear();
+  membersBySalonModel.loading = false;
+}
+
+/** The sequence after a user became signed in: boxes, settings, salons, members, push. */
+export async function afterSignIn(userId: number): Promise<void> {
+  await UserStorage.open(userId);
+  await userSettingsNotifier.load();
+  await salonListModel.refresh();
+  if (salonListModel.salons.length > 0) await membersBySalonModel.loadMembers(salonListModel.currentSalonId);
+  await registerPush(openPushedPage);
+}
+
+/** The launch page's part of start-up: signs the stored session in again. */
+export async function restoreSession(): Promise<void> {
+  if (systemInfo().platform === 'android') enableDataCollect();
+  await sessionModel.refresh();
+  const userId = sessionModel.user.id;
+  if (userId <= 0) return;
+  await UserStorage.open(userId);
+  // Earlier releases stored the current salon as a text.
+  const stored = await UserStorage.get(KEY_DEFAULT_SALON);
+  if (typeof stored === 'string') {
+    const id = /^\s*[+-]?\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) : Number.NaN;
+    if (Number.isSafeInteger(id)) await UserStorage.put(KEY_DEFAULT_SALON, id);
+    else await clearDefaultSalon();
+  }
+  await UserStorage.close();
+  await afterSignIn(userId);
+}

@@ -1,0 +1,101 @@
+// The road from the program's entry to the first component: environment,
+// storage, locale, client information, the privacy consent, and the launch
+// task that the launch page awaits.
+
+import { loadRemoteConfig } from '../engage/remote-config';
+import { clientParamsView, initClientInfo } from '../net/client-params';
+import { resolveHost } from '../net/http-dns';
+import { getBoolPreference, PREF_POLICY_AGREE } from '../platform/preferences-client';
+import { buildSettings, loadSystemInfo, systemInfo } from '../platform/system-client';
+import { setAnalyticsServer } from './analytics';
+import { initEnvironment, storageNamespace } from './app-env';
+import { initLocale, loadTranslations } from './locale';
+import { initBoxStore, openGlobalBoxes } from './storage';
+
+/** What start-up puts on the screen; main.tsx renders it. */
+export interface StartupMount {
+  /** The app proper: the app root. */
+  showApp(): void;
+  /** The bare app with only the consent page, holding the callback for its acceptance. */
+  showConsent(onConsentAccepted: () => void): void;
+}
+
+let launchTask: Promise<void> | null = null;
+
+/** The running or last launch task; a never-started one counts as failed. */
+export function currentLaunchTask(): Promise<void> {
+  return launchTask ?? Promise.reject(new Error('the launch task has not been started'));
+}
+
+/** Starts the launch task again (launch page, poor-network page) and keeps its future. */
+export function restartLaunchTask(): Promise<void> {
+  launchTask = runLaunchTask();
+  // The launch page awaits it and shows its failure; no stray rejection besides.
+  launchTask.catch(() => {});
+  return launchTask;
+}
+
+/** The ad-event collector by its HTTP-DNS address (with a "Host" header), or by host name. */
+export async function runLaunchTask(): Promise<void> {
+  const collector = buildSettings().adEventCollector;
+  const host = new URL(collector).hostname;
+  const address = await resolveHost(host);
+  if (address) {
+    void setAnalyticsServer(collector.split(host).join(address), { Host: host });
+  } else {
+    void setAnalyticsServer(collector, {});
+  }
+  await loadRemoteConfig(clientParamsView());
+}
+
+export async function hasPrivacyConsent(): Promise<boolean> {
+  if (systemInfo().platform === 'ios') return true;
+  return (await getBoolPreference(PREF_POLICY_AGREE)) === true;
+}
+
+export async function initStorage(): Promise<void> {
+  const documents = systemInfo().documentsDir;
+  initBoxStore(documents, storageNamespace());
+  await openGlobalBoxes();
+  const localeCode = await initLocale();
+  await Promise.all([loadTranslations(), initClientInfo(localeCode)]);
+}
+
+/**
+ * Hands a raw key event to the toolkit's handler; whatever that handler throws
+ * (its key-state consistency checks) is swallowed and the event counts as not handled.
+ */
+export function guardKeyEvents<T>(handler: (() => T) | null | undefined): T | null {
+  if (!handler) return null;
+  try {
+    return handler();
+  } catch {
+    return null;
+  }
+}
+
+function lockPortrait(): void {
+  const orientation = (globalThis.screen as Screen | undefined)?.orientation as
+    | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+    | undefined;
+  orientation?.lock?.('portrait').catch(() => {
+    // Only a full-screen app may lock; the shell's window is portrait already.
+  });
+}
+
+/** Runs start-up in order; returns once a root component was put on the screen. */
+export async function startApp(mount: StartupMount): Promise<void> {
+  await loadSystemInfo();
+  lockPortrait();
+  await initEnvironment();
+  await initStorage();
+  if (await hasPrivacyConsent()) {
+    restartLaunchTask();
+    mount.showApp();
+    return;
+  }
+  mount.showConsent(() => {
+    restartLaunchTask();
+    mount.showApp();
+  });
+}
