@@ -1,7 +1,7 @@
 // The shared modal pieces: the login-expired dialog, the confirm dialog and the action sheet.
 
 import { type CSSProperties, useState } from 'react';
-import { kitColor } from './colors';
+import { AppColors } from '../app/theme';
 import { DialogSurface } from './dialog-surface';
 import { translate } from './kit-deps';
 import {
@@ -37,9 +37,7 @@ export function buildConfirmDialog(route: OverlayRouteHandle<number>, message: s
   return (
     <DialogSurface>
       <div style={{ padding: '20px 24px 24px', display: 'flex', justifyContent: 'center' }}>
-        <div
-          style={{ color: kitColor('darkText'), fontSize: 14, textAlign: 'left', overflowWrap: 'anywhere' }}
-        >
+        <div style={{ color: AppColors.darkText, fontSize: 14, textAlign: 'left', overflowWrap: 'anywhere' }}>
           {message}
         </div>
       </div>
@@ -56,9 +54,9 @@ export function buildConfirmDialog(route: OverlayRouteHandle<number>, message: s
               padding: '0 10px',
               borderRadius: 4,
               border: 'none',
-              boxShadow: `inset 0 0 0 1px ${kitColor('accent')}`,
-              background: index === 1 ? kitColor('accent') : 'transparent',
-              color: index === 1 ? '#fff' : kitColor('accent'),
+              boxShadow: `inset 0 0 0 1px ${AppColors.accent}`,
+              background: index === 1 ? AppColors.accent : 'transparent',
+              color: index === 1 ? '#fff' : AppColors.accent,
               fontSize: 12,
             }}
           >
@@ -100,7 +98,7 @@ function ActionSheet({ rows }: { rows: { label: string; callback: () => void }[]
     alignItems: 'center',
     justifyContent: 'center',
     background: '#fff',
-    color: kitColor('darkText'),
+    color: AppColors.darkText,
     fontSize: 14,
     cursor: 'pointer',
     userSelect: 'none',

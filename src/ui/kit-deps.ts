@@ -1,16 +1,15 @@
 // What the kit takes from the app services (locale, session, navigation) and the
-// request road (error reporter). Looked up lazily: those modules import the kit
-// themselves (routes build kit pages, the request road raises kit dialogs).
+// request road (error reporter). All but the locale are looked up lazily: those
+// modules import the kit themselves (routes build kit pages, the request road
+// raises kit dialogs).
 
-interface LocaleModule {
-  translate(key: string): string;
-}
+import { translate } from '../app/locale';
+
 interface ErrorReporterModule {
   reportError(error: unknown, stack?: string): unknown;
 }
 type NavigationModule = typeof import('../app/navigation');
 
-const locale = import.meta.glob<LocaleModule>('../app/locale.ts', { eager: true });
 const reporter = import.meta.glob<ErrorReporterModule>('../net/error-reporter.ts');
 
 // Loaded at once so that the page bar knows on its first build whether it can go back.
@@ -28,11 +27,7 @@ function first<T>(modules: Record<string, T>): T | undefined {
   return Object.values(modules)[0];
 }
 
-/** The translated text of a Chinese key; the key itself until the locale is there. */
-export function translate(key: string): string {
-  const mod = first(locale);
-  return mod ? mod.translate(key) : key;
-}
+export { translate };
 
 /** Hands an error to the error reporter without waiting for the upload. */
 export function reportToServer(error: unknown, stack?: string): void {

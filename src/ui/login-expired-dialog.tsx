@@ -1,6 +1,6 @@
 // The dialog that tells a user whose sign-in expired to sign in again.
 
-import { kitColor } from './colors';
+import { AppColors } from '../app/theme';
 import { DialogSurface } from './dialog-surface';
 import { openLoginAsOnlyPage, startLogout, translate } from './kit-deps';
 import { type OverlayRouteHandle, showOverlayRoute } from './overlay-host';
@@ -19,7 +19,7 @@ export function buildLoginExpiredDialog(route: OverlayRouteHandle<unknown>) {
   return (
     <DialogSurface style={{ padding: '12px 0 16px' }}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <div style={{ margin: '16px 0', color: kitColor('darkText'), fontSize: 18 }}>
+        <div style={{ margin: '16px 0', color: AppColors.darkText, fontSize: 18 }}>
           {translate('登录状态过期')}
         </div>
         <button
@@ -34,7 +34,7 @@ export function buildLoginExpiredDialog(route: OverlayRouteHandle<unknown>) {
             padding: '0 16px',
             border: 'none',
             borderRadius: 4,
-            background: kitColor('accent'),
+            background: AppColors.accent,
             color: '#fff',
             fontSize: 14,
             boxShadow:

@@ -1,7 +1,8 @@
 // The two pages the navigation falls back on: a notice with one message, and the empty page.
 
+import { AppColors } from '../app/theme';
 import { assetUrl } from './assets';
-import { argb, kitColor } from './colors';
+import { argb } from './colors';
 import { AppBarWidget } from './components/app-bar';
 import { translate } from './kit-deps';
 import { canCloseCurrentRoute, useCloseCurrentRoute, useOverlayRoute } from './overlay-host';
@@ -27,7 +28,7 @@ export function NoticePage({ content }: { content?: unknown }) {
         style={{
           flex: 'none',
           paddingTop: 'env(safe-area-inset-top)',
-          background: kitColor('accent'),
+          background: AppColors.accent,
           color: '#fff',
           boxShadow:
             '0 2px 4px -1px rgba(0,0,0,0.2), 0 4px 5px 0 rgba(0,0,0,0.14), 0 1px 10px 0 rgba(0,0,0,0.12)',
@@ -89,7 +90,7 @@ export function EmptyPage() {
             alt=""
             style={{ width: scaleWidth(224), height: scaleWidth(176), objectFit: 'contain' }}
           />
-          <div style={{ marginTop: scaleWidth(24), color: kitColor('greyText'), fontSize: 14 }}>
+          <div style={{ marginTop: scaleWidth(24), color: AppColors.greyText, fontSize: 14 }}>
             {translate('暂无内容哦，先看点其他的吧～')}
           </div>
         </div>

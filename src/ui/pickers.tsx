@@ -3,14 +3,17 @@
 import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import Picker from 'react-mobile-picker';
+import { AppColors, AppTextStyles } from '../app/theme';
 import { argb } from './colors';
 import { translate } from './kit-deps';
 import { type OverlayRouteHandle, showOverlayRoute } from './overlay-host';
 
 export interface TextStyle {
   color?: number | string;
-  fontSize?: number;
+  fontSize?: number | string;
 }
+
+const ACCENT16: TextStyle = { color: AppColors.accent, fontSize: 16 };
 
 /** What a confirm callback gets first: the wheel's selected row of each column. */
 export interface PickerResult {
@@ -41,9 +44,6 @@ export interface PickerSheetOptions {
   position?: number[];
 }
 
-const DARK = 0xff3e4857;
-const ACCENT = 0xffff594c;
-const GREY = 0xff9a9ca9;
 export const WHEEL_HEIGHT = 216;
 export const ROW_HEIGHT = 32;
 
@@ -118,7 +118,7 @@ function PickerSheet({
         >
           {translate('取消')}
         </button>
-        <span style={{ color: argb(DARK), fontSize: 16 }}>{options.title}</span>
+        <span style={{ color: AppColors.darkText, fontSize: 16 }}>{options.title}</span>
         <button
           type="button"
           data-picker-confirm=""
@@ -143,7 +143,7 @@ function PickerSheet({
                 {({ selected }) => (
                   <span
                     style={{
-                      color: argb(DARK),
+                      color: AppColors.darkText,
                       fontSize: selected ? 14 : 18,
                       whiteSpace: 'nowrap',
                       overflow: 'hidden',
@@ -229,8 +229,8 @@ export function showDatePickerSheet(options: DatePickerOptions): void {
   const adapter = dateAdapter(EARLIEST_DATE(), max);
   showPickerSheet({
     adapter,
-    cancelStyle: options.cancelStyle ?? { color: GREY, fontSize: 14 },
-    confirmStyle: options.confirmStyle ?? { color: ACCENT, fontSize: 14 },
+    cancelStyle: options.cancelStyle ?? AppTextStyles.grey14,
+    confirmStyle: options.confirmStyle ?? AppTextStyles.accent14,
     title: options.title ?? '',
     position: adapter.toPosition(options.initial ?? now),
     onConfirm: (picker, position) => options.onConfirm(picker, adapter.toDate(position)),
@@ -268,8 +268,8 @@ export function showSingleChoicePicker<T>(options: SingleChoiceOptions<T>): void
   };
   showPickerSheet({
     adapter: { columns: () => [column], normalize: (p) => [p[0] ?? 0] },
-    cancelStyle: options.cancelStyle ?? { color: ACCENT, fontSize: 16 },
-    confirmStyle: options.confirmStyle ?? { color: ACCENT, fontSize: 16 },
+    cancelStyle: options.cancelStyle ?? ACCENT16,
+    confirmStyle: options.confirmStyle ?? ACCENT16,
     title: options.title ?? '',
     selecteds: [startingRow(items, options.selectedValue)],
     onConfirm: (picker) =>

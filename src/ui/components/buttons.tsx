@@ -1,13 +1,10 @@
 // The app's raised button and the gradient button.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { AppColors } from '../../app/theme';
 import { argb } from '../colors';
 import { scaleWidth } from '../units';
 import { cssColor, type KitColorValue } from './svg-icon';
-
-const ACCENT = 0xffff594c;
-const DARK_TEXT = 0xff3e4857;
-const DISABLED_FILL = 0xfff4f4f4;
 
 export interface AppButtonProps {
   onTap?: () => void;
@@ -37,11 +34,11 @@ export function AppButton({
   style,
 }: AppButtonProps) {
   const active = (enabled ?? primary ?? true) && onTap !== undefined;
-  const color = textColor !== undefined ? cssColor(textColor) : argb(active ? 0xffffffff : DARK_TEXT);
+  const color = textColor !== undefined ? cssColor(textColor) : active ? AppColors.white : AppColors.darkText;
   let fill: string;
-  if (!onTap) fill = argb(DISABLED_FILL);
+  if (!onTap) fill = AppColors.lightFill;
   else if (background !== undefined) fill = cssColor(background);
-  else fill = argb(active ? ACCENT : 0xffffffff);
+  else fill = active ? AppColors.accent : AppColors.white;
   return (
     <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', ...style }}>
       <button

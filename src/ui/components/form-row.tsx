@@ -1,5 +1,6 @@
 // One labelled row of a form: editable text field or read-only value with an arrow.
 
+import { AppColors } from '../../app/theme';
 import { argb } from '../colors';
 import { HintPopup } from '../overlays';
 import type { FocusNode, InputFormatter, KeyboardType, TextController } from '../text-controller';
@@ -25,9 +26,6 @@ export interface FormRowProps {
   inputFormatters?: readonly InputFormatter[];
 }
 
-const DARK = 0xff3e4857;
-const GREY = 0xff9a9ca9;
-
 export function FormRow(props: FormRowProps) {
   const { label, value, hint, required = false, editable = true, showArrow = true } = props;
   return (
@@ -46,7 +44,9 @@ export function FormRow(props: FormRowProps) {
         cursor: props.onTap ? 'pointer' : undefined,
       }}
     >
-      <span style={{ color: argb(DARK), fontSize: 14, flex: 'none', whiteSpace: 'nowrap' }}>{label}</span>
+      <span style={{ color: AppColors.darkText, fontSize: 14, flex: 'none', whiteSpace: 'nowrap' }}>
+        {label}
+      </span>
       {required && <span style={{ color: argb(0xffff0000), fontSize: 14, flex: 'none' }}>*</span>}
       {hint !== undefined && hint !== '' && <HintPopup text={hint} />}
       <div
@@ -63,7 +63,7 @@ export function FormRow(props: FormRowProps) {
             controller={props.controller}
             focusNode={props.focusNode}
             hint={value}
-            hintColor={argb(GREY)}
+            hintColor={AppColors.greyText}
             keyboardType={props.keyboardType}
             maxLength={props.maxLength}
             inputFormatters={props.inputFormatters}
@@ -77,7 +77,7 @@ export function FormRow(props: FormRowProps) {
               <span
                 data-row-value=""
                 style={{
-                  color: argb(GREY),
+                  color: AppColors.greyText,
                   fontSize: 14,
                   textAlign: 'right',
                   display: '-webkit-box',

@@ -1,6 +1,7 @@
 // The filled input box and the search box of list pages.
 
 import type { CSSProperties } from 'react';
+import { AppColors } from '../../app/theme';
 import { argb } from '../colors';
 import type { FocusNode, InputFormatter, KeyboardType, TextController } from '../text-controller';
 import { scaleWidth, screenWidthFraction } from '../units';
@@ -24,7 +25,7 @@ export interface InputBoxProps {
 }
 
 export function InputBox(props: InputBoxProps) {
-  const hintColor = props.hintStyle?.color ?? argb(0xff9a9ca9);
+  const hintColor = props.hintStyle?.color ?? AppColors.greyText;
   return (
     <div
       data-input-box=""
