@@ -1,0 +1,315 @@
+// The requests of the account pages and what follows them: sign-in, sign-up,
+// reset, change of bind and password, account deletion and logout. Pages hand
+// in their texts and flags; the screens stay in the page files.
+
+import { trackLogin, trackLogout } from '../app/analytics';
+import { translate } from '../app/locale';
+import { User } from '../app/models/user';
+import { navigateAndRemoveUntil } from '../app/navigation';
+import {
+  afterSignIn,
+  membersBySalonModel,
+  type SessionModel,
+  salonListModel,
+  sessionModel,
+} from '../app/session';
+import { AppStorage, UserStorage } from '../app/storage';
+import { ApiException, clearApiCookies, getQuery, postForm } from '../net/api';
+import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
+import {
+  buildLoginRequest,
+  generateUserName,
+  type LoginFormData,
+  type LoginType,
+  lastLoginRecord,
+  phoneForWire,
+} from './validators';
+import type { BusyFlag } from './verify-codes';
+
+export const KEY_LAST_LOGIN = 'KEY_LAST_LOGIN';
+
+/** What a page needs to know after its request: whether it is still on the screen. */
+export interface PageLife {
+  mounted(): boolean;
+}
+
+export async function saveLastLogin(posted: Record<string, unknown>): Promise<void> {
+  await AppStorage.put(KEY_LAST_LOGIN, lastLoginRecord(posted));
+}
+
+export async function readLastLogin(): Promise<Record<string, unknown>> {
+  const v = await AppStorage.get<Record<string, unknown>>(KEY_LAST_LOGIN, {});
+  return v && typeof v === 'object' ? v : {};
+}
+
+/** The login's own step before the shared sequence: the analytics event. */
+export async function afterLogin(userId: number): Promise<void> {
+  trackLogin(String(userId));
+  await afterSignIn(userId);
+}
+
+export type LoginOutcome = 'busy' | 'not-agreed' | 'signed-in' | 'no-user' | 'refused';
+
+/**
+ * The sign-in of the login page. A refusal with 1044 hands the new captcha key
+ * to `onCaptcha`; every refusal is shown as a warning.
+ */
+export async function submitLogin(options: {
+  type: LoginType;
+  form: LoginFormData;
+  captchaNeeded: boolean;
+  agreed: boolean;
+  busy: BusyFlag;
+  page: PageLife;
+  onCaptcha(key: string): void;
+}): Promise<LoginOutcome> {
+  const { busy, page } = options;
+  if (busy.value) return 'busy';
+  if (!options.agreed) {
+    showWarningToast(translate('请阅读并同意以下协议'));
+    return 'not-agreed';
+  }
+  const { path, params } = buildLoginRequest(options.type, options.form, options.captchaNeeded);
+  busy.set(true);
+  try {
+    await postForm(path, params);
+    await saveLastLogin(params);
+    await sessionModel.refresh();
+    const userId = sessionModel.user.id;
+    if (userId <= 0) return 'no-user';
+    await afterLogin(userId);
+    await navigateAndRemoveUntil('app://home', () => false).catch(() => {});
+    return 'signed-in';
+  } catch (err) {
+    if (!(err instanceof ApiException)) throw err;
+    if (err.code === 1044) {
+      const key = err.data?.need_captcha;
+      options.onCaptcha(typeof key === 'string' ? key : '');
+    }
+    showWarningToast(err);
+    return 'refused';
+  } finally {
+    if (page.mounted()) busy.set(false);
+  }
+}
+
+export async function submitRegister(options: {
+  kind: 'PHONE' | 'EMAIL';
+  phone: string;
+  email: string;
+  code: string;
+  password: string;
+  agreed: boolean;
+  busy: BusyFlag;
+  page: PageLife & { close(): void };
+  now?: Date;
+}): Promise<boolean> {
+  const { busy, page } = options;
+  if (busy.value) return false;
+  busy.set(true);
+  try {
+    if (!options.agreed) {
+      showWarningToast(translate('请阅读并同意以下协议'));
+      return false;
+    }
+    const p = options.phone.trim();
+    const e = options.email.trim();
+    const base = { username: generateUserName(p, options.now), password: options.password };
+    const params =
+      options.kind === 'PHONE'
+        ? { ...base, phone: phoneForWire(p), phone_vcode: options.code.trim() }
+        : { ...base, email: e, email_vcode: options.code.trim() };
+    try {
+      await postForm('/api/user/register/', params);
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      showErrorToast(err);
+      return false;
+    }
+    await AppStorage.put(KEY_LAST_LOGIN, { phone: p, email: e });
+    showSuccessToast(translate('注册成功'));
+    if (page.mounted()) page.close();
+    return true;
+  } finally {
+    busy.set(false);
+  }
+}
+
+export async function submitPasswordReset(options: {
+  kind: 'PHONE' | 'EMAIL';
+  phone: string;
+  email: string;
+  code: string;
+  password: string;
+  busy: BusyFlag;
+  page: PageLife & { close(): void };
+}): Promise<boolean> {
+  const { busy, page } = options;
+  if (busy.value) return false;
+  busy.set(true);
+  try {
+    const phone = options.phone.trim();
+    const email = options.email.trim();
+    try {
+      await postForm('/api/user/forget/', {
+        kind: options.kind,
+        item: options.kind === 'PHONE' ? phoneForWire(phone) : email,
+        vcode: options.code.trim(),
+        new_password: options.password,
+      });
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      showErrorToast(err);
+      return false;
+    }
+    await AppStorage.put(KEY_LAST_LOGIN, options.kind === 'PHONE' ? { phone } : { email });
+    showSuccessToast(translate('重置密码成功'));
+    if (page.mounted()) page.close();
+    return true;
+  } finally {
+    busy.set(false);
+  }
+}
+
+/** Replaces the signed-in user's phone or e-mail and tells the listeners. */
+export function setSessionContact(model: SessionModel, kind: 'PHONE' | 'EMAIL', value: string): void {
+  const u = model.user;
+  model.user = new User(
+    u.id,
+    u.username,
+    kind === 'PHONE' ? value : u.phone,
+    kind === 'EMAIL' ? value : u.email,
+    u.role,
+    u.create_time,
+    u.new_message,
+  );
+  model.notifyListeners();
+}
+
+export async function submitChangeBind(options: {
+  kind: 'PHONE' | 'EMAIL';
+  phone: string;
+  email: string;
+  code: string;
+  password: string;
+  busy: BusyFlag;
+  page: PageLife & { close(): void };
+}): Promise<boolean> {
+  const { busy, page, kind } = options;
+  const phone = options.phone.trim();
+  const email = options.email.trim();
+  busy.set(true);
+  try {
+    try {
+      await postForm('/api/user/change_bind/', {
+        owner_user_id: 0,
+        password: options.password,
+        new_item: kind === 'PHONE' ? phoneForWire(phone) : email,
+        vcode: options.code.trim(),
+        kind,
+      });
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      showErrorToast(err);
+      return false;
+    }
+    setSessionContact(sessionModel, kind, kind === 'PHONE' ? phone : email);
+    showSuccessToast(translate('修改成功'));
+    if (page.mounted()) page.close();
+    return true;
+  } finally {
+    if (page.mounted()) busy.set(false);
+  }
+}
+
+export async function submitChangePassword(options: {
+  oldPassword: string;
+  newPassword: string;
+  busy: BusyFlag;
+  page: PageLife & { close(): void };
+}): Promise<boolean> {
+  const { busy, page } = options;
+  busy.set(true);
+  try {
+    try {
+      await postForm('/api/user/change_password/', {
+        owner_user_id: 0,
+        password: options.oldPassword,
+        new_password: options.newPassword,
+      });
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      showErrorToast(err);
+      return false;
+    }
+    showSuccessToast(translate('密码修改成功'));
+    if (page.mounted()) page.close();
+    return true;
+  } finally {
+    if (page.mounted()) busy.set(false);
+  }
+}
+
+/** Push registration is ended on logout where the push module offers it. */
+const pushModules = import.meta.glob<{ unregisterPush?: () => Promise<void> | void }>('../app/push.ts');
+
+async function endPushRegistration(): Promise<void> {
+  const load = Object.values(pushModules)[0];
+  if (!load) return;
+  try {
+    await (await load()).unregisterPush?.();
+  } catch (err) {
+    console.debug('push unregistration failed:', err);
+  }
+}
+
+/**
+ * The local half of every logout: boxes closed, the API host's cookies deleted,
+ * the user reset; then the login page alone, then the listeners.
+ */
+async function logoutLocally(model: SessionModel, callServer: boolean): Promise<void> {
+  trackLogout();
+  if (callServer) getQuery('/auth/logout/', {}).catch((err) => console.debug('logout request failed:', err));
+  void endPushRegistration();
+  await UserStorage.close();
+  await clearApiCookies();
+  model.reset();
+  // Nothing of this owner may stay in memory for the next one to see.
+  salonListModel.salons = [];
+  salonListModel.currentSalonId = -1;
+  membersBySalonModel.membersBySalon.clear();
+  await navigateAndRemoveUntil('app://login', () => false).catch(() => {});
+  model.notifyListeners();
+}
+
+/** The mine tab's logout: the steps of the session's logout, then the login page as the only page. */
+export function logoutToLoginPage(model: SessionModel = sessionModel): Promise<void> {
+  return logoutLocally(model, true);
+}
+
+export type DeletionOutcome = 'busy' | 'wrong-word' | 'deleted' | 'refused';
+
+/**
+ * Deletes the account after the typed word matched. A second tap while the
+ * request runs sends nothing, and success ends in a full local logout.
+ */
+export async function cancelAccount(word: string, busy: BusyFlag): Promise<DeletionOutcome> {
+  if (busy.value) return 'busy';
+  if (word.trim() !== translate('确认注销')) {
+    showWarningToast(translate('输入错误'));
+    return 'wrong-word';
+  }
+  busy.set(true);
+  try {
+    await postForm('/api/user/cancel_account/', { owner_user_id: 0 });
+  } catch (err) {
+    busy.set(false);
+    if (!(err instanceof ApiException)) throw err;
+    showErrorToast(err);
+    return 'refused';
+  }
+  // The account is gone on the server: no logout request, only the local steps.
+  await logoutLocally(sessionModel, false);
+  busy.set(false);
+  return 'deleted';
+}

@@ -1,0 +1,234 @@
+// The message centre's records and the paged list behind each of its two tabs.
+
+import { ChangeNotifier } from '../app/change-notifier';
+import { User } from '../app/models/user';
+import { ApiException, getQuery, postForm } from '../net/api';
+import type { LoadStatus } from '../ui/refresh-list';
+import { showErrorToast } from '../ui/toast';
+
+export type MessageType = 'SOCIAL' | 'SYSTEM';
+
+function fail(what: string): never {
+  throw new TypeError(`message reply: ${what}`);
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function reqInt(m: Record<string, unknown>, key: string): number {
+  const v = m[key];
+  return typeof v === 'number' && Number.isInteger(v) ? v : fail(`"${key}" must be an integer`);
+}
+
+export class Message {
+  constructor(
+    readonly id: number,
+    readonly owner_user_id: number,
+    readonly src_user_id: number,
+    readonly type: string,
+    readonly content: Record<string, unknown>,
+    readonly is_read: boolean,
+    readonly create_time: number,
+  ) {}
+
+  static fromJson(json: unknown): Message {
+    if (!isMap(json)) fail('a message must be a map');
+    const type = json.type;
+    if (typeof type !== 'string') fail('"type" must be a text');
+    if (!isMap(json.content)) fail('"content" must be a map');
+    const read = json.is_read;
+    return new Message(
+      reqInt(json, 'id'),
+      reqInt(json, 'owner_user_id'),
+      reqInt(json, 'src_user_id'),
+      type,
+      json.content,
+      read !== undefined && read !== null && read !== 0 && read !== false,
+      reqInt(json, 'create_time'),
+    );
+  }
+
+  /** The text the lists show; a message without one shows an empty line. */
+  get text(): string {
+    const t = this.content.text;
+    return typeof t === 'string' ? t : '';
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      owner_user_id: this.owner_user_id,
+      src_user_id: this.src_user_id,
+      type: this.type,
+      content: this.content,
+      is_read: this.is_read,
+      create_time: this.create_time,
+    };
+  }
+}
+
+export class MessageListReply {
+  constructor(
+    readonly datas: Message[],
+    readonly prev: string | null = null,
+    readonly next: string | null = null,
+    readonly user: Map<number, User> | null = null,
+  ) {}
+
+  static fromJson(json: unknown): MessageListReply {
+    if (!isMap(json)) fail('the page must be a map');
+    if (!Array.isArray(json.datas)) fail('"datas" must be a list');
+    const cursor = (key: string) => {
+      const v = json[key];
+      if (v === undefined || v === null) return null;
+      return typeof v === 'string' ? v : fail(`"${key}" must be a text`);
+    };
+    let user: Map<number, User> | null = null;
+    if (json.user !== undefined && json.user !== null) {
+      if (!isMap(json.user)) fail('"user" must be a map');
+      user = new Map();
+      for (const [id, u] of Object.entries(json.user)) {
+        const n = Number.parseInt(id, 10);
+        if (String(n) !== id) fail('"user" keys must be ids');
+        if (u !== null) user.set(n, User.fromJson(u));
+      }
+    }
+    return new MessageListReply(json.datas.map(Message.fromJson), cursor('prev'), cursor('next'), user);
+  }
+
+  toJson(): Record<string, unknown> {
+    const user = this.user
+      ? Object.fromEntries([...this.user].map(([id, u]) => [String(id), u.toJson()]))
+      : null;
+    return { datas: this.datas.map((m) => m.toJson()), user, prev: this.prev, next: this.next };
+  }
+}
+
+/** Ids of the unread messages of a page, in page order. */
+export function collectUnreadIds(messages: readonly Message[]): number[] {
+  return messages.filter((m) => !m.is_read).map((m) => m.id);
+}
+
+export const MESSAGE_PAGE_SIZE = 10;
+
+/** One tab's list: cursor paging, read marks and deletion. */
+export class MessageListState extends ChangeNotifier {
+  readonly limit = MESSAGE_PAGE_SIZE;
+  pcursor: string | null = '1';
+  finished = false;
+  loading = false;
+  reply = new MessageListReply([]);
+  unreadIds: number[] = [];
+  loadStatus: LoadStatus = 'idle';
+  disposed = false;
+
+  constructor(readonly type: MessageType) {
+    super();
+  }
+
+  get messages(): Message[] {
+    return this.reply.datas;
+  }
+
+  private rebuild(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** The page of the reply this list reads: personal pages lay "ext" over "res". */
+  private pageOf(reply: Record<string, unknown>): unknown {
+    if (this.type === 'SYSTEM') return reply.res;
+    if (!isMap(reply.res) || !isMap(reply.ext)) fail('"res" and "ext" must be maps');
+    return { ...reply.res, ...reply.ext };
+  }
+
+  async load(): Promise<void> {
+    if (this.finished || this.loading) return;
+    this.loading = true;
+    this.rebuild();
+    try {
+      const reply = await getQuery('/api/message/get_list_for_mobile/', {
+        owner_user_id: 0,
+        limit: this.limit,
+        pcursor: this.pcursor,
+        type: this.type,
+      });
+      const page = MessageListReply.fromJson(this.pageOf(reply));
+      this.unreadIds = collectUnreadIds(page.datas);
+      void this.markMessagesRead();
+      this.finished = page.datas.length < MESSAGE_PAGE_SIZE;
+      this.pcursor = page.next;
+      if (this.reply.datas.length > 0) {
+        this.reply = new MessageListReply(
+          [...this.reply.datas, ...page.datas],
+          this.reply.prev,
+          this.reply.next,
+          this.reply.user,
+        );
+      } else {
+        this.reply = page;
+      }
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      showErrorToast(err);
+    } finally {
+      if (!this.disposed) {
+        this.loading = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  /** Sends the ids of the last page; its result is not read and its failure not shown. */
+  async markMessagesRead(): Promise<void> {
+    const pks = this.unreadIds.join(',');
+    try {
+      await postForm('/api/message/mark_read/', { pks });
+    } catch (err) {
+      console.debug('mark read failed:', err);
+    }
+  }
+
+  async refresh(): Promise<void> {
+    if (this.loadStatus === 'noMore') this.loadStatus = 'idle';
+    this.pcursor = '1';
+    this.finished = false;
+    this.reply = new MessageListReply([], this.reply.prev, this.reply.next, this.reply.user);
+    await this.load();
+    if (this.messages.length > 0 && this.finished) this.loadStatus = 'noMore';
+    this.rebuild();
+  }
+
+  async loadMore(): Promise<void> {
+    if (!this.finished) {
+      await this.load();
+      this.loadStatus = this.messages.length === 0 || !this.finished ? 'idle' : 'noMore';
+    } else if (this.messages.length > 0) {
+      this.loadStatus = 'noMore';
+    }
+    this.rebuild();
+  }
+
+  /** Deletes one message on the server and then from the list; a refusal keeps it shown. */
+  async deleteMessage(id: number): Promise<boolean> {
+    try {
+      await postForm('/api/message/delete_by_owner/', { owner_user_id: 0, pk: id });
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      showErrorToast(err);
+      return false;
+    }
+    this.reply = new MessageListReply(
+      this.reply.datas.filter((m) => m.id !== id),
+      this.reply.prev,
+      this.reply.next,
+      this.reply.user,
+    );
+    this.rebuild();
+    return true;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}

@@ -1,0 +1,175 @@
+// Verification-code requests and the cooldown list that keeps a user from asking
+// for a new code before the server's interval has passed. Each request is the
+// send callback of a countdown button: the seconds to count down, or -1.
+
+import { formatText, nowSeconds } from '../app/format';
+import { translate } from '../app/locale';
+import { MemoryStore } from '../app/storage';
+import { ApiException, getQuery } from '../net/api';
+import { showErrorToast, showWarningToast } from '../ui/toast';
+import { isMainlandPhone, looksLikeEmail, phoneForWire } from './validators';
+
+export const KEY_SMS_VERIFY_RECORDS = 'KEY_SMS_VERIFY_RECORDS';
+
+export type CodeRecordTip = 'login' | 'register' | 'bind';
+
+export interface CodeRecord {
+  phone?: string;
+  email?: string;
+  /** Epoch seconds from which a new code may be asked for. */
+  time: number;
+  tip: CodeRecordTip;
+}
+
+/** A page's busy flag; `set` redraws the page where it should. */
+export interface BusyFlag {
+  readonly value: boolean;
+  set(value: boolean): void;
+}
+
+export function readCodeRecords(): CodeRecord[] {
+  const v = MemoryStore.instance.get<CodeRecord[]>(KEY_SMS_VERIFY_RECORDS, []);
+  return Array.isArray(v) ? v : [];
+}
+
+function findRecord(records: CodeRecord[], key: 'phone' | 'email', id: string, tip: CodeRecordTip) {
+  return records.find((r) => r[key] === id && r.tip === tip) ?? null;
+}
+
+/** Seconds left of a matching record's cooldown (0 or less: none). */
+function remainingSeconds(record: CodeRecord | null): number {
+  return record ? record.time - nowSeconds() : 0;
+}
+
+function storeRecord(key: 'phone' | 'email', id: string, tip: CodeRecordTip, interval: number): void {
+  const records = readCodeRecords().filter((r) => !(r[key] === id && r.tip === tip));
+  const record: CodeRecord = { [key]: id, time: nowSeconds() + interval, tip } as CodeRecord;
+  MemoryStore.instance.set(KEY_SMS_VERIFY_RECORDS, [...records, record]);
+}
+
+function intervalOf(reply: { res?: unknown }): number {
+  const interval = (reply.res as { interval?: unknown } | null | undefined)?.interval;
+  if (typeof interval !== 'number' || !Number.isInteger(interval)) {
+    throw new TypeError('verification-code reply without an integer "interval"');
+  }
+  return interval;
+}
+
+async function query(key: 'phone' | 'email', id: string, tip: string): Promise<number> {
+  const path = key === 'phone' ? '/api/user/get_phone_verify/' : '/api/user/get_email_verify/';
+  const reply = await getQuery(path, { [key]: key === 'phone' ? phoneForWire(id) : id, tip });
+  return intervalOf(reply);
+}
+
+/** The login page's SMS code: cooldown checked before the format. */
+export async function requestLoginSmsCode(busy: BusyFlag, accountText: string): Promise<number> {
+  if (busy.value) return -1;
+  const id = accountText.trim();
+  const left = remainingSeconds(findRecord(readCodeRecords(), 'phone', id, 'login'));
+  if (left > 0) {
+    showWarningToast(formatText('请%d秒后重试', [left]));
+    return -1;
+  }
+  if (!isMainlandPhone(id)) {
+    showWarningToast(translate('请输入正确的手机号'));
+    return -1;
+  }
+  busy.set(true);
+  try {
+    const interval = await query('phone', id, 'login');
+    storeRecord('phone', id, 'login', interval);
+    return interval;
+  } catch (err) {
+    if (!(err instanceof ApiException)) throw err;
+    showErrorToast(err);
+    return -1;
+  } finally {
+    busy.set(false);
+  }
+}
+
+/**
+ * The sign-up and reset page's codes: format first, then the cooldown shared by
+ * both modes. `mode` is sent as the purpose; the record always says "register".
+ */
+export async function requestRegisterCode(
+  busy: BusyFlag,
+  kind: 'PHONE' | 'EMAIL',
+  text: string,
+  mode: string,
+): Promise<number> {
+  if (busy.value) return -1;
+  busy.set(true);
+  try {
+    const id = text.trim();
+    const key = kind === 'PHONE' ? 'phone' : 'email';
+    if (kind === 'PHONE' ? !/^1[0-9]{10}$/.test(id) : !looksLikeEmail(id)) {
+      showWarningToast(translate(kind === 'PHONE' ? '请输入正确的手机号' : '请输入正确的邮箱'));
+      return -1;
+    }
+    const left = remainingSeconds(findRecord(readCodeRecords(), key, id, 'register'));
+    if (left >= 1) {
+      showWarningToast(formatText(kind === 'PHONE' ? '%d秒后重试' : '请%d秒后重试', [left]));
+      return -1;
+    }
+    try {
+      const interval = await query(key, id, mode);
+      storeRecord(key, id, 'register', interval);
+      return interval;
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      showErrorToast(err);
+      return -1;
+    }
+  } finally {
+    busy.set(false);
+  }
+}
+
+/**
+ * The change-bind page's codes. They keep a cooldown record of their own, so a
+ * tap while the button counts down sends nothing, as on the other pages.
+ */
+export async function requestBindCode(
+  requesting: BusyFlag,
+  kind: 'PHONE' | 'EMAIL',
+  text: string,
+): Promise<number> {
+  if (requesting.value) return -1;
+  requesting.set(true);
+  try {
+    const id = text.trim();
+    const key = kind === 'PHONE' ? 'phone' : 'email';
+    if (kind === 'PHONE' ? !/^1[0-9]{10}$/.test(id) : !looksLikeEmail(id)) {
+      showWarningToast(translate(kind === 'PHONE' ? '请输入正确的手机号' : '请输入正确的邮箱'));
+      return -1;
+    }
+    const left = remainingSeconds(findRecord(readCodeRecords(), key, id, 'bind'));
+    if (left >= 1) {
+      showWarningToast(formatText('请%d秒后重试', [left]));
+      return -1;
+    }
+    try {
+      const interval = await query(key, id, 'bind');
+      storeRecord(key, id, 'bind', interval);
+      return interval;
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      showErrorToast(err);
+      return -1;
+    }
+  } finally {
+    requesting.set(false);
+  }
+}
+
+/** A plain flag for callers that redraw nothing. */
+export function simpleFlag(): BusyFlag & { value: boolean } {
+  const flag = {
+    value: false,
+    set(v: boolean) {
+      flag.value = v;
+    },
+  };
+  return flag;
+}
