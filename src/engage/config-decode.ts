@@ -1,0 +1,31 @@
+// Decoding a configuration text for publishing: JSON, the filters for this
+// client, then the records. Runs on the page or in the decoding worker.
+
+import { applyConfigFilters, isJsonObject } from './config-filters';
+import { LaunchConfig } from './launch-config';
+
+export type ContextEntries = Array<[string, unknown]>;
+
+export interface DecodeRequest {
+  text: string;
+  context: ContextEntries;
+}
+
+export type DecodeReply = { ok: true; json: string } | { ok: false; name: string; message: string };
+
+/** Decodes, filters and parses a text; the filters edit the given context. */
+export function decodeConfigText(text: string, context: Map<string, unknown>): LaunchConfig {
+  const map: unknown = JSON.parse(text);
+  if (!isJsonObject(map)) throw new TypeError('remote config: the configuration is not an object');
+  return LaunchConfig.fromJson(applyConfigFilters(map, context));
+}
+
+/** The worker's side: the records in their JSON text form, or the failure. */
+export function decodeForWorker(request: DecodeRequest): DecodeReply {
+  try {
+    return { ok: true, json: JSON.stringify(decodeConfigText(request.text, new Map(request.context))) };
+  } catch (err) {
+    const e = err instanceof Error ? err : new Error(String(err));
+    return { ok: false, name: e.name, message: e.message };
+  }
+}

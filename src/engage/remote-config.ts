@@ -1,0 +1,224 @@
+// The launch configuration kept current: the newest text the device has seen
+// lives in the global store; every launch asks the server for a whole new text
+// or a delta against it, checks the delta by its lengths, and publishes the
+// text, filtered for this client, into `RemoteConfig`.
+//
+// A new text reaches the store only after it was decoded, filtered and parsed,
+// so a bad text from the server never replaces the last good copy; and the
+// version is cleared before the text is written and set after it, so an
+// interrupted write reads back as unversioned (the next load then asks for the
+// whole text) and never as a stale text passing for the current version.
+
+import { nowSeconds } from '../app/format';
+import { AppStorage } from '../app/storage';
+import { getQuery } from '../net/api';
+import { decodeLaunchConfig } from './config-decoder';
+import { isJsonObject } from './config-filters';
+import { applyConfigDelta } from './config-patch';
+import { decodeSnapshot, inflateConfigText, loadSnapshotAsset, snapshotAssetPath } from './config-snapshot';
+import { ConfigPatch, type LaunchConfig } from './launch-config';
+
+export const CONF_VERSION = 'CONF_VERSION';
+export const CONF_CONTENT = 'CONF_CONTENT';
+/** The configuration's name on the server and the prefix of the stored version. */
+export const CONFIG_NAME = 'app';
+export const CONFIG_PATCH_PATH = '/api/config/get_patch/';
+
+export interface RemoteConfigState {
+  /** The configuration in force; unset until the first successful publishing. */
+  config: LaunchConfig | undefined;
+  /** The server's "_time" of the last load, or the device clock when the request failed. */
+  serverTime: number | undefined;
+  /** True when the last load reached the server; unset until a load decides it. */
+  fresh: boolean | undefined;
+}
+
+const state: RemoteConfigState = { config: undefined, serverTime: undefined, fresh: undefined };
+
+/** The published launch configuration; only this module writes it. */
+export const RemoteConfig: Readonly<RemoteConfigState> = state;
+
+/** Forgets the published state (tests, and an environment switch within one process). */
+export function resetRemoteConfig(): void {
+  state.config = undefined;
+  state.serverTime = undefined;
+  state.fresh = undefined;
+}
+
+/** The client properties: a plain map or a read-only view of one. */
+export type ClientParamsSource = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+
+/** The roads of a load: the global store, the API host, the built-in snapshot and the clock. */
+export interface RemoteConfigIo {
+  storage: {
+    get(key: string, defaultValue: string): Promise<unknown>;
+    put(key: string, value: string): Promise<void>;
+  };
+  query(path: string, params: { name: string; version: number }): Promise<unknown>;
+  readSnapshot(): Promise<Uint8Array>;
+  nowSeconds(): number;
+}
+
+export const defaultRemoteConfigIo: RemoteConfigIo = {
+  storage: AppStorage,
+  query: (path, params) => getQuery(path, params),
+  readSnapshot: () => loadSnapshotAsset(snapshotAssetPath()),
+  nowSeconds,
+};
+
+function debugLog(err: unknown): void {
+  console.debug(err instanceof Error ? err.message : String(err));
+}
+
+/** Asks the server for the configuration after `version` (0: the whole text). */
+export async function fetchConfigPatch(
+  version: number,
+  io: RemoteConfigIo = defaultRemoteConfigIo,
+): Promise<ConfigPatch> {
+  const reply = await io.query(CONFIG_PATCH_PATH, { name: CONFIG_NAME, version });
+  const res = isJsonObject(reply) ? reply.res : undefined;
+  if (!isJsonObject(res)) throw new Error('remote config: the reply has no "res" object');
+  return ConfigPatch.fromJson(res);
+}
+
+function entriesOf(params: ClientParamsSource): Iterable<[string, unknown]> {
+  return params instanceof Map ? params.entries() : Object.entries(params);
+}
+
+/** Decodes, filters and parses a text and makes it the configuration in force. */
+export async function publishLaunchConfig(text: string, clientParams: ClientParamsSource): Promise<void> {
+  const context = new Map<string, unknown>([['_time', state.serverTime]]);
+  for (const [key, value] of entriesOf(clientParams)) context.set(key, value);
+  state.config = await decodeLaunchConfig(text, context);
+}
+
+/** The version to ask for: the number after "app:", or 0. */
+export function storedVersionNumber(versionText: string): number {
+  if (!versionText.startsWith(`${CONFIG_NAME}:`)) return 0;
+  const digits = versionText.slice(versionText.indexOf(':') + 1);
+  return /^[+-]?\d+$/.test(digits) ? Number.parseInt(digits, 10) : 0;
+}
+
+async function storeConfig(io: RemoteConfigIo, version: number | null, text: string): Promise<void> {
+  try {
+    await io.storage.put(CONF_VERSION, '');
+    await io.storage.put(CONF_CONTENT, text);
+    await io.storage.put(CONF_VERSION, `${CONFIG_NAME}:${version ?? ''}`);
+  } catch (err) {
+    // The configuration is in force; the store reads back as unversioned or as the old pair.
+    debugLog(err);
+  }
+}
+
+interface StoredConfig {
+  versionText: string;
+  text: string;
+}
+
+async function readStoredConfig(io: RemoteConfigIo): Promise<StoredConfig> {
+  const out: StoredConfig = { versionText: '', text: '' };
+  try {
+    const version = await io.storage.get(CONF_VERSION, '');
+    if (typeof version !== 'string') throw new Error('remote config: stored version is not a text');
+    out.versionText = version;
+    const text = await io.storage.get(CONF_CONTENT, '');
+    if (typeof text !== 'string') throw new Error('remote config: stored text is not a text');
+    out.text = text;
+  } catch {
+    out.text = '';
+  }
+  if (out.versionText !== '' || out.text !== '') return out;
+  // First start: the built-in copy; whatever it yields before a failure is kept.
+  try {
+    const snapshot = decodeSnapshot(await io.readSnapshot());
+    out.versionText = `${CONFIG_NAME}:${String(snapshot.version)}`;
+    out.text = await inflateConfigText(snapshot.conf);
+  } catch {
+    // No snapshot text.
+  }
+  return out;
+}
+
+/** A text the server gave, not yet known to decode. */
+interface Candidate {
+  text: string;
+  version: number | null;
+  fromDelta: boolean;
+}
+
+/** The reply's new text; throws on a delta that fails its checks. */
+function candidateOf(patch: ConfigPatch, text: string): Candidate | null {
+  if (patch.conf !== null) return { text: patch.conf, version: patch.version, fromDelta: false };
+  if (patch.patch === null) return null;
+  if (patch.olen !== text.length) throw new Error('remote config: old data invalid');
+  const result = applyConfigDelta(text, patch.patch);
+  if (patch.nlen !== result.length) throw new Error('remote config: new data invalid');
+  return { text: result, version: patch.version, fromDelta: true };
+}
+
+async function fetchWholeText(io: RemoteConfigIo): Promise<Candidate> {
+  const whole = await fetchConfigPatch(0, io);
+  state.fresh = true;
+  if (whole.conf === null) throw new Error('remote config: the whole text is missing from the reply');
+  return { text: whole.conf, version: whole.version, fromDelta: false };
+}
+
+/**
+ * Loads the launch configuration and publishes it into `RemoteConfig`. Fails
+ * when no configuration could be published (see the cases in the code).
+ */
+export async function loadRemoteConfig(
+  clientParams: ClientParamsSource,
+  io: RemoteConfigIo = defaultRemoteConfigIo,
+): Promise<void> {
+  const { versionText, text } = await readStoredConfig(io);
+
+  let patch: ConfigPatch;
+  try {
+    patch = await fetchConfigPatch(storedVersionNumber(versionText), io);
+  } catch (err) {
+    state.serverTime = io.nowSeconds();
+    if (text === '') throw err;
+    state.fresh = false;
+    await publishLaunchConfig(text, clientParams);
+    return;
+  }
+  state.serverTime = patch._time;
+
+  let candidate: Candidate | null;
+  try {
+    candidate = candidateOf(patch, text);
+    state.fresh = true;
+  } catch (err) {
+    debugLog(err);
+    candidate = await fetchWholeText(io);
+  }
+  if (candidate === null) {
+    await publishLaunchConfig(text, clientParams);
+    return;
+  }
+
+  try {
+    await publishLaunchConfig(candidate.text, clientParams);
+  } catch (err) {
+    debugLog(err);
+    if (candidate.fromDelta) {
+      // The delta checked out but its result does not decode: the stored base may be wrong.
+      candidate = await fetchWholeText(io);
+      try {
+        await publishLaunchConfig(candidate.text, clientParams);
+        await storeConfig(io, candidate.version, candidate.text);
+        return;
+      } catch (wholeErr) {
+        debugLog(wholeErr);
+      }
+    }
+    // The server's text is bad: the last good copy stays in force and in the store.
+    if (text === '') throw err;
+    await publishLaunchConfig(text, clientParams).catch(() => {
+      throw err;
+    });
+    return;
+  }
+  await storeConfig(io, candidate.version, candidate.text);
+}
