@@ -1,14 +1,11 @@
 // Every endpoint group of the local API host.
 
-import { fileRoutes } from '../protocol-files';
 import type { RouteModule } from '../router';
 import { accountRoutes } from './account';
-import { configRoutes } from './config';
 import { coreRoutes } from './core';
 import { feedbackRoutes } from './feedback';
-import { issueRoutes } from './issue';
 import { memberListRoutes } from './members';
 import { messageRoutes } from './messages';
 import { userRoutes } from './user';
 
-export const routeModules: RouteModule[] = [coreRoutes, configRoutes, accountRoutes, messageRoutes, feedbackRoutes, userRoutes, memberListRoutes, issueRoutes, fileRoutes];
+export const routeModules: RouteModule[] = [coreRoutes, accountRoutes, messageRoutes, feedbackRoutes, userRoutes, memberListRoutes];

@@ -9,7 +9,6 @@ import { exitApp, onBackPressed, systemInfo } from '../platform/system-client';
 import { closeTopOverlay } from '../ui/overlay-host';
 import { ToastOverlay } from '../ui/toast';
 import { PageRouteObserver, PageTimerRegistry } from './analytics';
-import { AppConstants } from './app-env';
 import { nowSeconds } from './format';
 import { appLifecycle } from './lifecycle';
 import { AppLocale, localeNotifier } from './locale';
@@ -20,23 +19,6 @@ import { AppStorage } from './storage';
 
 export const APP_TITLE = '栖木堂老板端';
 export const INITIAL_ROUTE = 'app://launch?target=app://home';
-
-export interface ParsedLocale {
-  languageCode: string;
-  countryCode?: string;
-}
-
-/** "zh_TW" → zh + TW; "zh" → zh alone. */
-export function parseLocale(code: string): ParsedLocale {
-  const parts = code.split('_');
-  if (parts.length > 1) return { languageCode: parts[0], countryCode: parts[parts.length - 1] };
-  return { languageCode: code };
-}
-
-export function localeTag(code: string): string {
-  const l = parseLocale(code);
-  return l.countryCode ? `${l.languageCode}-${l.countryCode}` : l.languageCode;
-}
 
 /** The back key: the top dialog or sheet first, then the top page (which may keep itself). */
 export async function handleBackKey(): Promise<void> {
@@ -77,7 +59,7 @@ function configureNavigator(): void {
 }
 
 function AppShell() {
-  const [localeCode, setLocaleCode] = useState(AppLocale.current);
+  const [localeTag, setLocaleTag] = useState(AppLocale.locale.tag);
 
   useEffect(() => {
     const stopLifecycle = appLifecycle.followDocument();
@@ -88,7 +70,7 @@ function AppShell() {
     });
     // A language change builds every open page again with the new texts; their state stays.
     const offLocale = localeNotifier.addListener(() => {
-      setLocaleCode(AppLocale.current);
+      setLocaleTag(AppLocale.locale.tag);
       appNavigator.rebuildPages();
     });
     return () => {
@@ -102,8 +84,8 @@ function AppShell() {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = localeTag(localeCode || AppConstants.supportedLocales[0]);
-  }, [localeCode]);
+    document.documentElement.lang = localeTag;
+  }, [localeTag]);
 
   return <NavigatorView navigator={appNavigator} />;
 }

@@ -1,20 +1,104 @@
-import { createRoot } from 'react-dom/client';
-import { loadSystemInfo } from '../platform/system-client';
+// The page's entry: the error hooks, then start-up; a start-up that fails
+// before any root component shows a plain page that says so and offers a retry.
 
-function FirstScreen({ platform }: { platform: string }) {
+import { createRoot, type Root } from 'react-dom/client';
+import { reportError } from '../net/error-reporter';
+import { restartApp } from '../platform/system-client';
+import { AppRoot } from './app-root';
+import { PrivacyConsentPage } from './consent-page';
+import { startApp } from './startup';
+
+function report(error: unknown, stack?: string): void {
+  try {
+    void Promise.resolve(reportError(error, stack)).catch(() => {});
+  } catch {
+    // The reporter itself must never become a second failure.
+  }
+}
+
+function installErrorHooks(): void {
+  window.addEventListener('error', (event) => {
+    report(event.error ?? event.message, event.error instanceof Error ? event.error.stack : undefined);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason = event.reason;
+    report(reason, reason instanceof Error ? reason.stack : undefined);
+    // Counted as handled: the app goes on.
+    event.preventDefault();
+  });
+}
+
+function StartupFailedPage({ error }: { error: unknown }) {
+  const detail = error instanceof Error ? error.message : String(error);
+  const retry = () => {
+    restartApp().catch(() => window.location.reload());
+  };
   return (
-    <main data-testid="first-screen" style={{ padding: 24, fontFamily: 'sans-serif' }}>
-      <h1 style={{ fontSize: 20 }}>栖木堂老板端</h1>
-      <p>{platform}</p>
+    <main
+      data-testid="startup-failed"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 32,
+        gap: 16,
+        fontFamily: 'sans-serif',
+        color: '#3E4857',
+        background: '#EFEFF4',
+        textAlign: 'center',
+      }}
+    >
+      <h1 style={{ fontSize: 18, margin: 0 }}>应用启动失败</h1>
+      <p style={{ fontSize: 14, margin: 0, color: '#9A9CA9', overflowWrap: 'anywhere' }}>{detail}</p>
+      <button
+        type="button"
+        data-testid="startup-retry"
+        onClick={retry}
+        style={{
+          minWidth: 120,
+          height: 40,
+          border: 'none',
+          borderRadius: 8,
+          background: '#FF594C',
+          color: '#fff',
+          fontSize: 14,
+        }}
+      >
+        重试
+      </button>
     </main>
   );
 }
 
-async function main(): Promise<void> {
-  const info = await loadSystemInfo();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root element');
-  createRoot(root).render(<FirstScreen platform={info.platform} />);
+function main(): void {
+  installErrorHooks();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  let root: Root | null = null;
+  const render = (node: React.ReactNode) => {
+    root ??= createRoot(container, {
+      onUncaughtError: (error, info) => report(error, info.componentStack),
+      onCaughtError: (error, info) => report(error, info.componentStack),
+    });
+    root.render(node);
+  };
+  let mounted = false;
+  startApp({
+    showApp: () => {
+      mounted = true;
+      render(<AppRoot />);
+    },
+    showConsent: (onConsentAccepted) => {
+      mounted = true;
+      render(<PrivacyConsentPage onConsentAccepted={onConsentAccepted} />);
+    },
+  }).catch((err) => {
+    report(err, err instanceof Error ? err.stack : undefined);
+    if (!mounted) render(<StartupFailedPage error={err} />);
+  });
 }
 
-void main();
+main();

@@ -7,6 +7,9 @@ import { EmptyPage, NoticePage } from '../ui/notice-page';
 import { AppEnv } from './app-env';
 import { LaunchPage } from './launch-page';
 import { MainTabsPage } from './main-tabs-page';
+import { Member } from './models/member';
+import { Salon } from './models/salon';
+import { Staff } from './models/staff';
 import { mergeQuery } from './navigation';
 import type { RouteArgs, RouteSettings } from './navigator';
 import { PoorNetworkPage } from './poor-network-page';
@@ -124,12 +127,12 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://data_export', signedIn((a) => pending('DataExportPage', { salonId: reqInt(a, 'salon_id'), type: reqText(a, 'type') }))],
     ['app://salon_list', signedIn(() => pending('SalonListPage'))],
     ['app://salon_detail', signedIn((a) => pending('SalonDetailPage', { salonId: reqInt(a, 'salonId') }))],
-    ['app://salon_edit', signedIn((a) => pending('SalonEditPage', { salon: optRecord(a, 'salon', Object) }))],
-    ['app://member_edit', signedIn((a) => pending('MemberEditPage', { memberDetail: optRecord(a, 'memberDetail', Object) }))],
+    ['app://salon_edit', signedIn((a) => pending('SalonEditPage', { salon: optRecord(a, 'salon', Salon) }))],
+    ['app://member_edit', signedIn((a) => pending('MemberEditPage', { memberDetail: optRecord(a, 'memberDetail', Member) }))],
     ['app://member_detail', signedIn((a) => pending('MemberDetailPage', { memberId: reqInt(a, 'memberId') }))],
-    ['app://member_charge', signedIn((a) => pending('MemberChargePage', { memberDetail: optRecord(a, 'memberDetail', Object) }))],
-    ['app://member_postpone', signedIn((a) => pending('MemberPostponePage', { memberDetail: reqRecord(a, 'memberDetail', Object) }))],
-    ['app://member_flow', signedIn((a) => pending('MemberFlowPage', { type: reqText(a, 'type'), memberDetail: reqRecord(a, 'memberDetail', Object) }))],
+    ['app://member_charge', signedIn((a) => pending('MemberChargePage', { memberDetail: optRecord(a, 'memberDetail', Member) }))],
+    ['app://member_postpone', signedIn((a) => pending('MemberPostponePage', { memberDetail: reqRecord(a, 'memberDetail', Member) }))],
+    ['app://member_flow', signedIn((a) => pending('MemberFlowPage', { type: reqText(a, 'type'), memberDetail: reqRecord(a, 'memberDetail', Member) }))],
     ['app://html', open((a) => pending('WebPage', { url: reqText(a, 'url') }))],
     ['app://h5map', signedIn((a) => pending('MapWebPage', { lng: coordinate(a, 'lng', 116.39145), lat: coordinate(a, 'lat', 39.907325), isLocationChosen: reqFlag(a, 'isLocationChosen') }))],
     ['app://map_select', open((a) => pending('MapSelectPage', { lat: defNumber(a, 'lat', 29.0), lng: defNumber(a, 'lng', 110.0), address: defText(a, 'address', '') }))],
@@ -139,8 +142,8 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://poor_network', open(() => <PoorNetworkPage />)],
     ['app://questionaire', open((a) => pending('QuestionnairePage', { ukey: defText(a, 'ukey', '') }))],
     ['app://staff_list', signedIn((a) => pending('StaffListPage', { salonId: reqInt(a, 'salon_id') }))],
-    ['app://staff_detail', signedIn((a) => pending('StaffDetailPage', { staff: reqRecord(a, 'staff', Object) }))],
-    ['app://staff_add', signedIn((a) => pending('StaffEditPage', { salonId: optInt(a, 'salon_id'), staff: optRecord(a, 'staff', Object) }))],
+    ['app://staff_detail', signedIn((a) => pending('StaffDetailPage', { staff: reqRecord(a, 'staff', Staff) }))],
+    ['app://staff_add', signedIn((a) => pending('StaffEditPage', { salonId: optInt(a, 'salon_id'), staff: optRecord(a, 'staff', Staff) }))],
     ['app://consume', signedIn((a) => pending('MemberConsumptionPage', { salonId: reqInt(a, 'salon_id') }))],
     ['app://expense', signedIn((a) => pending('ExpenseManagementPage', { salonId: reqInt(a, 'salon_id') }))],
     ['app://expense_add', signedIn((a) => pending('ExpenseEntryPage', { refresh: reqFunction(a, 'refresh') }))],
