@@ -8,6 +8,7 @@ import { errorToWire, NativeError, type ReplyMessage } from '../../src/platform/
 import type { BuildSettings } from '../../src/platform/build-settings';
 import { type ChannelFactory, NativeHost, type Platform } from '../bridge-host';
 import { channelFactories } from '../channel-registry';
+import { installBackKey } from '../device/back-key';
 import { appPaths } from '../paths';
 import { chromiumArgs, findChromium } from './chromium';
 
@@ -168,6 +169,8 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     }
     return shell.host.handle(message);
   });
+
+  await installBackKey(context, page, () => shell.host.emit('system', 'back'));
 
   page.on('close', () => void shell.close(0));
   context.on('close', () => void shell.close(0));
