@@ -4,6 +4,8 @@ import type { ChannelFactory } from './bridge-host';
 import { deviceChannel } from './device/device-channel';
 import { httpChannel } from './net/http-channel';
 import { analyticsPlugin } from './plugins/analytics-plugin';
+import { cloudMessagingPlugin } from './plugins/cloud-messaging';
+import { pushPlugin } from './plugins/push-plugin';
 import { adSdkChannel } from './plugins/ad-sdk';
 import { boxChannel } from './store/box-channel';
 import { preferencesChannel } from './store/preferences';
@@ -17,4 +19,6 @@ export const channelFactories: Record<string, ChannelFactory> = {
   box: boxChannel,
   preferences: preferencesChannel,
   kroz_analytics_plugin: analyticsPlugin,
+  kroz_push: pushPlugin,
+  cloud_messaging: cloudMessagingPlugin,
 };

@@ -62,6 +62,8 @@ export interface BuildSettings {
   versionName: string;
   /** App-store page opened by the updater on iOS. */
   appStoreUrl: string;
+  /** Android push vendor the push plugin stand-in registers with ("" = none: the cloud-messaging fallback). */
+  pushVendor: string;
 }
 
 export const defaultBuildSettings: BuildSettings = {
@@ -100,6 +102,7 @@ export const defaultBuildSettings: BuildSettings = {
   packageId: 'com.example.salon.owner',
   versionName: '1.0.0',
   appStoreUrl: 'http://127.0.0.1:6111/app-store/',
+  pushVendor: 'xiaomi',
 };
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {

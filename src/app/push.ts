@@ -1,0 +1,189 @@
+// The app's side of push: registering a push token with the API host (the
+// maker's plugin, or cloud messaging on Android when the plugin has nothing),
+// and opening the page that an arriving message names.
+
+import { ApiException, postForm } from '../net/api';
+import { callNative, onNativeEvent } from '../platform/bridge';
+import {
+  CLOUD_MESSAGING_CHANNEL,
+  type CloudMessage,
+  PUSH_CHANNEL,
+  type PushRegistration,
+} from '../platform/push-client';
+import { buildSettings, systemInfo } from '../platform/system-client';
+import { EventBus, type Subscription } from './event-bus';
+import { navigateTo, type RouteArgs } from './navigation';
+
+export class PushNotificationSettings {
+  constructor(
+    readonly sound?: boolean,
+    readonly alert?: boolean,
+    readonly badge?: boolean,
+  ) {}
+
+  toMap(): { sound?: boolean; alert?: boolean; badge?: boolean } {
+    return { sound: this.sound, alert: this.alert, badge: this.badge };
+  }
+
+  toString(): string {
+    return `PushNotificationSettings ${JSON.stringify(this.toMap())}`;
+  }
+}
+
+export type PushPageHandler = (page: Record<string, unknown>) => void;
+type PushMessage = Record<string, unknown>;
+
+const VENDORS = new Set(['xiaomi', 'huawei', 'oppo', 'vivo', 'meizu', 'samsung']);
+const ANDROID_INIT_TIMEOUT_MS = 3000;
+
+let pushPlatformName: string | null = null;
+let pushPageHandler: PushPageHandler | null = null;
+let channelHandlerInstalled = false;
+
+/** Messages of every push road, delivered asynchronously to whoever listens. */
+const pushMessages = new EventBus();
+let triggered = false;
+
+/** Listens to push messages; the first listener asks for the message that opened the app. */
+function listenPushMessages(listener: (message: PushMessage) => void): Subscription {
+  const sub = pushMessages.listen((m) => listener(m as PushMessage));
+  if (!triggered) {
+    triggered = true;
+    callNative(PUSH_CHANNEL, 'triggerInitMessage', []).catch(() => {});
+  }
+  return sub;
+}
+
+/** The platform's calls on "kroz_push": messages go to the stream, anything else is ignored. */
+export function onPushChannelCall(method: string, argument: unknown): void {
+  if ((method === 'onMessage' || method === 'onResume') && isMap(argument)) {
+    pushMessages.fire(argument);
+  }
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
+
+function asRegistration(reply: unknown): PushRegistration | null {
+  if (!isMap(reply)) return null;
+  const { platformName, regId } = reply;
+  return typeof platformName === 'string' && typeof regId === 'string' ? { platformName, regId } : null;
+}
+
+export async function initPushChannel(): Promise<PushRegistration | null> {
+  if (!channelHandlerInstalled) {
+    channelHandlerInstalled = true;
+    onNativeEvent(PUSH_CHANNEL, onPushChannelCall);
+  }
+  if (systemInfo().platform === 'ios') {
+    const settings = new PushNotificationSettings(true, true, true);
+    return asRegistration(await callNative(PUSH_CHANNEL, 'initialize', [settings.toMap()]));
+  }
+  return asRegistration(
+    await withTimeout(callNative(PUSH_CHANNEL, 'initialize', []), ANDROID_INIT_TIMEOUT_MS),
+  );
+}
+
+export async function registerPushToken(platformName: string, token: string): Promise<void> {
+  // Set first: a refused request still counts as registered for this run.
+  pushPlatformName = platformName;
+  try {
+    await postForm('/api/push/register/', { owner_user_id: 0, third_type: platformName, third_key: token });
+  } catch (err) {
+    if (!(err instanceof ApiException)) throw err;
+    console.log(`push registration refused: ${err.message}`);
+  }
+}
+
+/** After every sign-in; until a token was registered in this run, each call tries again. */
+export async function registerPush(handler: PushPageHandler): Promise<void> {
+  pushPageHandler = handler;
+  if (pushPlatformName !== null) return;
+  const reply = await initPushChannel();
+  if (!reply) {
+    if (systemInfo().platform === 'android') void registerFcmFallback();
+    return;
+  }
+  await registerPushToken(reply.platformName, reply.regId);
+  listenPushMessages(onPushMessage);
+}
+
+let fcmListening = false;
+
+export async function registerFcmFallback(): Promise<void> {
+  try {
+    await callNative(CLOUD_MESSAGING_CHANNEL, 'initializeApp', [buildSettings().cloudMessagingOptions]);
+    const token = await callNative(CLOUD_MESSAGING_CHANNEL, 'getToken', []);
+    if (!token) return;
+    await registerPushToken('fcm', token);
+    if (!fcmListening) {
+      fcmListening = true;
+      // Foreground messages and those whose notification opened the app.
+      onNativeEvent(CLOUD_MESSAGING_CHANNEL, (event, data) => {
+        if ((event === 'onMessage' || event === 'onMessageOpenedApp') && isMap(data)) onPushMessage(data);
+      });
+    }
+    const initial = await callNative(CLOUD_MESSAGING_CHANNEL, 'getInitialMessage', []);
+    if (initial) onFcmMessage(initial);
+  } catch (err) {
+    console.log(`cloud messaging unavailable: ${(err as Error)?.message ?? err}`);
+  }
+}
+
+function handOver(page: unknown): void {
+  if (!pushPageHandler) return;
+  if (!isMap(page)) throw new TypeError('a push payload must be a map');
+  pushPageHandler(page);
+}
+
+export function onFcmMessage(message: CloudMessage | PushMessage): void {
+  const m = message as Partial<CloudMessage>;
+  console.log(`fcm messageId: ${m.messageId}`);
+  const payload = isMap(m.data) ? m.data.payload : undefined;
+  if (typeof payload === 'string' && pushPageHandler) handOver(JSON.parse(payload));
+}
+
+/** The listener of every push stream; the payload's form follows the registered platform. */
+export function onPushMessage(message: PushMessage): void {
+  const platform = pushPlatformName;
+  if (platform === 'fcm') {
+    onFcmMessage(message);
+  } else if (platform === 'apns') {
+    const data = message.data;
+    const payload = isMap(data) ? data.payload : undefined;
+    if (payload !== undefined && payload !== null && pushPageHandler) handOver(payload);
+  } else if (platform !== null && VENDORS.has(platform)) {
+    const payload = message.payload;
+    if (typeof payload === 'string' && payload !== '' && pushPageHandler) handOver(JSON.parse(payload));
+  }
+}
+
+/** The page handler of the sign-in sequences: opens "page" with "kwargs" as its arguments. */
+export function openPushedPage(map: Record<string, unknown>): void {
+  const page = map.page;
+  if (typeof page !== 'string' || page === '') return;
+  const args: RouteArgs = isMap(map.kwargs) ? { ...map.kwargs } : {};
+  void navigateTo(page, args);
+}
+
+/** The registered platform name of this run (null until a token was registered). */
+export function registeredPushPlatform(): string | null {
+  return pushPlatformName;
+}
