@@ -8,6 +8,7 @@ import { extname, join, resolve } from 'node:path';
 import { type BuildSettings, defaultBuildSettings } from '../src/platform/build-settings';
 import { type Db, openDevDb } from './db';
 import { ApiRefusal, failEnvelope, okEnvelope, packEnvelope, wantsMsgpack } from './envelope';
+import { installProtocol } from './protocol';
 import { RawReply, type RequestContext, type RouteModule, Router, type UploadedFile } from './router';
 import { routeModules } from './routes/registry';
 
@@ -229,6 +230,7 @@ export async function startDevApi(options: DevApiOptions): Promise<DevApi> {
     res.end(readFileSync(file));
   }
 
+  installProtocol(api);
   const server: Server = createServer(api.handle);
   await new Promise<void>((r, reject) => {
     server.once('error', reject);

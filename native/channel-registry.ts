@@ -2,6 +2,7 @@
 
 import type { ChannelFactory } from './bridge-host';
 import { deviceChannel } from './device/device-channel';
+import { apiChannel } from './net/api-channel';
 import { httpChannel } from './net/http-channel';
 import { analyticsPlugin } from './plugins/analytics-plugin';
 import { cloudMessagingPlugin } from './plugins/cloud-messaging';
@@ -16,6 +17,7 @@ export const channelFactories: Record<string, ChannelFactory> = {
   device: deviceChannel,
   ad_sdk: adSdkChannel,
   http: httpChannel,
+  api: apiChannel,
   box: boxChannel,
   preferences: preferencesChannel,
   kroz_analytics_plugin: analyticsPlugin,

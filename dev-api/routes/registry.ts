@@ -1,11 +1,13 @@
 // Every endpoint group of the local API host.
 
+import { fileRoutes } from '../protocol-files';
 import type { RouteModule } from '../router';
 import { accountRoutes } from './account';
 import { coreRoutes } from './core';
 import { feedbackRoutes } from './feedback';
+import { issueRoutes } from './issue';
 import { memberListRoutes } from './members';
 import { messageRoutes } from './messages';
 import { userRoutes } from './user';
 
-export const routeModules: RouteModule[] = [coreRoutes, accountRoutes, messageRoutes, feedbackRoutes, userRoutes, memberListRoutes];
+export const routeModules: RouteModule[] = [coreRoutes, accountRoutes, messageRoutes, feedbackRoutes, userRoutes, memberListRoutes, issueRoutes, fileRoutes];

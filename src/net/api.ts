@@ -13,6 +13,7 @@ import {
   osErrorCode,
   transportFailureKind,
 } from '../platform/api-client';
+import { checkConnectivity } from '../platform/device-client';
 import { buildSettings } from '../platform/system-client';
 import { showLoginExpiredDialog } from '../ui/dialogs';
 import { type ApiHttpClient, buildHttpClient } from './api-client';
@@ -56,13 +57,6 @@ const SESSION_COOKIE = 'SSID';
 const LOGIN_EXPIRED = 1001;
 const TRANSPORT = 1000;
 
-let connectivityCheck: () => Promise<string> = async () => ApiClient.clientParams._net;
-
-/** Start-up hands in the platform's connectivity check (the network type it names). */
-export function setConnectivityCheck(check: () => Promise<string>): void {
-  connectivityCheck = check;
-}
-
 /** Completes with true when the app may send; throws `ApiException` when there is no network. */
 export async function ensureNetwork(): Promise<true> {
   if (ApiClient.clientParams._net !== 'none') return true;
@@ -72,7 +66,7 @@ export async function ensureNetwork(): Promise<true> {
     if (isSocketFailure(err)) throw new ApiException(TRANSPORT, translate('无网络'));
     throw err;
   }
-  setNetworkType((await connectivityCheck()) ?? '');
+  setNetworkType((await checkConnectivity()) ?? '');
   return true;
 }
 

@@ -1,7 +1,8 @@
 // The app's eight client properties and the compact "client" header built from them.
 
 import { AppEnv } from '../app/app-env';
-import type { ApiHttpClient } from './api-client';
+import { checkConnectivity, getDeviceInfo, getPackageInfo } from '../platform/device-client';
+import { type ApiHttpClient, buildHttpClient } from './api-client';
 
 export type ClientParamKey = '_app' | '_ch' | '_ver' | '_os' | '_sys' | '_mod' | '_lang' | '_net';
 
@@ -47,6 +48,7 @@ let clientInfoStarted = false;
 let deviceId = '';
 let deviceIdSource: (() => Promise<string | null | undefined>) | null = null;
 let platformName: 'android' | 'ios' | '' = '';
+let sdkLevel = 0;
 
 /** The static home of the API road on the page side. */
 export const ApiClient = {
@@ -144,6 +146,45 @@ export async function getDeviceId(): Promise<string> {
   return deviceId;
 }
 
+/** Android's SDK level (0 elsewhere), read by the downloader's permission check. */
+export function androidSdkLevel(): number {
+  return sdkLevel;
+}
+
+/**
+ * Start-up's client information: device and package facts, the network type and
+ * the language into the client properties, the header, and the shared API client.
+ * The cookie jar lives natively under the documents folder's ".cookies/".
+ */
+export async function initClientInfo(localeCode: string): Promise<void> {
+  markClientInfoStarted();
+  const [device, pkg] = await Promise.all([getDeviceInfo(), getPackageInfo()]);
+  if (device.platform === 'ios') {
+    applyClientInfo({
+      platform: 'ios',
+      system: `${device.systemName} ${device.systemVersion}`,
+      model: device.model ?? '',
+      vendorId: device.identifierForVendor ?? '',
+      packageId: pkg.packageName,
+      versionName: pkg.version,
+    });
+  } else {
+    sdkLevel = device.sdkInt ?? 0;
+    applyClientInfo({
+      platform: 'android',
+      system: `Android ${device.release}`,
+      model: device.model ?? '',
+      androidId: async () => device.androidId,
+      packageId: pkg.packageName,
+      versionName: pkg.version,
+    });
+  }
+  setNetworkType((await checkConnectivity()) ?? '');
+  if (localeCode !== '') ApiClient.clientParams._lang = localeCode;
+  rebuildClientHeader();
+  ApiClient.httpClient = await buildHttpClient();
+}
+
 /** Forgets everything (tests). */
 export function resetClientParams(): void {
   params = null;
@@ -152,6 +193,7 @@ export function resetClientParams(): void {
   deviceId = '';
   deviceIdSource = null;
   platformName = '';
+  sdkLevel = 0;
   ApiClient.packageId = '';
   ApiClient.httpClient = null;
 }

@@ -43,6 +43,8 @@ export interface ApiChannel {
   clearApiCookies(baseUrl: string): void;
   /** A system lookup of a host name; fails like a socket failure when it cannot be resolved. */
   lookupHost(name: string): string[];
+  /** HTTP-DNS: the address to connect to for this URL's host, or null to go by name. */
+  resolveHost(address: string): string | null;
 }
 
 declare module './bridge' {
@@ -91,4 +93,5 @@ export const apiChannel = {
   hasSessionCookie: (baseUrl: string) => callNative('api', 'hasSessionCookie', [baseUrl]),
   clearApiCookies: (baseUrl: string) => callNative('api', 'clearApiCookies', [baseUrl]),
   lookupHost: (name: string) => callNative('api', 'lookupHost', [name]),
+  resolveHost: (address: string) => callNative('api', 'resolveHost', [address]),
 };

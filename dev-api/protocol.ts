@@ -1,0 +1,184 @@
+// The API protocol of the local host beyond the frame: the request signature on
+// "/api/" paths and gzip replies when the client asks for them.
+
+import { createHash } from 'node:crypto';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
+import { ApiRefusal } from './envelope';
+import type { RequestCheck } from './server';
+
+export const BAD_SIGNATURE_ERRNO = 1002;
+export const BAD_STAMP_ERRNO = 1003;
+/** How far a request's stamp may be from the server's clock. */
+export const MAX_STAMP_SKEW_SECONDS = 300;
+
+interface ProtocolHost {
+  settings: { signingKey: string };
+  checks: RequestCheck[];
+  handle(req: IncomingMessage, res: ServerResponse): void;
+}
+
+/** Every parameter as it came on the wire: repeated keys and files kept. */
+interface WireParams {
+  values: Map<string, Array<string | null>>;
+  fileSizes: Map<string, number[]>;
+}
+
+const wireParams = new WeakMap<IncomingHttpHeaders, WireParams>();
+
+function addValue(params: WireParams, key: string, value: string | null): void {
+  const list = params.values.get(key) ?? [];
+  list.push(value);
+  params.values.set(key, list);
+}
+
+/** Query or form-urlencoded text; a pair without "=" is an absent value. */
+function addFormText(params: WireParams, text: string): void {
+  for (const piece of text.split('&')) {
+    if (piece === '') continue;
+    const eq = piece.indexOf('=');
+    const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
+    try {
+      if (eq < 0) addValue(params, decode(piece), null);
+      else addValue(params, decode(piece.slice(0, eq)), decode(piece.slice(eq + 1)));
+    } catch {
+      // A malformed escape cannot be signed; the digest will not match.
+    }
+  }
+}
+
+async function readWireParams(req: IncomingMessage, body: Buffer): Promise<WireParams> {
+  const params: WireParams = { values: new Map(), fileSizes: new Map() };
+  const q = (req.url ?? '').indexOf('?');
+  if (q >= 0) addFormText(params, (req.url ?? '').slice(q + 1));
+  const type = String(req.headers['content-type'] ?? '');
+  if (body.length === 0) return params;
+  if (type.startsWith('multipart/form-data')) {
+    const form = await new Request('http://local/', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: new Uint8Array(body),
+    }).formData();
+    for (const [key, value] of form.entries()) {
+      if (typeof value === 'string') addValue(params, key, value);
+      else params.fileSizes.set(key, [...(params.fileSizes.get(key) ?? []), value.size]);
+    }
+  } else if (!type.startsWith('application/json')) {
+    addFormText(params, body.toString('utf8'));
+  }
+  return params;
+}
+
+/** The pairs as the app signs them: sorted keys, private ones skipped, lists in brackets, files by size. */
+export function signedPairs(params: WireParams): string {
+  const keys = new Set([...params.values.keys(), ...params.fileSizes.keys()]);
+  const pairs: string[] = [];
+  for (const key of [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+    if (key.startsWith('_')) continue;
+    const sizes = params.fileSizes.get(key);
+    if (sizes) {
+      pairs.push(`${key}=${sizes.join('^')}`);
+      continue;
+    }
+    const values = (params.values.get(key) ?? []).map((v) => v ?? 'null');
+    // A query written into the path is sent again among the params: the same
+    // value twice is one value. (A list of equal values cannot be told apart.)
+    const distinct = values.every((v) => v === values[0]);
+    pairs.push(`${key}=${values.length === 1 || distinct ? values[0] : `[${values.join(', ')}]`}`);
+  }
+  return pairs.join('&');
+}
+
+export function signatureOf(method: string, path: string, pairs: string, stamp: string, key: string): string {
+  return createHash('md5')
+    .update(`${method.toUpperCase()}:${path}:${pairs}:${stamp}:${key}`, 'utf8')
+    .digest('hex')
+    .slice(0, 28);
+}
+
+function header(headers: IncomingHttpHeaders, name: string): string {
+  const v = headers[name];
+  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
+}
+
+/** Refuses "/api/" requests whose "auth" is wrong or whose "stamp" is far from now. */
+export function signatureCheck(signingKey: () => string, nowSeconds = () => Date.now() / 1000): RequestCheck {
+  return (ctx) => {
+    if (!ctx.path.startsWith('/api/')) return;
+    const auth = header(ctx.headers, 'auth');
+    const stamp = header(ctx.headers, 'stamp');
+    if (!auth || !/^\d+$/.test(stamp)) throw new ApiRefusal(BAD_SIGNATURE_ERRNO, '请求签名错误');
+    if (Math.abs(nowSeconds() - Number(stamp)) > MAX_STAMP_SKEW_SECONDS) {
+      throw new ApiRefusal(BAD_STAMP_ERRNO, '请求时间无效，请校准手机时间');
+    }
+    const params = wireParams.get(ctx.headers) ?? fallbackParams(ctx.params);
+    if (signatureOf(ctx.method, ctx.path, signedPairs(params), stamp, signingKey()) !== auth) {
+      throw new ApiRefusal(BAD_SIGNATURE_ERRNO, '请求签名错误');
+    }
+  };
+}
+
+function fallbackParams(flat: Record<string, string>): WireParams {
+  const params: WireParams = { values: new Map(), fileSizes: new Map() };
+  for (const [k, v] of Object.entries(flat)) addValue(params, k, v);
+  return params;
+}
+
+function wantsGzip(headers: IncomingHttpHeaders): boolean {
+  return /\bgzip\b/i.test(header(headers, 'accept-encoding'));
+}
+
+const COMPRESSIBLE = /msgpack|json|text|javascript|xml/i;
+
+type HeaderMap = Record<string, string | string[] | number>;
+
+/** Packs compressible whole-body replies with gzip for a client that accepts it. */
+function gzipReplies(req: IncomingMessage, res: ServerResponse): void {
+  if (!wantsGzip(req.headers)) return;
+  const writeHead = res.writeHead.bind(res) as (status: number, headers?: HeaderMap) => ServerResponse;
+  const end = res.end.bind(res) as (body?: unknown) => ServerResponse;
+  let head: [number, HeaderMap] | null = null;
+  (res as unknown as { writeHead: unknown }).writeHead = (status: number, headers: HeaderMap = {}) => {
+    head = [status, headers];
+    return res;
+  };
+  (res as unknown as { end: unknown }).end = (body?: unknown) => {
+    const [status, headers] = head ?? [res.statusCode, {}];
+    const h: HeaderMap = { ...headers };
+    const type = String(h['content-type'] ?? res.getHeader('content-type') ?? '');
+    const bytes = typeof body === 'string' ? Buffer.from(body) : Buffer.isBuffer(body) ? body : null;
+    if (bytes && bytes.length > 0 && status === 200 && COMPRESSIBLE.test(type) && !h['content-encoding']) {
+      h['content-encoding'] = 'gzip';
+      h.vary = 'accept-encoding';
+      writeHead(status, h);
+      return end(gzipSync(bytes));
+    }
+    if (head) writeHead(status, h);
+    return end(body);
+  };
+}
+
+/** Installs the signature check and gzip on a local API host; the TLS port shares both. */
+export function installProtocol(api: ProtocolHost): void {
+  api.checks.push(signatureCheck(() => api.settings.signingKey));
+  const inner = api.handle;
+  api.handle = (req, res) => {
+    gzipReplies(req, res);
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.once('error', () => res.destroy());
+    req.once('end', () => {
+      const body = Buffer.concat(chunks);
+      readWireParams(req, body)
+        .catch(() => ({ values: new Map(), fileSizes: new Map() }) as WireParams)
+        .then((params) => {
+          wireParams.set(req.headers, params);
+          // The frame reads the body itself: hand it the bytes read here.
+          const replay = Readable.from(body.length ? [body] : []) as unknown as IncomingMessage;
+          Object.assign(replay, { headers: req.headers, url: req.url, method: req.method });
+          inner(replay, res);
+        });
+    });
+  };
+}

@@ -1,0 +1,57 @@
+// The "api" channel: the API HTTP clients of this run, the cookie jar's session
+// functions and the network check's lookup.
+
+import { lookup } from 'node:dns/promises';
+import type { ApiChannel } from '../../src/platform/api-client';
+import { NativeError } from '../../src/platform/bridge-codec';
+import type { ChannelFactory, NativeImpl } from '../bridge-host';
+import { ApiHttpClient } from './api-http-client';
+import { netServices } from './net-services';
+import { asTransportFailure } from './transport-failure';
+
+export const apiChannel: ChannelFactory = (ctx) => {
+  const net = netServices(ctx);
+  const clients = new Map<number, ApiHttpClient>();
+  let nextId = 1;
+  ctx.onDispose(() => {
+    for (const c of clients.values()) c.dispose();
+    clients.clear();
+  });
+
+  const clientOf = (id: number): ApiHttpClient => {
+    const client = clients.get(id);
+    if (!client) throw new NativeError('error', `no API client ${id}`);
+    return client;
+  };
+
+  const impl: NativeImpl<ApiChannel> = {
+    buildHttpClient: ({ baseUrl, withCookies }) => {
+      const id = nextId++;
+      clients.set(
+        id,
+        new ApiHttpClient(baseUrl, {
+          connectEnv: net.connectEnv,
+          extraCa: net.extraCa,
+          jar: withCookies ? net.cookieJar() : null,
+        }),
+      );
+      return id;
+    },
+    // A closed client keeps serving the requests it runs; new ones fail in its pool.
+    closeHttpClient: (id) => {
+      clients.get(id)?.close();
+    },
+    request: (id, req) => clientOf(id).request(req),
+    hasSessionCookie: (baseUrl) => net.cookieJar().hasSessionCookie(baseUrl),
+    clearApiCookies: (baseUrl) => net.cookieJar().deleteHost(baseUrl),
+    lookupHost: async (name) => {
+      try {
+        return (await lookup(name, { all: true })).map((a) => a.address);
+      } catch (err) {
+        throw asTransportFailure(err);
+      }
+    },
+    resolveHost: async (address) => (await net.dns.resolve(address))?.address ?? null,
+  };
+  return impl;
+};
