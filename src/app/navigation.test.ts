@@ -16,7 +16,6 @@ import { AppRouter } from './routes';
 import { sessionModel } from './session';
 
 vi.mock('./locale', () => ({ translate: (k: string) => `T(${k})` }));
-vi.mock('./push', () => ({ registerPush: async () => {}, openPushedPage: () => {} }));
 
 const names = () => appNavigator.routes.map((r) => r.settings.name);
 const argsOf = (i: number) => appNavigator.routes[i].settings.arguments;

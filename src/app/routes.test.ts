@@ -4,8 +4,6 @@ import { AppEnv } from './app-env';
 import { Member } from './models/member';
 import { AppRouter, coordinate, RouteArgumentError } from './routes';
 
-vi.mock('./push', () => ({ registerPush: async () => {}, openPushedPage: () => {} }));
-
 const GUARDED = [
   'app://home',
   'app://feedback',
