@@ -218,7 +218,9 @@ export class TranslationsProblem extends Error {
 }
 
 let problemReporter: (problem: TranslationsProblem) => void = (problem) => {
-  console.error(problem.message);
+  console.warn(problem.message);
+  // Loaded on demand: the error reporter sits on the request road, which itself translates.
+  import('../net/error-reporter').then((m) => m.reportError(problem, problem.stack)).catch(() => {});
 };
 
 /** Who hears of a skipped catalogue (start-up hands it to the error reporter). */
