@@ -27,7 +27,14 @@ export function SvgIcon({ name, size = 24, color, alignment = 'center', style, o
   const url = iconUrl(name);
   const picture: CSSProperties =
     color === undefined
-      ? { width: px, height: px, background: `url("${url}") center / contain no-repeat` }
+      ? {
+          width: px,
+          height: px,
+          backgroundImage: `url("${url}")`,
+          backgroundPosition: 'center',
+          backgroundSize: 'contain',
+          backgroundRepeat: 'no-repeat',
+        }
       : {
           width: px,
           height: px,
