@@ -20,9 +20,17 @@ describe('translation keys', () => {
     expect(extractKeys(source)).toEqual(keys);
   });
 
-  it('converts to Taiwan phrasing, with overrides first, into a catalogue the app reads', () => {
-    const entries = translateKeys(['刷新成功', '会员', '软件'], { 软件: '應用程式' });
-    expect(Object.fromEntries(entries)).toEqual({ 刷新成功: '重新整理成功', 会员: '會員', 软件: '應用程式' });
+  it('converts to Taiwan phrasing, override phrases first, into a catalogue the app reads', () => {
+    const entries = translateKeys(['刷新成功', '会员', '注销帐号', '确认注销会员'], {
+      注销: '註銷',
+      注销会员: '刪除會員',
+    });
+    expect(Object.fromEntries(entries)).toEqual({
+      刷新成功: '重新整理成功',
+      会员: '會員',
+      注销帐号: '註銷帳號',
+      确认注销会员: '確認刪除會員',
+    });
     const catalogue = parseMoCatalogue(new Uint8Array(compileCatalogue(entries).mo));
     expect(catalogue.get('会员')).toBe('會員');
   });

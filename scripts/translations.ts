@@ -2,8 +2,8 @@
 // translate('...') (or marks with translatable('...')):
 //   npm run translations          rewrite assets/locales/zh_TW.po and zh_TW.mo
 //   npm run translations:check    fail when a text of the code has no zh_TW entry
-// Texts converted wrongly by the converter get their own entry in
-// scripts/translations.overrides.json ({"简体": "繁體"}).
+// Phrases the converter gets wrong for this app get their own entry in
+// scripts/translations.overrides.json ({"简体短语": "繁體用語"}), used wherever they occur.
 
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -74,12 +74,36 @@ export function readOverrides(root: string = ROOT): Record<string, string> {
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
 }
 
-/** Key to its traditional-Chinese text (Taiwan phrasing), overrides first. */
+/**
+ * Key to its traditional-Chinese text (Taiwan phrasing). The overrides are
+ * phrases: wherever one occurs (longest first) its own text is used, and the
+ * converter takes the rest.
+ */
 export function translateKeys(
   keys: readonly string[],
   overrides: Record<string, string>,
 ): Map<string, string> {
-  return new Map(keys.map((k) => [k, overrides[k] || toTaiwan(k)]));
+  const phrases = Object.keys(overrides)
+    .filter((p) => p !== '' && overrides[p])
+    .sort((a, b) => b.length - a.length);
+  const convert = (text: string): string => {
+    let out = '';
+    let plain = '';
+    let i = 0;
+    while (i < text.length) {
+      const phrase = phrases.find((p) => text.startsWith(p, i));
+      if (phrase) {
+        out += toTaiwan(plain) + overrides[phrase];
+        plain = '';
+        i += phrase.length;
+      } else {
+        plain += text[i];
+        i++;
+      }
+    }
+    return out + toTaiwan(plain);
+  };
+  return new Map(keys.map((k) => [k, convert(k)]));
 }
 
 /** The catalogue as a gettext-parser table. */
