@@ -16,6 +16,9 @@ import { decodeLaunchConfig } from './config-decoder';
 import { isJsonObject } from './config-filters';
 import { applyConfigDelta } from './config-patch';
 import { decodeSnapshot, inflateConfigText, loadSnapshotAsset, snapshotAssetPath } from './config-snapshot';
+
+export { snapshotAssetPath as snapshotOfNamespace };
+
 import { ConfigPatch, type LaunchConfig } from './launch-config';
 
 export const CONF_VERSION = 'CONF_VERSION';
