@@ -3,6 +3,7 @@
 import type { ChannelFactory } from './bridge-host';
 import { deviceChannel } from './device/device-channel';
 import { apiChannel } from './net/api-channel';
+import { downloadChannel } from './net/download-channel';
 import { httpChannel } from './net/http-channel';
 import { analyticsPlugin } from './plugins/analytics-plugin';
 import { cloudMessagingPlugin } from './plugins/cloud-messaging';
@@ -18,6 +19,7 @@ export const channelFactories: Record<string, ChannelFactory> = {
   ad_sdk: adSdkChannel,
   http: httpChannel,
   api: apiChannel,
+  download: downloadChannel,
   box: boxChannel,
   preferences: preferencesChannel,
   kroz_analytics_plugin: analyticsPlugin,
