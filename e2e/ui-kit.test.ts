@@ -106,10 +106,10 @@ describe.skipIf(!hasChromium)('the UI kit in the browser', () => {
 
     it('sizes buttons in design units', async () => {
       await open('components', phone);
-      const button = (await page.getByRole('button', { name: '保存' }).boundingBox())!;
+      const button = (await page.getByRole('button', { name: '保存', exact: true }).boundingBox())!;
       expect(button.width).toBeCloseTo((280 * phone.width) / 375, 1);
       expect(button.height).toBeCloseTo((45 * phone.width) / 375, 1);
-      const login = (await page.getByRole('button', { name: '登录' }).boundingBox())!;
+      const login = (await page.getByRole('button', { name: '登录', exact: true }).boundingBox())!;
       expect(login.width).toBeCloseTo((249 * phone.width) / 375, 1);
       expect(login.height).toBeCloseTo((53 * phone.height) / 812, 1);
       const row = (await page.locator('[data-form-row="手机号"]').boundingBox())!;

@@ -86,6 +86,8 @@ export function FormRow(props: FormRowProps) {
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
                   overflowWrap: 'anywhere',
+                  minWidth: 0,
+                  flex: '0 1 auto',
                   marginLeft: 8,
                 }}
               >
