@@ -3,13 +3,15 @@
 // reported; timers are kept here and logged with their running time.
 
 import { randomUUID } from 'node:crypto';
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AnalyticsChannel } from '../../src/platform/analytics-client';
 import { NativeError } from '../../src/platform/bridge-codec';
 import type { ChannelFactory, NativeImpl } from '../bridge-host';
 
 export const ANALYTICS_LOG = 'analytics.log';
+/** Past this size the log moves to analytics.log.1 and starts afresh. */
+const ROTATE_BYTES = 8 * 1024 * 1024;
 
 interface Timer {
   name: string;
@@ -31,6 +33,11 @@ export function createAnalyticsPlugin(logFile: string, now: () => number = Date.
 
   const log = (type: string, fields: Record<string, unknown>) => {
     const line: AnalyticsLine = { ts: new Date(now()).toISOString(), type, ...fields };
+    try {
+      if (statSync(logFile).size > ROTATE_BYTES) renameSync(logFile, `${logFile}.1`);
+    } catch {
+      // No log yet.
+    }
     appendFileSync(logFile, `${JSON.stringify(line)}\n`);
   };
   const timer = (id: string): Timer => {
