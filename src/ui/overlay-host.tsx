@@ -110,9 +110,9 @@ export function closeCurrentRoute(route?: OverlayRouteHandle<unknown> | null): v
   if (pageNavigatorCanPop()) popPage();
 }
 
-/** Whether `closeCurrentRoute` from here would close something. */
+/** Whether the route a control lies in can be closed: a dialog or sheet always, a page when one lies below it. */
 export function canCloseCurrentRoute(route?: OverlayRouteHandle<unknown> | null): boolean {
-  return Boolean(route) || routes.length > 0 || pageNavigatorCanPop();
+  return Boolean(route) || pageNavigatorCanPop();
 }
 
 /** A free layer over the pages (hint bubbles, loading placeholders); not closed by the back key. */
@@ -140,10 +140,13 @@ export function useOverlayRoute(): OverlayRouteHandle<unknown> | null {
   return useContext(RouteContext);
 }
 
-/** `closeCurrentRoute` bound to the route the calling component lies in. */
+/** `closeCurrentRoute` bound to the route the calling component lies in: its dialog or sheet, else its page. */
 export function useCloseCurrentRoute(): () => void {
   const route = useContext(RouteContext);
-  return () => closeCurrentRoute(route);
+  return () => {
+    if (route) route.close(null);
+    else if (pageNavigatorCanPop()) popPage();
+  };
 }
 
 const KEYFRAMES = `
