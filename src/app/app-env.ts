@@ -73,6 +73,14 @@ function settings(): BuildSettings {
   return settingsInUse ?? buildSettings();
 }
 
+/**
+ * Marks a text for the translation script without translating it here (a table
+ * of texts translated later through a variable, as `translate(link.title)`).
+ */
+export function translatable(key: string): string {
+  return key;
+}
+
 export interface LegalLink {
   title: string;
   url: string;
@@ -112,10 +120,10 @@ export const AppConstants = {
     return settings().defaultPictureSign;
   },
   legalLinks: {
-    privacy: { title: '隐私政策', url: '/html/privacy_policy/' },
-    agreement: { title: '用户服务协议', url: '/html/user_agreement/' },
-    qa: { title: '常见问题', url: '/html/question_answer_app/' },
-  } as const satisfies Record<string, LegalLink>,
+    privacy: { title: translatable('隐私政策'), url: '/html/privacy_policy/' },
+    agreement: { title: translatable('用户服务协议'), url: '/html/user_agreement/' },
+    qa: { title: translatable('常见问题'), url: '/html/question_answer_app/' },
+  } satisfies Record<string, LegalLink>,
 };
 
 export type SupportedLocale = (typeof AppConstants.supportedLocales)[number];

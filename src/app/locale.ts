@@ -9,6 +9,8 @@ import { ChangeNotifier, useNotifier } from './change-notifier';
 import { type ParsedCatalogues, parseCatalogueFiles } from './mo-catalogue';
 import { AppStorage } from './storage';
 
+export { translatable } from './app-env';
+
 export const KEY_LOCALE = 'KEY_LOCALE';
 
 export interface AppLocaleValue {
@@ -42,14 +44,6 @@ export const AppLocale = {
 export function translate(key: string): string {
   const text = AppLocale.translations.get(key)?.get(AppLocale.code);
   return text ? text : key;
-}
-
-/**
- * Marks a text for the translation script without translating it here (a table
- * of texts that is translated later through a variable).
- */
-export function translatable(key: string): string {
-  return key;
 }
 
 export function isSupportedLocale(code: unknown): code is SupportedLocale {
