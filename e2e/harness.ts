@@ -27,6 +27,8 @@ export interface RunningApp {
 export interface StartOptions {
   platform?: Platform;
   settings?: Partial<BuildSettings>;
+  /** Extra Chromium flags, e.g. the fake camera of the scan tests. */
+  chromiumArgs?: string[];
   /** Prepares the app's data folder before the first start. */
   prepare?(dataDir: string): void;
 }
@@ -44,6 +46,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     platform: options.platform ?? 'android',
     settings,
     distDir: DIST_DIR,
+    extraArgs: options.chromiumArgs,
   });
   return {
     api,

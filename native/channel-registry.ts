@@ -5,6 +5,7 @@ import { deviceChannel } from './device/device-channel';
 import { apiChannel } from './net/api-channel';
 import { downloadChannel } from './net/download-channel';
 import { httpChannel } from './net/http-channel';
+import { permissionsChannel } from './permissions/permission-channel';
 import { analyticsPlugin } from './plugins/analytics-plugin';
 import { cloudMessagingPlugin } from './plugins/cloud-messaging';
 import { pushPlugin } from './plugins/push-plugin';
@@ -18,6 +19,7 @@ export const channelFactories: Record<string, ChannelFactory> = {
   device: deviceChannel,
   ad_sdk: adSdkChannel,
   http: httpChannel,
+  permissions: permissionsChannel,
   api: apiChannel,
   download: downloadChannel,
   box: boxChannel,

@@ -3,7 +3,7 @@
 import { ChangeNotifier } from '../app/change-notifier';
 import { User } from '../app/models/user';
 import { ApiException, getQuery, postForm } from '../net/api';
-import type { LoadStatus } from '../ui/refresh-list';
+import { RefreshController } from '../ui/refresh-list';
 import { showErrorToast } from '../ui/toast';
 
 export type MessageType = 'SOCIAL' | 'SYSTEM';
@@ -120,7 +120,7 @@ export class MessageListState extends ChangeNotifier {
   loading = false;
   reply = new MessageListReply([]);
   unreadIds: number[] = [];
-  loadStatus: LoadStatus = 'idle';
+  readonly refreshController = new RefreshController();
   disposed = false;
 
   constructor(readonly type: MessageType) {
@@ -190,21 +190,24 @@ export class MessageListState extends ChangeNotifier {
   }
 
   async refresh(): Promise<void> {
-    if (this.loadStatus === 'noMore') this.loadStatus = 'idle';
+    const rc = this.refreshController;
+    rc.resetNoData();
     this.pcursor = '1';
     this.finished = false;
     this.reply = new MessageListReply([], this.reply.prev, this.reply.next, this.reply.user);
     await this.load();
-    if (this.messages.length > 0 && this.finished) this.loadStatus = 'noMore';
+    if (this.messages.length > 0 && this.finished) rc.loadNoData();
+    rc.refreshCompleted();
     this.rebuild();
   }
 
   async loadMore(): Promise<void> {
     if (!this.finished) {
       await this.load();
-      this.loadStatus = this.messages.length === 0 || !this.finished ? 'idle' : 'noMore';
+      if (this.messages.length === 0 || !this.finished) this.refreshController.loadComplete();
+      else this.refreshController.loadNoData();
     } else if (this.messages.length > 0) {
-      this.loadStatus = 'noMore';
+      this.refreshController.loadNoData();
     }
     this.rebuild();
   }
@@ -230,5 +233,6 @@ export class MessageListState extends ChangeNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.refreshController.dispose();
   }
 }

@@ -3,6 +3,14 @@
 // a page that is not built yet shows the empty page until its line names it.
 
 import type { ReactNode } from 'react';
+import { ChangeBindPage, ChangePasswordPage } from '../account/change-bind-page';
+import { ChangeLocalePage } from '../account/change-locale-page';
+import { FeedbackPage } from '../account/feedback-page';
+import { LoginPage } from '../account/login-page';
+import { MessageCenterPage } from '../account/message-center-page';
+import { isScanProof, QrScanPage, ScanLoginPage } from '../account/qr-scan-page';
+import { RegisterPage } from '../account/register-page';
+import { SettingsPage } from '../account/settings-page';
 import { EmptyPage, NoticePage } from '../ui/notice-page';
 import { AppEnv } from './app-env';
 import { LaunchPage } from './launch-page';
@@ -112,18 +120,18 @@ const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: 
 function buildTable(): Map<string, RouteEntry> {
   // biome-ignore format: one line per route, so each page's owner edits only its own line
   return new Map<string, RouteEntry>([
-    ['app://login', open(() => pending('LoginPage'))],
-    ['app://register', open((a) => pending('RegisterPage', { mode: reqText(a, 'mode'), phone: defText(a, 'phone', ''), email: defText(a, 'email', '') }))],
+    ['app://login', open(() => <LoginPage />)],
+    ['app://register', open((a) => <RegisterPage mode={reqText(a, 'mode')} phone={defText(a, 'phone', '')} email={defText(a, 'email', '')} />)],
     ['app://launch', open((a) => <LaunchPage target={defText(a, 'target', 'app://home')} />)],
     ['app://home', signedIn(() => <MainTabsPage />)],
-    ['app://feedback', signedIn((a) => pending('FeedbackPage', { from: optText(a, 'from') }))],
-    ['app://message', signedIn(() => pending('MessageCenterPage'))],
-    ['app://settings', signedIn(() => pending('SettingsPage'))],
-    ['app://change_password', signedIn(() => pending('ChangePasswordPage'))],
-    ['app://change_locale', signedIn(() => pending('ChangeLocalePage'))],
-    ['app://change_bind', signedIn((a) => pending('ChangeBindPage', { kind: defText(a, 'kind', 'PHONE') }))],
-    ['app://qr_scan', signedIn(() => pending('QrScanPage'))],
-    ['app://scan_login', signedIn((a) => pending('ScanLoginPage', { scanToken: reqText(a, 'scan_token') }))],
+    ['app://feedback', signedIn((a) => <FeedbackPage from={optText(a, 'from')} />)],
+    ['app://message', signedIn(() => <MessageCenterPage />)],
+    ['app://settings', signedIn(() => <SettingsPage />)],
+    ['app://change_password', signedIn(() => <ChangePasswordPage />)],
+    ['app://change_locale', signedIn(() => <ChangeLocalePage />)],
+    ['app://change_bind', signedIn((a) => <ChangeBindPage kind={defText(a, 'kind', 'PHONE')} />)],
+    ['app://qr_scan', signedIn(() => <QrScanPage />)],
+    ['app://scan_login', signedIn((a) => <ScanLoginPage scanToken={reqText(a, 'scan_token')} scanned={isScanProof(a.scanned)} />)],
     ['app://data_export', signedIn((a) => pending('DataExportPage', { salonId: reqInt(a, 'salon_id'), type: reqText(a, 'type') }))],
     ['app://salon_list', signedIn(() => pending('SalonListPage'))],
     ['app://salon_detail', signedIn((a) => pending('SalonDetailPage', { salonId: reqInt(a, 'salonId') }))],

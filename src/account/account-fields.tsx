@@ -1,0 +1,156 @@
+// Pieces the sign-in, sign-up and account pages share: the underlined field
+// with its icon, the agreement row, the eye toggle and the settings-style row.
+
+import type { ReactNode } from 'react';
+import { AppConstants } from '../app/app-env';
+import { translate } from '../app/locale';
+import { navigateTo } from '../app/navigation';
+import { AppColors, argb } from '../app/theme';
+import { SvgIcon } from '../ui/components/svg-icon';
+import { KitTextField, type KitTextFieldProps } from '../ui/components/text-field';
+import { scaleWidth } from '../ui/units';
+
+export interface UnderlinedFieldProps extends KitTextFieldProps {
+  icon: string;
+  trailing?: ReactNode;
+  /** The rule's message, shown under the field until the next submit. */
+  error?: string | null;
+  onDone?: () => void;
+  testId?: string;
+}
+
+export function UnderlinedField({ icon, trailing, error, onDone, testId, ...field }: UnderlinedFieldProps) {
+  return (
+    <div data-testid={testId} style={{ marginTop: scaleWidth(12) }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: scaleWidth(48),
+          borderBottom: `1px solid ${error ? argb(0xffe53935) : AppColors.line}`,
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') onDone?.();
+        }}
+      >
+        <SvgIcon name={icon} size={18} style={{ marginRight: scaleWidth(10) }} />
+        <KitTextField {...field} style={{ flex: '1 1 0', width: '100%', fontSize: 15, ...field.style }} />
+        {trailing}
+      </div>
+      {error && (
+        <div
+          data-testid={testId ? `${testId}-error` : undefined}
+          style={{ color: argb(0xffe53935), fontSize: 12, marginTop: 4 }}
+        >
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function EyeToggle({ obscured, onToggle }: { obscured: boolean; onToggle(): void }) {
+  return (
+    <SvgIcon
+      name={obscured ? 'hide-password' : 'show-password'}
+      size={20}
+      color={obscured ? undefined : AppColors.accent}
+      onClick={onToggle}
+      style={{ cursor: 'pointer', padding: 4 }}
+    />
+  );
+}
+
+function openLegal(which: 'privacy' | 'agreement'): void {
+  const link = AppConstants.legalLinks[which];
+  void navigateTo('app://html', { title: link.title, url: link.url });
+}
+
+/** "我同意《隐私政策》和《用户协议》" with its check box. */
+export function AgreementRow({ agreed, onToggle }: { agreed: boolean; onToggle(): void }) {
+  const link = { color: AppColors.accent, cursor: 'pointer' } as const;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 12,
+        color: AppColors.greyText,
+      }}
+    >
+      <span
+        role="checkbox"
+        aria-checked={agreed}
+        data-testid="agreement-check"
+        onClick={onToggle}
+        style={{
+          width: 14,
+          height: 14,
+          borderRadius: 7,
+          marginRight: 6,
+          boxSizing: 'border-box',
+          border: agreed ? 'none' : `1px solid ${AppColors.greyText}`,
+          background: agreed ? AppColors.accent : 'transparent',
+          color: '#fff',
+          fontSize: 10,
+          lineHeight: '14px',
+          textAlign: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        {agreed ? '✓' : ''}
+      </span>
+      <span>{translate('我同意')}</span>
+      <span style={link} onClick={() => openLegal('privacy')}>
+        {translate('《隐私政策》')}
+      </span>
+      <span>{translate('和')}</span>
+      <span style={link} onClick={() => openLegal('agreement')}>
+        {translate('《用户协议》')}
+      </span>
+    </div>
+  );
+}
+
+/** A white, fully tappable row: label at the left, value and arrow at the right. */
+export function ListRow({
+  label,
+  value,
+  arrow = true,
+  onTap,
+  testId,
+  leading,
+}: {
+  label: ReactNode;
+  value?: ReactNode;
+  arrow?: boolean;
+  onTap?: () => void;
+  testId?: string;
+  leading?: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: scaleWidth(50),
+        padding: `0 ${scaleWidth(13)}px`,
+        background: '#fff',
+        cursor: onTap ? 'pointer' : 'default',
+      }}
+    >
+      {leading}
+      <span style={{ color: AppColors.darkText, fontSize: 14, whiteSpace: 'nowrap' }}>{label}</span>
+      <span style={{ flex: 1 }} />
+      {value}
+      {arrow && <SvgIcon name="arrow" size={16} color={0xff9a9ca9} style={{ marginLeft: 4 }} />}
+    </div>
+  );
+}
+
+export function RowDivider() {
+  return <div style={{ height: 1, background: AppColors.line, margin: `0 ${scaleWidth(13)}px` }} />;
+}
