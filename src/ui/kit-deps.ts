@@ -5,12 +5,8 @@
 
 import { translate } from '../app/locale';
 
-interface ErrorReporterModule {
-  reportError(error: unknown, stack?: string): unknown;
-}
 type NavigationModule = typeof import('../app/navigation');
-
-const reporter = import.meta.glob<ErrorReporterModule>('../net/error-reporter.ts');
+type ErrorReporterModule = typeof import('../net/error-reporter');
 
 // Loaded at once so that the page bar knows on its first build whether it can go back.
 let navigation: NavigationModule | null = null;
@@ -23,21 +19,28 @@ export const navigationReady: Promise<void> = import('../app/navigation').then(
   },
 );
 
-function first<T>(modules: Record<string, T>): T | undefined {
-  return Object.values(modules)[0];
-}
+// Loaded at once too, so that a report is handed over before the toast that shows the error.
+let reporter: ErrorReporterModule | null = null;
+const reporterReady: Promise<void> = import('../net/error-reporter').then(
+  (m) => {
+    reporter = m;
+  },
+  () => {},
+);
 
 export { translate };
 
 /** Hands an error to the error reporter without waiting for the upload. */
 export function reportToServer(error: unknown, stack?: string): void {
-  const load = first(reporter);
-  if (!load) return;
-  void load()
-    .then((m) => m.reportError(error, stack))
-    .catch(() => {
+  const send = (m: ErrorReporterModule | null) => {
+    try {
+      void m?.reportError(error, stack).catch(() => {});
+    } catch {
       // A failing report must not become a second error.
-    });
+    }
+  };
+  if (reporter) send(reporter);
+  else void reporterReady.then(() => send(reporter));
 }
 
 /** Starts the app-wide logout without waiting for it. */
@@ -51,7 +54,11 @@ export function startLogout(): void {
 
 /** Opens the login page as the only page. */
 export function openLoginAsOnlyPage(): void {
-  void navigationReady.then(() => navigation?.navigateAndRemoveUntil('app://login', () => false));
+  void navigationReady
+    .then(() => navigation?.navigateAndRemoveUntil('app://login', () => false))
+    .catch(() => {
+      // The navigator shows its own failures.
+    });
 }
 
 /** Whether the page navigator has a page below the top one. */
