@@ -43,9 +43,14 @@ export function buildAssetManifest(paths: readonly string[]): Record<string, str
   return Object.fromEntries(paths.map((p) => [p, [p]]));
 }
 
-export function assetManifestPlugin(root: string = process.cwd()): Plugin {
+/** Without a root, the project root that Vite builds from. */
+export function assetManifestPlugin(givenRoot?: string): Plugin {
+  let root = givenRoot ?? process.cwd();
   return {
     name: 'salon-asset-manifest',
+    configResolved(config) {
+      root = givenRoot ?? config.root;
+    },
     configureServer(server) {
       server.middlewares.use(`/${ASSET_MANIFEST_FILE}`, (_req, res) => {
         res.setHeader('content-type', 'application/json');
