@@ -1,5 +1,5 @@
-import { findChromium } from '../native/shell/chromium';
 import { ensureBundle } from '../native/shell/build';
+import { findChromium } from '../native/shell/chromium';
 
 export default async function setup(): Promise<void> {
   if (!findChromium()) {
