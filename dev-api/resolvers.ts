@@ -84,10 +84,15 @@ export async function startResolvers(
       asked: [],
     };
     const server = createServer((socket) => serve(r, socket, open));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 1053, address, () => resolve());
-    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(options.port ?? 1053, address, () => resolve());
+      });
+    } catch (err) {
+      await Promise.all(servers.map((s) => new Promise<void>((done) => s.close(() => done()))));
+      throw err;
+    }
     r.port = (server.address() as { port: number }).port;
     servers.push(server);
     resolvers.push(r);

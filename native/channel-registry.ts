@@ -5,6 +5,7 @@ import { deviceChannel } from './device/device-channel';
 import { apiChannel } from './net/api-channel';
 import { downloadChannel } from './net/download-channel';
 import { httpChannel } from './net/http-channel';
+import { pictureCacheChannel } from './net/picture-cache-channel';
 import { permissionsChannel } from './permissions/permission-channel';
 import { analyticsPlugin } from './plugins/analytics-plugin';
 import { cloudMessagingPlugin } from './plugins/cloud-messaging';
@@ -22,6 +23,7 @@ export const channelFactories: Record<string, ChannelFactory> = {
   permissions: permissionsChannel,
   api: apiChannel,
   download: downloadChannel,
+  pictureCache: pictureCacheChannel,
   box: boxChannel,
   preferences: preferencesChannel,
   kroz_analytics_plugin: analyticsPlugin,

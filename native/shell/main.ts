@@ -1,6 +1,7 @@
 // npm start [-- --headless] [--cdp-port N] [--data-dir DIR] [--platform android|ios]
 
 import { parseArgs } from 'node:util';
+import { startLocalPorts, trustingCertificate } from '../../dev-api/protocol-ports';
 import { startDevApi } from '../../dev-api/server';
 import { defaultDataDir } from '../paths';
 import { loadBuildSettings } from '../settings';
@@ -28,7 +29,7 @@ if (!values.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
 }
 
 const dataDir = values['data-dir'] ?? defaultDataDir();
-const settings = loadBuildSettings();
+let settings = loadBuildSettings();
 await ensureBundle();
 
 let api: Awaited<ReturnType<typeof startDevApi>> | null = null;
@@ -41,6 +42,10 @@ if (!values['no-api']) {
     console.log('port 6111 is taken: using the API host already running there');
   }
 }
+// Environment 0 is the TLS port; the app trusts its generated certificate through the settings.
+const ports = values['no-api'] ? null : await startLocalPorts(api, `${dataDir}.dev-api`, settings);
+for (const m of ports?.messages ?? []) console.log(m);
+settings = trustingCertificate(settings, ports?.cert ?? null);
 
 const shell = await launchShell({
   headless: values.headless,
@@ -56,5 +61,6 @@ const stop = () => void shell.close(0);
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 const code = await shell.exited;
+await ports?.close();
 await api?.close();
 process.exit(code);

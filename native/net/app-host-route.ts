@@ -1,0 +1,109 @@
+// The page's requests for the app's own hosts (pictures of the CDN's "/pic/...",
+// web pages) go through the process-wide client, so HTTP-DNS, the retries and
+// the "accept" rule apply; pictures are kept in the on-disk picture cache.
+
+import { join } from 'node:path';
+import type { Route } from 'playwright-core';
+import type { BuildSettings } from '../../src/platform/build-settings';
+import type { NativeContext } from '../bridge-host';
+import { fetchWith } from './http-client-factory';
+import { netServices } from './net-services';
+import { PictureCache } from './picture-cache';
+
+const caches = new WeakMap<NativeContext, PictureCache>();
+
+/** The picture cache of this run, opened on first use. */
+export function pictureCache(ctx: NativeContext): PictureCache {
+  let cache = caches.get(ctx);
+  if (!cache) {
+    const opened = new PictureCache(join(ctx.paths.dataDir, 'cache', 'pictures'));
+    cache = opened;
+    caches.set(ctx, opened);
+    ctx.onDispose(() => opened.close());
+  }
+  return cache;
+}
+
+/** host:port of every API and CDN host of the build's environments. */
+export function appHostKeys(settings: BuildSettings): Set<string> {
+  const keys = new Set<string>();
+  for (const env of settings.environments) {
+    for (const address of [env.host, env.cdnHost]) {
+      try {
+        keys.add(new URL(address).host);
+      } catch {
+        // Not an address: nothing to route.
+      }
+    }
+  }
+  return keys;
+}
+
+export function isAppHostUrl(keys: ReadonlySet<string>, url: URL): boolean {
+  return (url.protocol === 'http:' || url.protocol === 'https:') && keys.has(url.host);
+}
+
+export interface HostRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+export interface HostResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+const PASSED_HEADERS = ['content-type', 'range', 'if-none-match', 'if-modified-since'];
+const DROPPED_HEADERS = new Set([
+  'content-encoding',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'set-cookie',
+]);
+
+function isPicture(url: URL, method: string): boolean {
+  return method === 'GET' && url.pathname.startsWith('/pic/');
+}
+
+/** Fetches one request for an app host, from the picture cache when it holds it. */
+export async function fetchForPage(ctx: NativeContext, req: HostRequest): Promise<HostResponse> {
+  const url = new URL(req.url);
+  const cache = isPicture(url, req.method) && !req.headers.range ? pictureCache(ctx) : null;
+  const hit = cache?.read(url.href);
+  if (hit) return { status: 200, headers: { 'content-type': hit.contentType }, body: hit.bytes };
+  const headers: Record<string, string> = {};
+  for (const name of PASSED_HEADERS) if (req.headers[name]) headers[name] = req.headers[name];
+  const res = await fetchWith(netServices(ctx).processClient, {
+    url: url.href,
+    method: req.method,
+    headers,
+    body: req.body,
+    receiveTimeoutMs: 30000,
+  });
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(res.headers)) if (!DROPPED_HEADERS.has(k)) out[k] = v.join(', ');
+  const body = Buffer.from(res.body);
+  if (cache && res.status === 200)
+    cache.store(url.href, body, out['content-type'] ?? 'application/octet-stream');
+  return { status: res.status, headers: out, body };
+}
+
+/** The shell's route handler for the app's hosts. */
+export async function routeAppHost(route: Route, ctx: () => NativeContext): Promise<void> {
+  const request = route.request();
+  try {
+    const res = await fetchForPage(ctx(), {
+      url: request.url(),
+      method: request.method(),
+      headers: await request.allHeaders(),
+      body: request.postDataBuffer() ?? undefined,
+    });
+    await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
+  } catch {
+    await route.abort('failed').catch(() => {});
+  }
+}

@@ -1,0 +1,95 @@
+// The on-disk picture cache of the page's pictures: files named by the digest of
+// their address, indexed in SQLite (size, type, when stored and last used).
+
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { writeFileAtomic } from '../store/atomic-file';
+
+export interface CachedPicture {
+  file: string;
+  contentType: string;
+  size: number;
+}
+
+export class PictureCache {
+  private readonly db: Database.Database;
+  private readonly filesDir: string;
+
+  constructor(readonly dir: string) {
+    this.filesDir = join(dir, 'files');
+    mkdirSync(this.filesDir, { recursive: true });
+    this.db = new Database(join(dir, 'index.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(`CREATE TABLE IF NOT EXISTS pictures (
+      url TEXT PRIMARY KEY,
+      file TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      stored_at INTEGER NOT NULL,
+      used_at INTEGER NOT NULL
+    )`);
+  }
+
+  private fileOf(url: string): string {
+    return `${createHash('sha256').update(url).digest('hex')}`;
+  }
+
+  lookup(url: string): CachedPicture | null {
+    const row = this.db.prepare('SELECT file, content_type, size FROM pictures WHERE url = ?').get(url) as
+      | { file: string; content_type: string; size: number }
+      | undefined;
+    if (!row) return null;
+    const file = join(this.filesDir, row.file);
+    if (!existsSync(file)) {
+      this.db.prepare('DELETE FROM pictures WHERE url = ?').run(url);
+      return null;
+    }
+    this.db.prepare('UPDATE pictures SET used_at = ? WHERE url = ?').run(Date.now(), url);
+    return { file, contentType: row.content_type, size: row.size };
+  }
+
+  read(url: string): { bytes: Buffer; contentType: string } | null {
+    const hit = this.lookup(url);
+    if (!hit) return null;
+    try {
+      return { bytes: readFileSync(hit.file), contentType: hit.contentType };
+    } catch {
+      return null;
+    }
+  }
+
+  store(url: string, bytes: Uint8Array, contentType: string): CachedPicture {
+    const name = this.fileOf(url);
+    const file = join(this.filesDir, name);
+    writeFileAtomic(file, bytes);
+    const now = Date.now();
+    this.db
+      .prepare(
+        `INSERT INTO pictures (url, file, content_type, size, stored_at, used_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(url) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
+           size = excluded.size, stored_at = excluded.stored_at, used_at = excluded.used_at`,
+      )
+      .run(url, name, contentType, bytes.byteLength, now, now);
+    return { file, contentType, size: bytes.byteLength };
+  }
+
+  /** Bytes kept on disk. */
+  size(): number {
+    const row = this.db.prepare('SELECT COALESCE(SUM(size), 0) AS total FROM pictures').get() as {
+      total: number;
+    };
+    return row.total;
+  }
+
+  clear(): void {
+    this.db.prepare('DELETE FROM pictures').run();
+    rmSync(this.filesDir, { recursive: true, force: true });
+    mkdirSync(this.filesDir, { recursive: true });
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
