@@ -121,6 +121,35 @@ describe.skipIf(!hasChromium)('the UI kit in the browser', () => {
       await shot('components', phone.width);
     });
 
+    it('opens the hint bubble at its icon, counts the code button down and shakes back into place', async () => {
+      await open('components', phone);
+      const hint = page.locator('[data-hint-icon]').last();
+      await hint.scrollIntoViewIfNeeded();
+      const icon = (await hint.boundingBox())!;
+      await hint.click();
+      const bubble = page.locator('[data-hint-bubble]');
+      await bubble.waitFor();
+      await shot('hint-bubble', phone.width);
+      expect(await hint.getAttribute('data-hint-icon')).toBe('open');
+      await page.mouse.click(5, icon.y + icon.height / 2);
+      await bubble.waitFor({ state: 'detached' });
+      expect(await hint.getAttribute('data-hint-icon')).toBe('closed');
+
+      const code = page.getByTestId('captcha-button');
+      await code.click();
+      await page.waitForTimeout(1100);
+      expect(await code.textContent()).toBe('59s');
+
+      const child = page.getByTestId('shake-child');
+      const rest = (await child.boundingBox())!;
+      await page.evaluate(() => void window.__kit!.shake!.forward(0));
+      await page.waitForTimeout(150);
+      const moved = (await child.boundingBox())!;
+      expect(moved.y).not.toBeCloseTo(rest.y, 0);
+      await page.waitForTimeout(1200);
+      expect((await child.boundingBox())!.y).toBeCloseTo(rest.y, 1);
+    });
+
     it('answers the confirm dialog with the pressed button', async () => {
       await open('blank', phone);
       const answer = page.evaluate(() =>
