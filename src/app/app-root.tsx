@@ -12,6 +12,7 @@ import { PageRouteObserver, PageTimerRegistry } from './analytics';
 import { nowSeconds } from './format';
 import { appLifecycle } from './lifecycle';
 import { AppLocale, localeNotifier } from './locale';
+import { currentRouteName, navigateAndRemoveUntil, navigateReplace, navigateTo } from './navigation';
 import { appNavigator, NavigatorView } from './navigator';
 import { AppRouter } from './routes';
 import { guardKeyEvents } from './startup';
@@ -56,6 +57,26 @@ function configureNavigator(): void {
     onExit: () => void exitApp(0),
   });
   appNavigator.push(INITIAL_ROUTE);
+  // For tools on the debugging port: open an address as a push message or banner would.
+  window.__salonShell = {
+    navigateTo,
+    navigateReplace,
+    navigateAndRemoveUntil,
+    currentRouteName,
+    stack: () => appNavigator.routes.map((r) => r.settings.name),
+  };
+}
+
+declare global {
+  interface Window {
+    __salonShell?: {
+      navigateTo: typeof navigateTo;
+      navigateReplace: typeof navigateReplace;
+      navigateAndRemoveUntil: typeof navigateAndRemoveUntil;
+      currentRouteName: typeof currentRouteName;
+      stack(): string[];
+    };
+  }
 }
 
 function AppShell() {

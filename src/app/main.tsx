@@ -73,8 +73,20 @@ function StartupFailedPage({ error }: { error: unknown }) {
   );
 }
 
+/** The page fills the phone's screen; pages scroll inside themselves, never the window. */
+function installBaseStyle(): void {
+  const style = document.createElement('style');
+  style.textContent = `
+html, body, #root { height: 100%; margin: 0; padding: 0; overflow: hidden; }
+body { font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif;
+  -webkit-tap-highlight-color: transparent; overscroll-behavior: none; }
+*, *::before, *::after { box-sizing: border-box; }`;
+  document.head.append(style);
+}
+
 function main(): void {
   installErrorHooks();
+  installBaseStyle();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   let root: Root | null = null;

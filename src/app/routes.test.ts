@@ -1,5 +1,5 @@
 import { isValidElement, type ReactElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppEnv } from './app-env';
 import { Member } from './models/member';
 import { AppRouter, coordinate, RouteArgumentError } from './routes';

@@ -1,32 +1,21 @@
-// The splash picture's copy on the device: fetched on one start, shown on a later one.
+// The splash picture's copy in the on-disk picture cache: fetched on one start,
+// shown on a later one (the page loads it by its address; the shell serves the copy).
 
-const CACHE = 'splash-pictures';
+import { downloadToPictureCache, lookupCachedPicture } from '../platform/picture-cache-client';
 
-function cacheStorage(): CacheStorage | null {
-  return typeof caches === 'undefined' ? null : caches;
-}
-
-/** Starts (and completes with) a download of the picture into the cache; failures leave no copy. */
+/** Downloads the picture into the cache; a failure leaves no copy and a later start tries again. */
 export async function downloadSplashPicture(url: string): Promise<void> {
-  const store = cacheStorage();
-  if (!store) return;
   try {
-    const res = await fetch(url);
-    if (!res.ok) return;
-    await (await store.open(CACHE)).put(url, res);
+    await downloadToPictureCache(url);
   } catch {
-    // No copy this time; a later start tries again.
+    // No copy this time.
   }
 }
 
-/** A local address of the cached copy, or null when there is none. */
+/** The address to show when the cache holds a copy, or null when it holds none. */
 export async function cachedSplashPicture(url: string): Promise<string | null> {
-  const store = cacheStorage();
-  if (!store) return null;
   try {
-    const hit = await (await store.open(CACHE)).match(url);
-    if (!hit) return null;
-    return URL.createObjectURL(await hit.blob());
+    return (await lookupCachedPicture(url)) ? url : null;
   } catch {
     return null;
   }
