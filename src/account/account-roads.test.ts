@@ -1,0 +1,262 @@
+// The account roads end to end: page-side actions, the request road through the
+// in-process native side, and the local API host with its real endpoints.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captchaAnswer, lastVerifyCode } from '../../dev-api/routes/account';
+import { type DevApi, startDevApi } from '../../dev-api/server';
+import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
+import { applyEnvironment, storageNamespace } from '../app/app-env';
+import { navigateAndRemoveUntil } from '../app/navigation';
+import { salonListModel, sessionModel } from '../app/session';
+import { AppStorage, initBoxStore, MemoryStore, openGlobalBoxes, UserStorage } from '../app/storage';
+import { hasSessionCookie } from '../net/api';
+import { ApiClient, rebuildClientHeader } from '../net/client-params';
+import { buildSettings, loadSystemInfo, systemInfo } from '../platform/system-client';
+import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
+import {
+  cancelAccount,
+  KEY_LAST_LOGIN,
+  logoutToLoginPage,
+  submitChangeBind,
+  submitChangePassword,
+  submitLogin,
+  submitPasswordReset,
+  submitRegister,
+} from './account-actions';
+import {
+  KEY_SMS_VERIFY_RECORDS,
+  requestBindCode,
+  requestLoginSmsCode,
+  requestRegisterCode,
+  simpleFlag,
+} from './verify-codes';
+
+vi.mock('../app/analytics', async (original) => ({
+  ...(await original<object>()),
+  trackEvent: vi.fn(),
+  trackLogin: vi.fn(),
+  trackLogout: vi.fn(),
+}));
+vi.mock('../app/push', async (original) => ({
+  ...(await original<object>()),
+  registerPush: vi.fn(async () => {}),
+  unregisterPush: vi.fn(async () => {}),
+}));
+vi.mock('../ui/toast', () => ({
+  showWarningToast: vi.fn(),
+  showErrorToast: vi.fn(),
+  showSuccessToast: vi.fn(),
+  showNativeToast: vi.fn(),
+}));
+vi.mock('../ui/dialogs', () => ({ showLoginExpiredDialog: vi.fn(), showConfirmDialog: vi.fn() }));
+vi.mock('../app/navigation', () => ({ navigateAndRemoveUntil: vi.fn(async () => null) }));
+
+let api: DevApi;
+let native: InProcessNative;
+const page = { mounted: () => true, close: vi.fn() };
+
+beforeAll(async () => {
+  api = await startDevApi({ port: 0, dataDir: ':memory:' });
+  api.checks.length = 0;
+  native = await startInProcessNative({
+    settings: {
+      environments: [
+        { name: 'ONLINE', host: api.url, cdnHost: api.url },
+        { name: 'TEST01', host: api.url, cdnHost: api.url },
+      ],
+    },
+  });
+  await loadSystemInfo();
+  applyEnvironment(buildSettings(), 1);
+  ApiClient.httpClient = null;
+  ApiClient.clientParams._net = 'wifi';
+  rebuildClientHeader();
+  initBoxStore(systemInfo().documentsDir, storageNamespace());
+  await openGlobalBoxes();
+});
+
+afterAll(async () => {
+  await UserStorage.close();
+  await native?.dispose();
+  await api?.close();
+});
+
+beforeEach(() => {
+  vi.mocked(showWarningToast).mockClear();
+  vi.mocked(showErrorToast).mockClear();
+  vi.mocked(showSuccessToast).mockClear();
+  vi.mocked(navigateAndRemoveUntil).mockClear();
+  page.close.mockClear();
+  MemoryStore.instance.set(KEY_SMS_VERIFY_RECORDS, []);
+});
+
+const NEW_PHONE = '13955556666';
+
+async function login(username: string, password: string, captcha?: string) {
+  let key: string | null = null;
+  const outcome = await submitLogin({
+    type: 'username',
+    form: { account: username, credential: password, captcha },
+    captchaNeeded: captcha !== undefined,
+    agreed: true,
+    busy: simpleFlag(),
+    page,
+    onCaptcha: (k) => {
+      key = k;
+    },
+  });
+  return { outcome, key: key as string | null };
+}
+
+describe('the account roads against the local API host', () => {
+  it('refuses unticked agreement and wrong passwords, then asks for and takes the captcha', async () => {
+    const unticked = await submitLogin({
+      type: 'username',
+      form: { account: 'demo', credential: 'demo1234' },
+      captchaNeeded: false,
+      agreed: false,
+      busy: simpleFlag(),
+      page,
+      onCaptcha: () => {},
+    });
+    expect(unticked).toBe('not-agreed');
+    expect(showWarningToast).toHaveBeenLastCalledWith('请阅读并同意以下协议');
+
+    expect((await login('demo', 'wrong')).outcome).toBe('refused');
+    const second = await login('demo', 'wrong');
+    expect(second.outcome).toBe('refused');
+    expect(second.key).toMatch(/^[0-9a-f]+$/);
+    // Spaces are part of a password: " demo1234" is another password.
+    const spaced = await login('demo', ' demo1234', captchaAnswer(api.state, second.key as string) as string);
+    expect(spaced.key).not.toBe(second.key);
+
+    const ok = await login('demo', 'demo1234', captchaAnswer(api.state, spaced.key as string) as string);
+    expect(ok.outcome).toBe('signed-in');
+    expect(sessionModel.user.username).toBe('demo');
+    expect(salonListModel.salons.length).toBe(2);
+    expect(UserStorage.ready).toBe(true);
+    expect(await AppStorage.get(KEY_LAST_LOGIN)).toEqual({ phone: '', username: 'demo' });
+    expect(navigateAndRemoveUntil).toHaveBeenLastCalledWith('app://home', expect.any(Function));
+  });
+
+  it('logs out completely: cookie, boxes, user and salons', async () => {
+    await logoutToLoginPage();
+    expect(sessionModel.user.id).toBe(0);
+    expect(await hasSessionCookie()).toBe(false);
+    expect(UserStorage.ready).toBe(false);
+    expect(salonListModel.salons).toEqual([]);
+    expect(navigateAndRemoveUntil).toHaveBeenLastCalledWith('app://login', expect.any(Function));
+  });
+
+  it('signs up a new owner by phone, who then signs in by SMS code and has no salons', async () => {
+    const busy = simpleFlag();
+    expect(await requestRegisterCode(busy, 'PHONE', NEW_PHONE, 'register')).toBe(60);
+    const done = await submitRegister({
+      kind: 'PHONE',
+      phone: ` ${NEW_PHONE} `,
+      email: '',
+      code: lastVerifyCode(api.state, 'phone', NEW_PHONE, 'register') as string,
+      password: 'owner-two',
+      agreed: true,
+      busy,
+      page,
+    });
+    expect(done).toBe(true);
+    expect(page.close).toHaveBeenCalled();
+    expect(showSuccessToast).toHaveBeenLastCalledWith('注册成功');
+    expect(await AppStorage.get(KEY_LAST_LOGIN)).toEqual({ phone: NEW_PHONE, email: '' });
+
+    expect(await requestLoginSmsCode(busy, NEW_PHONE)).toBe(60);
+    const outcome = await submitLogin({
+      type: 'phone',
+      form: {
+        account: `+86-${NEW_PHONE}`,
+        credential: lastVerifyCode(api.state, 'phone', NEW_PHONE, 'login') as string,
+      },
+      captchaNeeded: false,
+      agreed: true,
+      busy,
+      page,
+      onCaptcha: () => {},
+    });
+    expect(outcome).toBe('signed-in');
+    expect(sessionModel.user.phone).toBe(`+86-${NEW_PHONE}`);
+    expect(salonListModel.salons).toEqual([]);
+    expect(salonListModel.currentSalonId).toBe(-1);
+    expect(await AppStorage.get(KEY_LAST_LOGIN)).toEqual({ phone: NEW_PHONE, username: '' });
+  });
+
+  it('changes the bound phone and updates the signed-in user with the bare digits', async () => {
+    const other = '13966667777';
+    const requesting = simpleFlag();
+    expect(await requestBindCode(requesting, 'PHONE', other)).toBe(60);
+    const heard = vi.fn();
+    const off = sessionModel.addListener(heard);
+    const done = await submitChangeBind({
+      kind: 'PHONE',
+      phone: other,
+      email: '',
+      code: lastVerifyCode(api.state, 'phone', other, 'bind') as string,
+      password: 'owner-two',
+      busy: simpleFlag(),
+      page,
+    });
+    off();
+    expect(done).toBe(true);
+    expect(sessionModel.user.phone).toBe(other);
+    expect(heard).toHaveBeenCalled();
+    expect(showSuccessToast).toHaveBeenLastCalledWith('修改成功');
+  });
+
+  it('changes the password, keeps the session, and refuses a wrong old one', async () => {
+    const wrong = await submitChangePassword({
+      oldPassword: 'nope',
+      newPassword: 'owner-3',
+      busy: simpleFlag(),
+      page,
+    });
+    expect(wrong).toBe(false);
+    expect(showErrorToast).toHaveBeenCalled();
+    const ok = await submitChangePassword({
+      oldPassword: 'owner-two',
+      newPassword: 'owner-3',
+      busy: simpleFlag(),
+      page,
+    });
+    expect(ok).toBe(true);
+    expect(await hasSessionCookie()).toBe(true);
+  });
+
+  it('resets the password by phone and keeps only the phone as last login', async () => {
+    const busy = simpleFlag();
+    expect(await requestRegisterCode(busy, 'PHONE', '13966667777', 'authorize')).toBe(60);
+    const done = await submitPasswordReset({
+      kind: 'PHONE',
+      phone: '13966667777',
+      email: 'ignored@example.com',
+      code: lastVerifyCode(api.state, 'phone', '13966667777', 'authorize') as string,
+      password: 'owner-4',
+      busy,
+      page,
+    });
+    expect(done).toBe(true);
+    expect(await AppStorage.get(KEY_LAST_LOGIN)).toEqual({ phone: '13966667777' });
+    expect((await login('+86-13966667777', 'owner-4')).outcome).toBe('signed-in');
+  });
+
+  it('deletes the account once, then is signed out everywhere', async () => {
+    const busy = simpleFlag();
+    expect(await cancelAccount(' 不对 ', busy)).toBe('wrong-word');
+    expect(showWarningToast).toHaveBeenLastCalledWith('输入错误');
+    const [first, second] = await Promise.all([
+      cancelAccount(' 确认注销 ', busy),
+      cancelAccount('确认注销', busy),
+    ]);
+    expect([first, second]).toEqual(['deleted', 'busy']);
+    expect(sessionModel.user.id).toBe(0);
+    expect(UserStorage.ready).toBe(false);
+    expect(await hasSessionCookie()).toBe(false);
+    expect(navigateAndRemoveUntil).toHaveBeenLastCalledWith('app://login', expect.any(Function));
+    expect((await login('+86-13966667777', 'owner-4')).outcome).toBe('refused');
+  });
+});
