@@ -1,7 +1,9 @@
 // Decoding a configuration text for publishing: JSON, the filters for this
 // client, then the records. Runs on the page or in the decoding worker.
 
-import { applyConfigFilters, isJsonObject } from './config-filters';
+import { applyConfigFilters } from './config-filters';
+import { isJsonObject } from './json-map';
+import { markIntegralFloats } from './json-numbers';
 import { LaunchConfig } from './launch-config';
 
 export type ContextEntries = Array<[string, unknown]>;
@@ -16,6 +18,7 @@ export type DecodeReply = { ok: true; json: string } | { ok: false; name: string
 /** Decodes, filters and parses a text; the filters edit the given context. */
 export function decodeConfigText(text: string, context: Map<string, unknown>): LaunchConfig {
   const map: unknown = JSON.parse(text);
+  markIntegralFloats(text, map);
   if (!isJsonObject(map)) throw new TypeError('remote config: the configuration is not an object');
   return LaunchConfig.fromJson(applyConfigFilters(map, context));
 }

@@ -1,36 +1,24 @@
 // The configuration's "_filters": each one a rule over the filter context and an
 // edit of the configuration map (delete, replace, insert or append at a path)
-// made when the rule holds. The map comes from the server, so its own keys are
-// read and written as own properties only: a path through "__proto__" or
-// "constructor" must not reach the objects of the page.
+// made when the rule holds.
 
+import { isJsonObject, type JsonObject, ownValue, setOwn } from './json-map';
+import { isWrittenAsFloat, markWrittenAsFloat } from './json-numbers';
 import { dateTextToEpochSeconds, evaluateRule, RuleError, versionToInt } from './rule-evaluator';
 
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function ownValue(obj: JsonObject, key: string): unknown {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
-}
-
-function setOwn(obj: JsonObject, key: string, value: unknown): void {
-  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
-function isIndex(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v);
+/** Path element `i` as a list index: an integer written as one. */
+function indexAt(path: unknown[], i: number): number | null {
+  const v = path[i];
+  return typeof v === 'number' && Number.isInteger(v) && !isWrittenAsFloat(path, i) ? v : null;
 }
 
 /** Sentinel of a path step that cannot be taken. */
 const NO_WAY = Symbol('no way');
 
-function stepInto(current: unknown, element: unknown): unknown {
+function stepInto(current: unknown, element: unknown, index: number | null): unknown {
   if (Array.isArray(current)) {
-    if (!isIndex(element) || element < 0 || element >= current.length) return NO_WAY;
-    return current[element];
+    if (index === null || index < 0 || index >= current.length) return NO_WAY;
+    return current[index];
   }
   if (isJsonObject(current)) {
     const v = typeof element === 'string' ? ownValue(current, element) : undefined;
@@ -48,32 +36,36 @@ export function applyConfigFilter(filter: unknown, config: JsonObject, context: 
   const rawPath = ownValue(filter, 'path');
   const path: unknown[] = Array.isArray(rawPath) ? rawPath : [rawPath ?? null];
   const value = ownValue(filter, 'value') ?? null;
+  const valueIsFloat = isWrittenAsFloat(filter, 'value');
 
   let current: unknown = config;
   for (let i = 0; i < path.length - 1; i++) {
-    const next = stepInto(current, path[i]);
+    const next = stepInto(current, path[i], indexAt(path, i));
     if (next === NO_WAY) return;
     current = next;
   }
   if (path.length === 0) throw new RuleError('remote config: a filter has an empty path');
   const last = path[path.length - 1];
+  const lastIndex = indexAt(path, path.length - 1);
 
   if (value === null) {
     if (Array.isArray(current)) {
-      if (isIndex(last) && last >= 0 && last < current.length) current.splice(last, 1);
+      if (lastIndex !== null && lastIndex >= 0 && lastIndex < current.length) current.splice(lastIndex, 1);
     } else if (isJsonObject(current) && typeof last === 'string' && Object.hasOwn(current, last)) {
       delete current[last];
     }
     return;
   }
-  if (Array.isArray(current) && isIndex(last)) {
-    if (last < 0) current.unshift(value);
-    else if (last < current.length) current[last] = value;
+  if (Array.isArray(current) && lastIndex !== null) {
+    if (lastIndex < 0) current.unshift(value);
+    else if (lastIndex < current.length) current[lastIndex] = value;
     else current.push(value);
   } else if (isJsonObject(current)) {
     if (typeof last !== 'string')
       throw new RuleError('remote config: a filter sets a key that is not a text');
     setOwn(current, last, value);
+    // A 3000.0 moved into the map stays a number written with a fraction.
+    markWrittenAsFloat(current, last, valueIsFloat);
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppEnv } from '../app/app-env';
+import { decodeConfigText } from './config-decode';
 import {
   ConfigFormatError,
   ConfigPatch,
@@ -150,5 +151,45 @@ describe('ConfigPatch.fromJson', () => {
 
   it.each([{}, { _time: '1700000000' }, { _time: 1, olen: 2.5 }])('fails on %j', (map) => {
     expect(() => ConfigPatch.fromJson(map)).toThrow(ConfigFormatError);
+  });
+});
+
+describe('integers written as floats', () => {
+  const ctx = () => new Map<string, unknown>([['_os', 'android']]);
+  const text = (launchInfo: string, extra = '') =>
+    `{"censor": false, "onlineVer": "1.0.0", "note": "a:1.0, [2e3", "launch_info": ${launchInfo}${extra}}`;
+
+  it.each([
+    ['{"timeout": 3000}', 3000],
+    ['{"timeout": null}', 3000],
+    ['{"timeout": 1500, "x": [1.5, 2.0]}', 1500],
+  ])('reads %s', (info, timeout) => {
+    expect(decodeConfigText(text(info), ctx()).launch_info.timeout).toBe(timeout);
+  });
+
+  it.each([
+    '{"timeout": 3000.0}',
+    '{"timeout": 3e3}',
+    '{"timeout": 2.5}',
+    '{"timeout": 3000, "timeout": 30.0E2}',
+  ])('fails on %s', (info) => {
+    expect(() => decodeConfigText(text(info), ctx())).toThrow(ConfigFormatError);
+  });
+
+  it('follows a float moved by a filter, and takes a float path element as no index', () => {
+    const filter = (path: string, value: string) =>
+      `, "_filters": [{"valid": ["all"], "path": ${path}, "value": ${value}}], "popups": [{"key": "a", "name": "n", "times": 1}]`;
+    expect(() => decodeConfigText(text('{}', filter('["launch_info", "timeout"]', '3000.0')), ctx())).toThrow(
+      ConfigFormatError,
+    );
+    expect(
+      decodeConfigText(text('{"timeout": 1.0}', filter('["launch_info", "timeout"]', '1000')), ctx())
+        .launch_info.timeout,
+    ).toBe(1000);
+    const popups = decodeConfigText(
+      text('{}', filter('["popups", 0.0]', '{"key": "b", "name": "n", "times": 2}')),
+      ctx(),
+    ).popups;
+    expect(popups.map((p) => p.key)).toEqual(['a']);
   });
 });

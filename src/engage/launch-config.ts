@@ -4,7 +4,8 @@
 
 import { AppEnv } from '../app/app-env';
 import { formatAdParams } from '../app/format';
-import { isJsonObject, type JsonObject, ownValue } from './config-filters';
+import { isJsonObject, type JsonObject, ownValue } from './json-map';
+import { isWrittenAsFloat } from './json-numbers';
 
 /** A configuration map that does not have the shape of its record. */
 export class ConfigFormatError extends Error {
@@ -44,19 +45,20 @@ function optBool(map: JsonObject, key: string, absent: boolean): boolean {
   return typeof v === 'boolean' ? v : fail(key, 'a flag');
 }
 
-function isInt(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v);
+/** An integer written without a decimal point or exponent. */
+function isIntAt(map: JsonObject, key: string, v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && !isWrittenAsFloat(map, key);
 }
 
 function reqInt(map: JsonObject, key: string): number {
   const v = present(map, key);
-  return isInt(v) ? v : fail(key, 'an integer');
+  return isIntAt(map, key, v) ? v : fail(key, 'an integer');
 }
 
 function optInt(map: JsonObject, key: string): number | null {
   const v = present(map, key);
   if (v === null) return null;
-  return isInt(v) ? v : fail(key, 'an integer');
+  return isIntAt(map, key, v) ? v : fail(key, 'an integer');
 }
 
 function optObjects<T>(map: JsonObject, key: string, read: (m: JsonObject) => T): T[] {

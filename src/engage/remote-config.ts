@@ -13,9 +13,9 @@ import { nowSeconds } from '../app/format';
 import { AppStorage } from '../app/storage';
 import { getQuery } from '../net/api';
 import { decodeLaunchConfig } from './config-decoder';
-import { isJsonObject } from './config-filters';
 import { applyConfigDelta } from './config-patch';
 import { decodeSnapshot, inflateConfigText, loadSnapshotAsset, snapshotAssetPath } from './config-snapshot';
+import { isJsonObject } from './json-map';
 
 export { snapshotAssetPath as snapshotOfNamespace };
 
