@@ -154,3 +154,11 @@ export function ListRow({
 export function RowDivider() {
   return <div style={{ height: 1, background: AppColors.line, margin: `0 ${scaleWidth(13)}px` }} />;
 }
+
+/** Field messages are rule keys; they are shown translated. */
+export function translateErrors<T extends object>(errors: T): T {
+  const out: Record<string, string | null | undefined> = {};
+  for (const [k, v] of Object.entries(errors) as [string, string | null | undefined][])
+    out[k] = v ? translate(v) : v;
+  return out as T;
+}

@@ -51,7 +51,7 @@ export function ChangeBindPage({ kind }: { kind: string }) {
   const busy = useBusyFlag(true);
   const life = usePageLife();
   const isPhone = kind === 'PHONE';
-  const title = kind === 'PHONE' ? '绑定手机号' : kind === 'EMAIL' ? '绑定邮箱' : '';
+  const title = kind === 'PHONE' ? translate('绑定手机号') : kind === 'EMAIL' ? translate('绑定邮箱') : '';
 
   const onConfirm = async () => {
     if (busy.value) return;
@@ -74,7 +74,7 @@ export function ChangeBindPage({ kind }: { kind: string }) {
       data-testid="change-bind-page"
       style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
-      <AppBarWidget title={title ? translate(title) : ''} showBack />
+      <AppBarWidget title={title} showBack />
       <div style={{ padding: '0 16px' }}>
         {isPhone ? (
           <PlainField

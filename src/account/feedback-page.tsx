@@ -65,7 +65,7 @@ export function FeedbackPage({ from }: { from: string | null }) {
   const busy = useBusyFlag(true);
   const life = usePageLife();
   const feedbackMode = from === 'feedback';
-  const title = translate(feedbackMode ? '意见内容' : '您的需求');
+  const title = feedbackMode ? translate('意见内容') : translate('您的需求');
 
   const submitFeedback = async () => {
     if (busy.value) return;
@@ -101,7 +101,7 @@ export function FeedbackPage({ from }: { from: string | null }) {
     title,
     <ContentArea
       controller={content}
-      hint={translate(feedbackMode ? '请输入您的意见内容，感谢您的支持～' : '请简单描述您的需求')}
+      hint={feedbackMode ? translate('请输入您的意见内容，感谢您的支持～') : translate('请简单描述您的需求')}
     />,
     'feedback-content',
   );

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppEnv } from '../app/app-env';
 import { useEnvSwitchTaps } from '../app/env-switch';
 import { appLifecycle } from '../app/lifecycle';
-import { translate } from '../app/locale';
+import { translatable, translate } from '../app/locale';
 import { navigateTo } from '../app/navigation';
 import { AppColors, argb } from '../app/theme';
 import type { AnimationController } from '../ui/animation';
@@ -15,7 +15,7 @@ import { CaptchaButton, runAfterNextFrame, ShakeAnimation } from '../ui/overlays
 import { useFocusNode, useTextController } from '../ui/text-controller';
 import { scaleHeight, scaleWidth } from '../ui/units';
 import { readLastLogin, submitLogin } from './account-actions';
-import { AgreementRow, EyeToggle, UnderlinedField } from './account-fields';
+import { AgreementRow, EyeToggle, translateErrors, UnderlinedField } from './account-fields';
 import { useBusyFlag, usePageLife, useRedraw } from './page-hooks';
 import { appUpdater } from './updater-link';
 import {
@@ -31,8 +31,8 @@ import {
 import { requestLoginSmsCode } from './verify-codes';
 
 const TABS: ReadonlyArray<{ type: LoginType; label: string }> = [
-  { type: 'username', label: '账号登录' },
-  { type: 'phone', label: '快捷登录' },
+  { type: 'username', label: translatable('账号登录') },
+  { type: 'phone', label: translatable('快捷登录') },
 ];
 
 interface FieldErrors {
@@ -112,7 +112,7 @@ export function LoginPage() {
       credential: validateLoginCredential(type, credential.text),
       captcha: captchaNeeded ? validateCaptchaText(captcha.text) : null,
     };
-    setErrors(next);
+    setErrors(translateErrors(next));
     if (next.account || next.credential || next.captcha) return;
     const form: LoginFormData = {
       account: saveLoginAccount(type, account.text) ?? undefined,
@@ -244,7 +244,7 @@ export function LoginPage() {
             name="account"
             controller={account}
             focusNode={accountFocus}
-            hint={translate(loginType === 'username' ? '用户名/手机号/邮箱' : '手机号')}
+            hint={loginType === 'username' ? translate('用户名/手机号/邮箱') : translate('手机号')}
             keyboardType={loginType === 'phone' ? 'number' : 'text'}
             error={errors.account}
             onDone={() => credentialFocus.requestFocus()}
@@ -255,7 +255,7 @@ export function LoginPage() {
             name="credential"
             controller={credential}
             focusNode={credentialFocus}
-            hint={translate(loginType === 'username' ? '密码' : '验证码')}
+            hint={loginType === 'username' ? translate('密码') : translate('验证码')}
             obscureText={loginType === 'username' && passwordObscured}
             keyboardType={loginType === 'phone' ? 'number' : 'text'}
             maxLength={loginType === 'phone' ? 6 : undefined}

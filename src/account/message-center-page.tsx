@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppEnv } from '../app/app-env';
 import { useNotifier } from '../app/change-notifier';
 import { formatEpochSeconds, formatText } from '../app/format';
-import { translate } from '../app/locale';
+import { translatable, translate } from '../app/locale';
 import { AppColors } from '../app/theme';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { SvgIcon } from '../ui/components/svg-icon';
@@ -237,8 +237,8 @@ function MessageList({ type, state }: { type: MessageType; state: MessageListSta
 }
 
 const TABS: ReadonlyArray<{ type: MessageType; label: string }> = [
-  { type: 'SOCIAL', label: '个人消息' },
-  { type: 'SYSTEM', label: '系统消息' },
+  { type: 'SOCIAL', label: translatable('个人消息') },
+  { type: 'SYSTEM', label: translatable('系统消息') },
 ];
 
 export function MessageCenterPage() {

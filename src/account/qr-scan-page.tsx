@@ -39,6 +39,14 @@ export function isScanProof(value: unknown): boolean {
 
 // ---- the scan page ----
 
+/** The copy line is looked up whole; without an entry of its own, its label is translated. */
+function consoleAddressLine(): string {
+  const host = AppConstants.webConsoleHost;
+  const whole = `点击复制电脑登录网址：${host}`;
+  const translated = translate(whole);
+  return translated !== whole ? translated : translate('点击复制电脑登录网址：') + host;
+}
+
 function showCameraPermissionDialog(): void {
   void showOverlayRoute<void>(
     (route) => (
@@ -282,7 +290,7 @@ export function QrScanPage() {
               cursor: 'pointer',
             }}
           >
-            {translate(`点击复制电脑登录网址：${AppConstants.webConsoleHost}`)}
+            {consoleAddressLine()}
           </div>
         </>
       )}

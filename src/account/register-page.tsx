@@ -13,7 +13,7 @@ import { CaptchaButton, ShakeAnimation } from '../ui/overlays';
 import { useFocusNode, useTextController } from '../ui/text-controller';
 import { scaleHeight, scaleWidth } from '../ui/units';
 import { submitPasswordReset, submitRegister } from './account-actions';
-import { AgreementRow, EyeToggle, UnderlinedField } from './account-fields';
+import { AgreementRow, EyeToggle, translateErrors, UnderlinedField } from './account-fields';
 import { useBusyFlag, usePageLife } from './page-hooks';
 import {
   afterLastDash,
@@ -71,7 +71,7 @@ export function RegisterPage({ mode, phone = '', email = '' }: RegisterPageProps
       password: validateNewPassword('first', password.text, repeat.text),
       repeat: validateNewPassword('repeat', password.text, repeat.text),
     };
-    setErrors(next);
+    setErrors(translateErrors(next));
     if (next.id || next.code || next.password || next.repeat) return;
     const form = {
       kind,
@@ -130,7 +130,7 @@ export function RegisterPage({ mode, phone = '', email = '' }: RegisterPageProps
             lineHeight: 1.4,
           }}
         >
-          {translate(isRegister ? '欢迎注册\n栖木堂' : '重置密码\n这次要记牢噢')}
+          {isRegister ? translate('欢迎注册\n栖木堂') : translate('重置密码\n这次要记牢噢')}
         </div>
 
         <div role="tablist" style={{ display: 'flex', gap: scaleWidth(28), marginTop: scaleHeight(28) }}>
@@ -153,7 +153,7 @@ export function RegisterPage({ mode, phone = '', email = '' }: RegisterPageProps
                 cursor: 'pointer',
               }}
             >
-              {translate(k === 'PHONE' ? '手机号' : '邮箱')}
+              {k === 'PHONE' ? translate('手机号') : translate('邮箱')}
             </button>
           ))}
         </div>
@@ -231,7 +231,9 @@ export function RegisterPage({ mode, phone = '', email = '' }: RegisterPageProps
             borderRadius={scaleWidth(24)}
             onPressed={() => void onSubmit()}
           >
-            <span style={{ color: '#fff', fontSize: 16 }}>{translate(isRegister ? '注册' : '重置密码')}</span>
+            <span style={{ color: '#fff', fontSize: 16 }}>
+              {isRegister ? translate('注册') : translate('重置密码')}
+            </span>
           </GradientButton>
         </div>
 

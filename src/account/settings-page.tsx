@@ -2,7 +2,7 @@
 // picture cache and the deletion of the account.
 
 import { useEffect, useState } from 'react';
-import { translate } from '../app/locale';
+import { translatable, translate } from '../app/locale';
 import { navigateTo } from '../app/navigation';
 import { sessionModel } from '../app/session';
 import { AppColors, argb } from '../app/theme';
@@ -22,11 +22,11 @@ import { afterLastDash, formatCacheSize } from './validators';
 import type { BusyFlag } from './verify-codes';
 
 const RISKS = [
-  '1. 您的帐号信息，包括但不限于个人资料等将被清空，且不可恢复；',
-  '2. 您在此APP中记录的所有文本、图片等自有内容都将被清空，且不可恢复；',
-  '3. 您所拥有的权益将视为放弃，包括但不限于VIP、优惠券、虚拟资产等；',
-  '4. 绑定的认证信息将无法再用于注册，通常包括手机号、邮箱等；',
-  '5. 彻底注销预计约一个月时间；',
+  translatable('1. 您的帐号信息，包括但不限于个人资料等将被清空，且不可恢复；'),
+  translatable('2. 您在此APP中记录的所有文本、图片等自有内容都将被清空，且不可恢复；'),
+  translatable('3. 您所拥有的权益将视为放弃，包括但不限于VIP、优惠券、虚拟资产等；'),
+  translatable('4. 绑定的认证信息将无法再用于注册，通常包括手机号、邮箱等；'),
+  translatable('5. 彻底注销预计约一个月时间；'),
 ];
 
 function AccountDeletionDialog({

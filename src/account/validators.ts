@@ -3,6 +3,7 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { translatable } from '../app/locale';
 
 const MAINLAND_PHONE = /^1[0-9]{10}$/;
 
@@ -42,8 +43,10 @@ export function loginTypeText(type: LoginType): string {
 
 export function validateLoginAccount(type: LoginType, text: string): string | null {
   const t = text.trim();
-  if (type === 'phone') return isMainlandPhone(t) ? null : '非法的手机号';
-  return isMainlandPhone(t) || isValidUserName(t) || looksLikeEmail(t) ? null : '非法的用户名或手机号';
+  if (type === 'phone') return isMainlandPhone(t) ? null : translatable('非法的手机号');
+  return isMainlandPhone(t) || isValidUserName(t) || looksLikeEmail(t)
+    ? null
+    : translatable('非法的用户名或手机号');
 }
 
 /** The account as it is sent, or null when the text is none of the accepted forms. */
@@ -59,7 +62,7 @@ export function saveLoginAccount(type: LoginType, text: string): string | null {
 /** Empty means missing; the untrimmed text counts. */
 export function validateLoginCredential(type: LoginType, text: string): string | null {
   if (text !== '') return null;
-  return type === 'username' ? '请输入密码' : '请输入验证码';
+  return type === 'username' ? translatable('请输入密码') : translatable('请输入验证码');
 }
 
 /** A password is kept exactly as typed (blanks are characters of it); a code is trimmed. */
@@ -68,7 +71,7 @@ export function saveLoginCredential(type: LoginType, text: string): string {
 }
 
 export function validateCaptchaText(text: string): string | null {
-  return text.trim().length >= 4 ? null : '请输入正确的验证码';
+  return text.trim().length >= 4 ? null : translatable('请输入正确的验证码');
 }
 
 export interface LoginFormData {
@@ -116,24 +119,24 @@ export function accountFromLastLogin(type: LoginType, record: unknown): string |
 export type BindKind = 'PHONE' | 'EMAIL';
 
 export function validateRegisterPhone(text: string): string | null {
-  return MAINLAND_PHONE.test(text.trim()) ? null : '请输入正确的手机号';
+  return MAINLAND_PHONE.test(text.trim()) ? null : translatable('请输入正确的手机号');
 }
 
 export function validateRegisterEmail(text: string): string | null {
-  return looksLikeEmail(text.trim()) ? null : '请输入正确的邮箱';
+  return looksLikeEmail(text.trim()) ? null : translatable('请输入正确的邮箱');
 }
 
 export function validateVerifyCode(kind: string, text: string): string | null {
-  return text.trim().length === (kind === 'EMAIL' ? 8 : 6) ? null : '非法的验证码';
+  return text.trim().length === (kind === 'EMAIL' ? 8 : 6) ? null : translatable('非法的验证码');
 }
 
-export const PASSWORD_RULE_TEXT = '6到16位，由数字、字母及_!$%^&*()?组成';
+export const PASSWORD_RULE_TEXT = translatable('6到16位，由数字、字母及_!$%^&*()?组成');
 
 /** Passwords as typed: blanks count, and a password of blanks alone counts as empty. */
 export function validateNewPassword(which: 'first' | 'repeat', p: string, r: string): string | null {
-  if (which === 'first') return p.trim() ? null : '请输入密码';
-  if (!r.trim()) return '请输入密码';
-  if (p !== r) return '密码不一致';
+  if (which === 'first') return p.trim() ? null : translatable('请输入密码');
+  if (!r.trim()) return translatable('请输入密码');
+  if (p !== r) return translatable('密码不一致');
   if (p.length < 6 || p.length > 16) return PASSWORD_RULE_TEXT;
   return null;
 }
@@ -152,29 +155,29 @@ export function checkChangeBind(
   kind: string,
   f: { phone: string; email: string; code: string; password: string },
 ) {
-  if (kind === 'PHONE' && !f.phone.trim()) return '手机号不能为空';
-  if (kind === 'EMAIL' && !f.email.trim()) return '邮箱不能为空';
-  if (!f.code.trim()) return '验证码不能为空';
-  if (!f.password.trim()) return '密码不能为空';
+  if (kind === 'PHONE' && !f.phone.trim()) return translatable('手机号不能为空');
+  if (kind === 'EMAIL' && !f.email.trim()) return translatable('邮箱不能为空');
+  if (!f.code.trim()) return translatable('验证码不能为空');
+  if (!f.password.trim()) return translatable('密码不能为空');
   return null;
 }
 
 /** The first failing check of the change-password form, or null. */
 export function checkChangePassword(o: string, n: string, r: string): string | null {
-  if (!o.trim()) return '输入原密码';
-  if (!n.trim()) return '密码不能为空';
-  if (!r.trim()) return '确认新密码';
-  if (n !== r) return '密码不一致';
-  if (n.length < 4) return '密码太短';
-  if (n.length > 16) return '密码太长';
+  if (!o.trim()) return translatable('输入原密码');
+  if (!n.trim()) return translatable('密码不能为空');
+  if (!r.trim()) return translatable('确认新密码');
+  if (n !== r) return translatable('密码不一致');
+  if (n.length < 4) return translatable('密码太短');
+  if (n.length > 16) return translatable('密码太长');
   return null;
 }
 
 /** The first failing check of the feedback text, or null; counted in UTF-16 code units. */
 export function checkFeedbackContent(text: string): string | null {
   const t = text.trim();
-  if (!t) return '内容不能为空';
-  if (t.length < 8) return '内容太短';
+  if (!t) return translatable('内容不能为空');
+  if (t.length < 8) return translatable('内容太短');
   return null;
 }
 

@@ -104,7 +104,7 @@ export async function requestRegisterCode(
     const id = text.trim();
     const key = kind === 'PHONE' ? 'phone' : 'email';
     if (kind === 'PHONE' ? !/^1[0-9]{10}$/.test(id) : !looksLikeEmail(id)) {
-      showWarningToast(translate(kind === 'PHONE' ? '请输入正确的手机号' : '请输入正确的邮箱'));
+      showWarningToast(kind === 'PHONE' ? translate('请输入正确的手机号') : translate('请输入正确的邮箱'));
       return -1;
     }
     const left = remainingSeconds(findRecord(readCodeRecords(), key, id, 'register'));
@@ -141,7 +141,7 @@ export async function requestBindCode(
     const id = text.trim();
     const key = kind === 'PHONE' ? 'phone' : 'email';
     if (kind === 'PHONE' ? !/^1[0-9]{10}$/.test(id) : !looksLikeEmail(id)) {
-      showWarningToast(translate(kind === 'PHONE' ? '请输入正确的手机号' : '请输入正确的邮箱'));
+      showWarningToast(kind === 'PHONE' ? translate('请输入正确的手机号') : translate('请输入正确的邮箱'));
       return -1;
     }
     const left = remainingSeconds(findRecord(readCodeRecords(), key, id, 'bind'));
