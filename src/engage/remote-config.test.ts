@@ -9,6 +9,7 @@ import { namespaceOfHost } from '../app/app-env';
 import { defaultBuildSettings } from '../platform/build-settings';
 import { decodeForWorker } from './config-decode';
 import { WORKER_THRESHOLD } from './config-decoder';
+import { decodeSnapshot, inflateConfigText } from './config-snapshot';
 import {
   CONF_CONTENT,
   CONF_VERSION,
@@ -390,14 +391,19 @@ describe('loadRemoteConfig: the filter context', () => {
 });
 
 describe('the built-in snapshots', () => {
-  it('exist for every environment and carry the configuration source', async () => {
+  it('exist for every environment and carry the configuration source as it stands', async () => {
     for (const env of defaultBuildSettings.environments) {
       const file = join(import.meta.dirname, '..', '..', snapshotOfNamespace(namespaceOfHost(env.host)));
-      const w = world({ snapshot: new Uint8Array(readFileSync(file)) });
+      const bytes = new Uint8Array(readFileSync(file));
+      const snapshot = decodeSnapshot(bytes);
+      expect(snapshot.version).toBe(source.version);
+      // A stale snapshot would start the app offline with an old configuration: run "npm run config-snapshot".
+      expect(await inflateConfigText(snapshot.conf)).toBe(source.text);
+      const w = world({ snapshot: bytes });
       w.online = false;
       await loadRemoteConfig(android, w.io);
       expect(w.asked).toEqual([source.version]);
-      expect(RemoteConfig.config?.onlineVer).toBe(JSON.parse(source.text).onlineVer);
+      expect(RemoteConfig.config?.applets).toEqual(JSON.parse(source.text).applets);
     }
   });
 });
