@@ -97,9 +97,9 @@ async function openSocket(url: URL, timeoutMs: number | undefined, env: ConnectE
   }
   if (https && env.proxy.startsWith('socks5')) {
     const proxy = new URL(env.proxy);
+    // The user info split at ":" (its first and last piece), each piece then decoded.
     const hasUser = proxy.username !== '' || proxy.password !== '';
-    const info = hasUser ? `${decodeURIComponent(proxy.username)}:${decodeURIComponent(proxy.password)}` : '';
-    const pieces = info.split(':');
+    const pieces = `${proxy.username}:${proxy.password}`.split(':').map((p) => decodeURIComponent(p));
     return openSocks5Tunnel(
       hasUser ? pieces[pieces.length - 1] : undefined,
       hostOf(proxy),

@@ -80,6 +80,8 @@ export class PlatformHttpClient {
       req.once('socket', (socket: Socket) => {
         const ready = () => {
           req.off('error', onError);
+          // A caller that drops the request must not leave its failure unhandled.
+          req.on('error', () => {});
           resolve(req);
         };
         if (socket.connecting) socket.once('connect', ready);
