@@ -259,6 +259,16 @@ describe('loadRemoteConfig: the patch roads', () => {
     expect(RemoteConfig.config?.onlineVer).toBe('2.0.0');
   });
 
+  it('fetches the whole text when the server reports the version current but the stored text is unreadable', async () => {
+    const w = world();
+    w.store.set(CONF_VERSION, `app:${source.version}`);
+    w.store.set(CONF_CONTENT, 42);
+    await loadRemoteConfig(android, w.io);
+    expect(w.asked).toEqual([source.version, 0]);
+    expect(RemoteConfig.fresh).toBe(true);
+    expect(w.store.get(CONF_CONTENT)).toBe(source.text);
+  });
+
   it('fails after marking fresh when the version-0 reply has no text', async () => {
     const w = world();
     w.answer((version) =>

@@ -168,7 +168,10 @@ async function fetchWholeText(io: RemoteConfigIo): Promise<Candidate> {
 
 /**
  * Loads the launch configuration and publishes it into `RemoteConfig`. Fails
- * when no configuration could be published (see the cases in the code).
+ * with the request's error when the server cannot be reached and there is no
+ * text at all, when the whole-text request of a recovery fails or brings no
+ * text, and when no text that decodes is at hand; `RemoteConfig.config` then
+ * keeps what it held.
  */
 export async function loadRemoteConfig(
   clientParams: ClientParamsSource,
@@ -197,8 +200,12 @@ export async function loadRemoteConfig(
     candidate = await fetchWholeText(io);
   }
   if (candidate === null) {
-    await publishLaunchConfig(text, clientParams);
-    return;
+    if (text !== '') {
+      await publishLaunchConfig(text, clientParams);
+      return;
+    }
+    // Current by its version, but the text could not be read: the server is there to give it whole.
+    candidate = await fetchWholeText(io);
   }
 
   try {
