@@ -15,7 +15,10 @@ import { appNavigator, type PageRoute, type RouteObserver } from './navigator';
 import { AppRouter } from './routes';
 import { sessionModel } from './session';
 
-vi.mock('./locale', () => ({ translate: (k: string) => `T(${k})` }));
+vi.mock(import('./locale'), async (importOriginal) => ({
+  ...(await importOriginal()),
+  translate: (k: string) => `T(${k})`,
+}));
 
 const names = () => appNavigator.routes.map((r) => r.settings.name);
 const argsOf = (i: number) => appNavigator.routes[i].settings.arguments;

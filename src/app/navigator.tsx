@@ -279,6 +279,7 @@ export class AppNavigator extends ChangeNotifier {
 export const appNavigator = new AppNavigator();
 
 const RouteContext = createContext<RouteRecord | null>(null);
+const NavigatorContext = createContext<AppNavigator>(appNavigator);
 
 /** The page route the calling component lies on. */
 export function usePageRoute(): PageRoute {
@@ -290,7 +291,7 @@ export function usePageRoute(): PageRoute {
 /** True while the calling page is the top one; rebuilds when that changes. */
 export function useIsCurrentPage(): boolean {
   const route = useContext(RouteContext);
-  const nav = appNavigator;
+  const nav = useContext(NavigatorContext);
   return useSyncExternalStore(
     (cb) => nav.addListener(cb),
     () => route !== null && nav.top === route,
@@ -376,14 +377,18 @@ export function NavigatorView({ navigator = appNavigator }: { navigator?: AppNav
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
       <style>{KEYFRAMES}</style>
-      {navigator.layers.map((r) => (
-        <PageLayer
-          key={r.id}
-          record={r}
-          nav={navigator}
-          state={r.isActive ? (r === top ? 'top' : 'below') : navigator.isCovered(r) ? 'covered' : 'leaving'}
-        />
-      ))}
+      <NavigatorContext.Provider value={navigator}>
+        {navigator.layers.map((r) => (
+          <PageLayer
+            key={r.id}
+            record={r}
+            nav={navigator}
+            state={
+              r.isActive ? (r === top ? 'top' : 'below') : navigator.isCovered(r) ? 'covered' : 'leaving'
+            }
+          />
+        ))}
+      </NavigatorContext.Provider>
     </div>
   );
 }

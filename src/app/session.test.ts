@@ -9,7 +9,7 @@ import { ApiRefusal } from '../../dev-api/envelope';
 import { userRoutes } from '../../dev-api/routes/user';
 import { type DevApi, startDevApi } from '../../dev-api/server';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
-import { hasSessionCookie, postForm } from '../net/api';
+import { clearApiCookies, hasSessionCookie, postForm } from '../net/api';
 import { initClientInfo } from '../net/client-params';
 import { loadSystemInfo, systemInfo } from '../platform/system-client';
 import { initEnvironment, storageNamespace } from './app-env';
@@ -98,7 +98,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (await hasSessionCookie()) await sessionModel.logout();
+  // Ends the session without the logout's unawaited request, which could land in the next test.
+  await clearApiCookies();
+  api.db.prepare('DELETE FROM sessions').run();
   await UserStorage.close();
 });
 
