@@ -11,6 +11,7 @@ import { channelFactories } from '../channel-registry';
 import { appHostKeys, isAppHostUrl, routeAppHost } from '../net/app-host-route';
 import { installBackKey } from '../device/back-key';
 import { appPaths } from '../paths';
+import { backPermissionsWithChromium } from '../permissions/chromium-permissions';
 import { chromiumArgs, findChromium } from './chromium';
 
 /** Served by request interception only: no other process can reach this origin. */
@@ -26,6 +27,8 @@ export interface ShellOptions {
   chromiumPath?: string;
   /** Added to or replacing the registered channels (tests). */
   factories?: Record<string, ChannelFactory>;
+  /** Extra Chromium flags (tests: a fake camera). */
+  extraArgs?: string[];
   /** Called when the window closes or the app exits. */
   onExit?(code: number): void;
 }
@@ -79,7 +82,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: options.headless,
-    args: chromiumArgs({ cdpPort: options.cdpPort }),
+    args: [...chromiumArgs({ cdpPort: options.cdpPort }), ...(options.extraArgs ?? [])],
     viewport: { width: 375, height: 812 },
     screen: { width: 375, height: 812 },
     deviceScaleFactor: 3,
@@ -92,6 +95,9 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
         : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     serviceWorkers: 'block',
   });
+
+  // The device's permission service decides; Chromium's permissions follow it.
+  backPermissionsWithChromium(context, APP_ORIGIN);
 
   let resolveExit: (code: number) => void = () => {};
   const exited = new Promise<number>((r) => {
