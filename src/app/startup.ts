@@ -4,6 +4,7 @@
 
 import { loadRemoteConfig } from '../engage/remote-config';
 import { clientParamsView, initClientInfo } from '../net/client-params';
+import { HttpDns } from '../net/http-dns';
 import { getBoolPreference, PREF_POLICY_AGREE } from '../platform/preferences-client';
 import { buildSettings, loadSystemInfo, systemInfo } from '../platform/system-client';
 import { setAnalyticsServer } from './analytics';
@@ -17,20 +18,6 @@ export interface StartupMount {
   showApp(): void;
   /** The bare app with only the consent page, holding the callback for its acceptance. */
   showConsent(onConsentAccepted: () => void): void;
-}
-
-interface HttpDnsModule {
-  HttpDns?: { resolve(host: string): Promise<string | null | undefined> };
-  resolveHost?(host: string): Promise<string | null | undefined>;
-}
-
-// The page side of HTTP-DNS belongs to the request road; until it is there the collector goes by name.
-const httpDnsModules = import.meta.glob<HttpDnsModule>('../net/http-dns.ts', { eager: true });
-
-async function resolveHost(host: string): Promise<string | null> {
-  const mod = Object.values(httpDnsModules)[0];
-  const resolve = mod?.HttpDns?.resolve.bind(mod.HttpDns) ?? mod?.resolveHost;
-  return resolve ? ((await resolve(host)) ?? null) : null;
 }
 
 let launchTask: Promise<void> | null = null;
@@ -52,7 +39,7 @@ export function restartLaunchTask(): Promise<void> {
 export async function runLaunchTask(): Promise<void> {
   const collector = buildSettings().adEventCollector;
   const host = new URL(collector).hostname;
-  const address = await resolveHost(host);
+  const address = await HttpDns.resolve(host);
   if (address) {
     void setAnalyticsServer(collector.split(host).join(address), { Host: host });
   } else {
