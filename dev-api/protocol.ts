@@ -130,6 +130,8 @@ function wantsGzip(headers: IncomingHttpHeaders): boolean {
 }
 
 const COMPRESSIBLE = /msgpack|json|text|javascript|xml/i;
+// Like a production server, tiny replies go as they are.
+const GZIP_MIN_BYTES = 1024;
 
 type HeaderMap = Record<string, string | string[] | number>;
 
@@ -148,7 +150,13 @@ function gzipReplies(req: IncomingMessage, res: ServerResponse): void {
     const h: HeaderMap = { ...headers };
     const type = String(h['content-type'] ?? res.getHeader('content-type') ?? '');
     const bytes = typeof body === 'string' ? Buffer.from(body) : Buffer.isBuffer(body) ? body : null;
-    if (bytes && bytes.length > 0 && status === 200 && COMPRESSIBLE.test(type) && !h['content-encoding']) {
+    if (
+      bytes &&
+      bytes.length >= GZIP_MIN_BYTES &&
+      status === 200 &&
+      COMPRESSIBLE.test(type) &&
+      !h['content-encoding']
+    ) {
       h['content-encoding'] = 'gzip';
       h.vary = 'accept-encoding';
       writeHead(status, h);

@@ -174,11 +174,15 @@ export class ApiHttpClient {
       stream.once('response', (resHeaders) => {
         const status = Number(resHeaders[':status'] ?? 0);
         const lists = headerLists(resHeaders);
-        GzipResponseTransformer.transformResponse(lists, stream).then((bytes) => {
-          if (settled) return;
-          settled = true;
-          resolve({ status, headers: lists, body: bytes });
-        }, fail);
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.once('end', () => {
+          GzipResponseTransformer.transformResponse(lists, chunks).then((bytes) => {
+            if (settled) return;
+            settled = true;
+            resolve({ status, headers: lists, body: bytes });
+          }, fail);
+        });
       });
       stream.end(body);
     });

@@ -18,6 +18,9 @@ function fileOf(dir: string, domain: string): string {
 
 /** A memory store that writes a domain's file after every change to that domain. */
 export class FileCookieStore extends MemoryCookieStore {
+  /** Bumped on every change, so readers can keep what they computed from the cookies. */
+  version = 0;
+
   constructor(readonly dir: string) {
     super();
     mkdirSync(dir, { recursive: true });
@@ -36,6 +39,7 @@ export class FileCookieStore extends MemoryCookieStore {
   }
 
   private persist(domain: string | null): void {
+    this.version++;
     if (!domain) return;
     const paths = this.idx[domain] ?? {};
     const cookies = Object.values(paths).flatMap((byKey) => Object.values(byKey));
@@ -100,9 +104,23 @@ export class PersistentCookieJar {
     return this.jar.getCookies(url, { expire: false });
   }
 
+  private headerCache = new Map<string, string>();
+  private headerVersion = -1;
+
+  /** The "cookie" header for an address; every request asks, the cookies rarely change. */
   async cookieHeader(url: string): Promise<string> {
-    const cookies = await this.loadForRequest(url);
-    return cookies.map((c) => c.cookieString()).join('; ');
+    if (this.headerVersion !== this.store.version) {
+      this.headerCache.clear();
+      this.headerVersion = this.store.version;
+    }
+    const u = new URL(url);
+    const key = `${u.protocol}//${u.host}${u.pathname}`;
+    const kept = this.headerCache.get(key);
+    if (kept !== undefined) return kept;
+    const version = this.store.version;
+    const header = (await this.loadForRequest(url)).map((c) => c.cookieString()).join('; ');
+    if (version === this.store.version && this.headerCache.size < 500) this.headerCache.set(key, header);
+    return header;
   }
 
   /** Stores the cookies a reply sets; one that arrives already expired deletes its stored twin. */

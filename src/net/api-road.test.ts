@@ -52,7 +52,7 @@ const testRoutes: RouteModule = {
       },
       { auth: false },
     );
-    router.get('/api/test/big/', () => ({ text: 'salon '.repeat(5000) }), { auth: false });
+    router.get('/test/big/', () => ({ text: 'salon '.repeat(5000) }), { auth: false });
   },
 };
 
@@ -151,11 +151,11 @@ describe.each([
   it('asks for JSON with "_pack" and unpacks a gzip reply', async () => {
     const wire = await apiChannel.request(ApiClient.httpClient?.id ?? 0, {
       method: 'GET',
-      path: '/api/test/big/?_pack=json',
+      path: '/test/big/?_pack=json',
       headers: {},
     });
     expect(wire.headers['content-encoding']).toEqual(['gzip']);
-    const reply = await getQuery('/api/test/big/', { _pack: 'json' });
+    const reply = await getQuery('/test/big/', { _pack: 'json' });
     expect(reply.res.text).toHaveLength(30000);
   });
 
@@ -172,7 +172,7 @@ describe.each([
 
     api.db.prepare('DELETE FROM sessions').run();
     await expect(getQuery('/api/test/private/')).rejects.toMatchObject({ code: 1001 });
-    expect(dialogs.shown).toBe(1);
+    await vi.waitFor(() => expect(dialogs.shown).toBe(1));
 
     await clearApiCookies();
     expect(await hasSessionCookie()).toBe(false);

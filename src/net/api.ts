@@ -15,7 +15,6 @@ import {
 } from '../platform/api-client';
 import { checkConnectivity } from '../platform/device-client';
 import { buildSettings } from '../platform/system-client';
-import { showLoginExpiredDialog } from '../ui/dialogs';
 import { type ApiHttpClient, buildHttpClient } from './api-client';
 import { ApiClient, setNetworkType } from './client-params';
 import { hasUploadFile, signRequest, textForm } from './signing';
@@ -169,6 +168,13 @@ function decodeReply(res: ApiWireResponse): unknown {
   return res.body;
 }
 
+/** The kit's dialog, loaded when first needed: the kit itself builds on this road. */
+function showLoginExpired(): void {
+  void import('../ui/dialogs')
+    .then((m) => m.showLoginExpiredDialog())
+    .catch((err) => console.debug('login-expired dialog not shown:', err));
+}
+
 async function checkReply(reply: unknown, path: string, startMs: number): Promise<void> {
   const map = isMap(reply) ? reply : null;
   trackEvent('apiTrack', { api: path, logid: map?._logid, proc: Date.now() - startMs });
@@ -177,7 +183,7 @@ async function checkReply(reply: unknown, path: string, startMs: number): Promis
   if (typeof errno !== 'number' || !Number.isInteger(errno) || typeof errinfo !== 'string') {
     throw new TypeError('a refusal without an integer "errno" and a text "errinfo"');
   }
-  if (errno === LOGIN_EXPIRED && (await hasSessionCookie())) showLoginExpiredDialog();
+  if (errno === LOGIN_EXPIRED && (await hasSessionCookie())) showLoginExpired();
   throw new ApiException(errno, errinfo, map);
 }
 
