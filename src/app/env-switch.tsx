@@ -47,12 +47,14 @@ export class EnvSwitchTaps {
     else this.count++;
     if (this.count >= TAPS_TO_PROBE) {
       this.running = true;
-      void this.probeAndChoose();
+      void this.probeAndChoose(now);
+      return;
     }
     this.lastTapMs = now;
   }
 
-  private async probeAndChoose(): Promise<void> {
+  /** The tap's time counts only when the probe succeeds, as if the tap had waited for it. */
+  private async probeAndChoose(tapMs: number): Promise<void> {
     const table = AppConstants.environments;
     const next = table[(AppEnv.index + 1) % table.length];
     const reachable = await probeEnvironment(next.host);
@@ -63,6 +65,7 @@ export class EnvSwitchTaps {
       return;
     }
     void this.openChooser().then((choice) => switchEnvironment(choice));
+    this.lastTapMs = tapMs;
   }
 }
 

@@ -195,6 +195,30 @@ describe('afterSignIn', () => {
   });
 });
 
+describe('a salon reply that cannot be read', () => {
+  it('keeps the salons before the faulty one, ends the loading and fails the sequence', async () => {
+    const userId = await signInDemo();
+    const good = {
+      id: 91,
+      title: '好店',
+      location: '深圳',
+      lat: 22,
+      lon: 114,
+      role: 'A',
+      biz_hours: 9002200,
+    };
+    api.router.get('/api/salon/get_all_joined/', () => ({ datas: [good, { id: 'x' }] }));
+    try {
+      await expect(afterSignIn(userId)).rejects.toThrow(TypeError);
+    } finally {
+      userRoutes.register(api.router);
+    }
+    expect(salonListModel.salons.map((s) => s.id)).toEqual([91]);
+    expect(salonListModel.currentSalonId).toBe(91);
+    expect(salonListModel.loading).toBe(false);
+  });
+});
+
 describe('logout', () => {
   it('closes the boxes, deletes the cookies, resets the user and ends the server session', async () => {
     const userId = await signInDemo();

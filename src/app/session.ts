@@ -88,7 +88,14 @@ export class SalonListModel extends ChangeNotifier {
       const reply = await getQuery('/api/salon/get_all_joined/', { owner_user_id: 0 });
       appendJoinedSalons(reply.res, this.salons);
     } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
+      if (!(err instanceof ApiException)) {
+        // A reply that cannot be read must not leave the list loading for good (the main
+        // page shows no tab bar while it loads); the salons read so far stay.
+        await this.chooseCurrentSalon();
+        this.loading = false;
+        this.notifyListeners();
+        throw err;
+      }
       showErrorToast(err);
     }
     await this.chooseCurrentSalon();
