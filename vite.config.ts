@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { assetManifestPlugin } from './scripts/asset-manifest';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), assetManifestPlugin()],
   publicDir: false,
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
   worker: { format: 'es' },
