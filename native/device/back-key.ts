@@ -9,7 +9,11 @@ declare global {
   }
 }
 
-export async function installBackKey(context: BrowserContext, page: Page, pressBack: () => void): Promise<void> {
+export async function installBackKey(
+  context: BrowserContext,
+  page: Page,
+  pressBack: () => void,
+): Promise<void> {
   await context.exposeBinding('__salonBackKey', (source) => {
     if (source.page === page && source.frame === page.mainFrame()) pressBack();
   });
