@@ -78,7 +78,8 @@ export async function submitLogin(options: {
     const userId = sessionModel.user.id;
     if (userId <= 0) return 'no-user';
     await afterLogin(userId);
-    await navigateAndRemoveUntil('app://home', () => false).catch(() => {});
+    // A navigation completes only when its page closes: not awaited.
+    void navigateAndRemoveUntil('app://home', () => false).catch(() => {});
     return 'signed-in';
   } catch (err) {
     if (!(err instanceof ApiException)) throw err;
@@ -278,7 +279,7 @@ async function logoutLocally(model: SessionModel, callServer: boolean): Promise<
   salonListModel.salons = [];
   salonListModel.currentSalonId = -1;
   membersBySalonModel.membersBySalon.clear();
-  await navigateAndRemoveUntil('app://login', () => false).catch(() => {});
+  void navigateAndRemoveUntil('app://login', () => false).catch(() => {});
   model.notifyListeners();
 }
 

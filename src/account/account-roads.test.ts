@@ -49,7 +49,8 @@ vi.mock('../ui/toast', () => ({
   showNativeToast: vi.fn(),
 }));
 vi.mock('../ui/dialogs', () => ({ showLoginExpiredDialog: vi.fn(), showConfirmDialog: vi.fn() }));
-vi.mock('../app/navigation', () => ({ navigateAndRemoveUntil: vi.fn(async () => null) }));
+// Like the real one, a navigation completes only when the opened page closes.
+vi.mock('../app/navigation', () => ({ navigateAndRemoveUntil: vi.fn(() => new Promise(() => {})) }));
 
 let api: DevApi;
 let native: InProcessNative;
@@ -139,8 +140,12 @@ describe('the account roads against the local API host', () => {
     expect(navigateAndRemoveUntil).toHaveBeenLastCalledWith('app://home', expect.any(Function));
   });
 
-  it('logs out completely: cookie, boxes, user and salons', async () => {
+  it('logs out completely: cookie, boxes, user and salons, and tells the listeners', async () => {
+    const heard = vi.fn();
+    const off = sessionModel.addListener(heard);
     await logoutToLoginPage();
+    off();
+    expect(heard).toHaveBeenCalled();
     expect(sessionModel.user.id).toBe(0);
     expect(await hasSessionCookie()).toBe(false);
     expect(UserStorage.ready).toBe(false);
