@@ -72,9 +72,12 @@ function isPicture(url: URL, method: string): boolean {
 /** Fetches one request for an app host, from the picture cache when it holds it. */
 export async function fetchForPage(ctx: NativeContext, req: HostRequest): Promise<HostResponse> {
   const url = new URL(req.url);
-  const cache = isPicture(url, req.method) && !req.headers.range ? pictureCache(ctx) : null;
-  const hit = cache?.read(url.href);
+  // Any copy the cache holds is served (the splash picture was put there on purpose);
+  // only pictures are put there on the way.
+  const cacheable = req.method === 'GET' && !req.headers.range;
+  const hit = cacheable ? pictureCache(ctx).read(url.href) : null;
   if (hit) return { status: 200, headers: { 'content-type': hit.contentType }, body: hit.bytes };
+  const cache = cacheable && isPicture(url, req.method) ? pictureCache(ctx) : null;
   const headers: Record<string, string> = {};
   for (const name of PASSED_HEADERS) if (req.headers[name]) headers[name] = req.headers[name];
   const res = await fetchWith(netServices(ctx).processClient, {

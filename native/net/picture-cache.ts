@@ -13,6 +13,9 @@ export interface CachedPicture {
   size: number;
 }
 
+/** Past this many pictures the least recently used tenth goes. */
+const MAX_ENTRIES = 2000;
+
 export class PictureCache {
   private readonly db: Database.Database;
   private readonly filesDir: string;
@@ -72,7 +75,21 @@ export class PictureCache {
            size = excluded.size, stored_at = excluded.stored_at, used_at = excluded.used_at`,
       )
       .run(url, name, contentType, bytes.byteLength, now, now);
+    this.trim();
     return { file, contentType, size: bytes.byteLength };
+  }
+
+  private trim(): void {
+    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM pictures').get() as { n: number };
+    if (n <= MAX_ENTRIES) return;
+    const old = this.db
+      .prepare('SELECT url, file FROM pictures ORDER BY used_at LIMIT ?')
+      .all(Math.ceil(MAX_ENTRIES / 10)) as Array<{ url: string; file: string }>;
+    const drop = this.db.prepare('DELETE FROM pictures WHERE url = ?');
+    for (const row of old) {
+      drop.run(row.url);
+      rmSync(join(this.filesDir, row.file), { force: true });
+    }
   }
 
   /** Bytes kept on disk. */
