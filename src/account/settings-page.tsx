@@ -6,6 +6,7 @@ import { translatable, translate } from '../app/locale';
 import { navigateTo } from '../app/navigation';
 import { sessionModel } from '../app/session';
 import { AppColors, argb } from '../app/theme';
+import { clearDiskPictureCache, clearMemoryPictureCache, pictureCacheBytes } from '../net/picture-cache';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';
@@ -17,7 +18,6 @@ import { scaleWidth, screenWidthFraction } from '../ui/units';
 import { cancelAccount } from './account-actions';
 import { ListRow, RowDivider } from './account-fields';
 import { useBusyFlag, usePageLife } from './page-hooks';
-import { clearPictureCaches, pictureCacheBytes } from './picture-cache-link';
 import { afterLastDash, formatCacheSize } from './validators';
 import type { BusyFlag } from './verify-codes';
 
@@ -115,13 +115,17 @@ export function SettingsPage() {
   const user = sessionModel.user;
 
   useEffect(() => {
-    void pictureCacheBytes().then((n) => {
-      if (life.mounted()) setCacheBytes(n);
-    });
+    pictureCacheBytes()
+      .then((n) => {
+        if (life.mounted()) setCacheBytes(n);
+      })
+      .catch(() => {});
   }, [life]);
 
   const clearCaches = () => {
-    clearPictureCaches();
+    clearMemoryPictureCache();
+    // The disk part runs on; its failures do not reach the page.
+    clearDiskPictureCache().catch(() => {});
     setCacheBytes(0);
     showSuccessToast(translate('清理成功'));
   };
