@@ -96,9 +96,8 @@ describe.skipIf(!hasChromium)('signing in to the app', () => {
     await expect.poll(stack).toEqual(['app://home']);
     await expect.poll(() => page().getByTestId('main-tab-bar').count()).toBe(1);
     await page().getByTestId('main-tab-2').click();
-    await app.screenshot('account-mine-zh-tw');
     await page().getByText('我的店鋪').waitFor({ timeout: 5000 });
-    expect(await page().getByTestId('main-tab-bar').textContent()).toContain('會員');
+    expect(await page().getByTestId('mine-tab').textContent()).toContain('退出登入');
     await page().getByTestId('mine-settings').click();
     await page().getByText('修改登入密碼').waitFor();
     await app.screenshot('account-settings-zh-tw');
