@@ -3,7 +3,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const h = vi.hoisted(() => ({ toasts: [] as string[], mounts: { mine: 0 } }));
+const h = vi.hoisted(() => ({ toasts: [] as string[], mounts: { mine: 0 }, config: { censor: false } }));
+vi.mock('../engage/remote-config', () => ({
+  RemoteConfig: {
+    get config() {
+      return h.config;
+    },
+  },
+}));
 vi.mock('../ui/toast', () => ({ showSuccessToast: (m: string) => h.toasts.push(m) }));
 vi.mock('../account/mine-tab', async () => {
   const { useState } = await import('react');
@@ -15,7 +22,8 @@ vi.mock('../account/mine-tab', async () => {
   };
 });
 
-import { BackPressExit, MainTabsPage } from './main-tabs-page';
+import { appLifecycle } from './lifecycle';
+import { BackPressExit, MainTabsPage, mainTabsServices } from './main-tabs-page';
 import { Salon } from './models/salon';
 import { resetSessionStateForTest, salonListModel } from './session';
 
@@ -26,6 +34,7 @@ beforeEach(() => {
   resetSessionStateForTest();
   h.toasts.length = 0;
   h.mounts.mine = 0;
+  h.config.censor = false;
 });
 afterEach(() => {
   cleanup();
@@ -97,4 +106,27 @@ describe('the main tabs', () => {
     expect(screen.getByTestId('mine-tab').textContent).toBe('mine 1');
     expect(h.mounts.mine).toBe(1);
   });
+});
+
+describe('what the main page starts', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'with censor %s prepares the applet server %i times; the update check runs after the first frame and on every return',
+    async (censor, prepares) => {
+      h.config.censor = censor;
+      const check = vi.spyOn(mainTabsServices, 'checkForUpdate').mockResolvedValue();
+      const prepare = vi.spyOn(mainTabsServices, 'prepareApplets').mockResolvedValue(true);
+      const start = vi.spyOn(mainTabsServices, 'startApplets').mockResolvedValue(0);
+      render(<MainTabsPage />);
+      await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+      expect(prepare).toHaveBeenCalledTimes(prepares);
+      await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(prepares));
+      act(() => appLifecycle.set('paused'));
+      act(() => appLifecycle.set('resumed'));
+      expect(check).toHaveBeenCalledTimes(2);
+      vi.restoreAllMocks();
+    },
+  );
 });

@@ -26,17 +26,29 @@ function tabPage(file: string, exportName: string): ComponentType {
   return tabPageModules[file]?.[exportName] ?? EmptyPage;
 }
 
-/** The self-update controller and the applet server of a later issue; nothing to do until then. */
+/** The self-update controller and the applet server of a later issue; nothing to do until they land. */
 export interface MainTabsServices {
   checkForUpdate(): Promise<void>;
   prepareApplets(): Promise<boolean>;
   startApplets(): Promise<number>;
 }
 
+interface UpdaterModule {
+  AppUpdater?: { instance: { checkAndPrompt(): Promise<unknown> } };
+}
+interface AppletModule {
+  AppletServer?: { prepare(): Promise<boolean>; start(): Promise<number> };
+}
+
+const updaterModules = import.meta.glob<UpdaterModule>('../engage/app-updater.ts', { eager: true });
+const appletModules = import.meta.glob<AppletModule>('../engage/applet-server.ts', { eager: true });
+
 export const mainTabsServices: MainTabsServices = {
-  checkForUpdate: async () => {},
-  prepareApplets: async () => false,
-  startApplets: async () => 0,
+  checkForUpdate: async () => {
+    await Object.values(updaterModules)[0]?.AppUpdater?.instance.checkAndPrompt();
+  },
+  prepareApplets: async () => (await Object.values(appletModules)[0]?.AppletServer?.prepare()) ?? false,
+  startApplets: async () => (await Object.values(appletModules)[0]?.AppletServer?.start()) ?? 0,
 };
 
 const TABS = [
