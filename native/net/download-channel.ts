@@ -66,7 +66,8 @@ export const downloadChannel: ChannelFactory = (ctx) => {
   const key = ctx.paths.dataDir;
   const impl: NativeImpl<DownloadChannel> = {
     platformFolder: () => platformFolder(ctx),
-    storagePermission: () => permissions.get(key) ?? 'denied',
+    // iOS has no storage permission to refuse; Android starts out never asked.
+    storagePermission: () => permissions.get(key) ?? (ctx.platform === 'ios' ? 'granted' : 'denied'),
     // The emulated user grants what is asked.
     requestStoragePermission: () => {
       permissions.set(key, 'granted');

@@ -1,0 +1,49 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PersistentCookieJar } from './cookie-jar';
+
+const dirs: string[] = [];
+function jarDir(): string {
+  const d = join(mkdtempSync(join(tmpdir(), 'salon-jar-')), '.cookies');
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(join(d, '..'), { recursive: true, force: true });
+});
+
+const API = 'https://api.salon.test/auth/login/';
+
+describe('PersistentCookieJar', () => {
+  it('keeps session cookies and ignores expiry dates across a new jar on the same folder', async () => {
+    const dir = jarDir();
+    const jar = new PersistentCookieJar(dir);
+    await jar.saveFromResponse(API, [
+      'SSID=s1; Path=/; HttpOnly',
+      `pref=1; Path=/; Expires=${new Date(Date.now() + 1000).toUTCString()}`,
+    ]);
+    const again = new PersistentCookieJar(dir);
+    expect(await again.hasSessionCookie('https://api.salon.test/')).toBe(true);
+    expect(await again.cookieHeader('https://api.salon.test/api/x/')).toBe('SSID=s1; pref=1');
+  });
+
+  it('deletes a cookie the server replaces with an expired one', async () => {
+    const jar = new PersistentCookieJar(jarDir());
+    await jar.saveFromResponse(API, ['SSID=s1; Path=/']);
+    expect(await jar.cookieHeader('https://api.salon.test/')).toBe('SSID=s1');
+    await jar.saveFromResponse(API, ['SSID=; Path=/; Max-Age=0']);
+    expect(await jar.hasSessionCookie('https://api.salon.test/')).toBe(false);
+  });
+
+  it("clears the host's own cookies and file, leaving those of its parent domain", async () => {
+    const dir = jarDir();
+    const jar = new PersistentCookieJar(dir);
+    await jar.saveFromResponse(API, ['SSID=s1; Path=/', 'wide=1; Path=/; Domain=salon.test']);
+    expect(readdirSync(dir).sort()).toEqual(['api.salon.test.json', 'salon.test.json']);
+    await jar.deleteHost('https://api.salon.test');
+    expect(readdirSync(dir)).toEqual(['salon.test.json']);
+    expect(await jar.cookieHeader('https://api.salon.test/')).toBe('wide=1');
+  });
+});
