@@ -128,7 +128,7 @@ function within<T>(promise: Promise<T>, ms: number, onTimeout: T): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-interface LaunchState {
+export interface LaunchState {
   blank: boolean;
   splashUrl: string | null;
   splashTarget: string | null;
@@ -137,7 +137,7 @@ interface LaunchState {
   bottomMargin: number;
 }
 
-const INITIAL: LaunchState = {
+export const INITIAL_LAUNCH_STATE: LaunchState = {
   blank: true,
   splashUrl: null,
   splashTarget: null,
@@ -148,7 +148,7 @@ const INITIAL: LaunchState = {
 
 /** The launch itself, apart from its markup (tests drive it with fake timers). */
 export class LaunchController {
-  state: LaunchState = { ...INITIAL };
+  state: LaunchState = { ...INITIAL_LAUNCH_STATE };
   /** A tap on the splash picture: opened on top of the target once the session is restored. */
   private tappedTarget: string | null = null;
   private endDisplay: (() => void) | null = null;
@@ -352,7 +352,7 @@ function Title() {
 
 export function LaunchPage({ target = 'app://home' }: { target?: string }) {
   const route = usePageRoute();
-  const [state, setState] = useState<LaunchState>(INITIAL);
+  const [state, setState] = useState<LaunchState>(INITIAL_LAUNCH_STATE);
   const controller = useRef<LaunchController | null>(null);
   useEffect(() => {
     let mounted = true;
@@ -364,6 +364,11 @@ export function LaunchPage({ target = 'app://home' }: { target?: string }) {
     };
   }, [target, route]);
 
+  return <LaunchView state={state} onTapSplash={() => controller.current?.tapSplash()} />;
+}
+
+/** The page's look for each step of the launch. */
+export function LaunchView({ state, onTapSplash }: { state: LaunchState; onTapSplash: () => void }) {
   if (state.blank) {
     return (
       <div
@@ -433,7 +438,7 @@ export function LaunchPage({ target = 'app://home' }: { target?: string }) {
           data-testid="splash-picture"
           src={state.splashUrl}
           alt=""
-          onClick={inert ? undefined : () => controller.current?.tapSplash()}
+          onClick={inert ? undefined : onTapSplash}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       </div>

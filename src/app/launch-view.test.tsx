@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../platform/ad-client', () => ({
+  adSdkReady: () => true,
+  clickSplashAd: async () => {},
+  skipSplashAd: async () => {},
+  closeSplashAd: async () => {},
+  initAdSdk: async () => true,
+  loadSplashAd: async () => 1,
+  onSplashEvent: () => () => {},
+}));
+
+import { INITIAL_LAUNCH_STATE, type LaunchState, LaunchView, type SplashAdView } from './launch-page';
+
+const ad: SplashAdView = { viewId: Promise.resolve(1), width: 375, height: 700, dispose: () => {} };
+const view = (patch: Partial<LaunchState>, onTap = () => {}) =>
+  render(<LaunchView state={{ ...INITIAL_LAUNCH_STATE, ...patch }} onTapSplash={onTap} />);
+
+afterEach(cleanup);
+
+describe('the launch page look', () => {
+  it.each([
+    [{}, 'blank'],
+    [{ blank: false }, 'logo'],
+    [{ blank: false, splashUrl: 'https://cdn/p.png' }, 'picture'],
+    [{ blank: false, adView: ad, bottomMargin: 60 }, 'ad'],
+  ])('%j shows the %s look', (patch, look) => {
+    view(patch);
+    expect(screen.getByTestId('launch-page').dataset.launch).toBe(look);
+  });
+
+  it.each([
+    [60, true],
+    [41, true],
+    [40, false],
+    [30, false],
+  ])('an ad bottom margin of %i draws the logo strip: %s', (bottomMargin, strip) => {
+    view({ blank: false, adView: ad, bottomMargin });
+    expect(screen.queryByTestId('splash-strip') !== null).toBe(strip);
+  });
+
+  it('makes the splash picture tappable only with a target', () => {
+    const onTap = vi.fn();
+    view({ blank: false, splashUrl: 'https://cdn/p.png', splashTarget: '' }, onTap);
+    fireEvent.click(screen.getByTestId('splash-picture'));
+    expect(onTap).not.toHaveBeenCalled();
+    cleanup();
+    view({ blank: false, splashUrl: 'https://cdn/p.png', splashTarget: 'app://message' }, onTap);
+    fireEvent.click(screen.getByTestId('splash-picture'));
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+});
