@@ -249,6 +249,34 @@ describe('transport failures reaching the caller', () => {
     });
   });
 
+  it('a TLS host that never finishes the handshake: a connect time-out after 5 s, and a new client', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    pointAt(`https://localhost:${(silent.address() as { port: number }).port}`);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const result = postForm('/api/test/echo/').catch((e) => e);
+      void result.then(() => {
+        settled = true;
+      });
+      // Real time for the lookup and the TCP connect; the TLS handshake then hangs.
+      const first = await vi.waitFor(() => {
+        expect(ApiClient.httpClient).not.toBeNull();
+        return ApiClient.httpClient;
+      });
+      await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(settled).toBe(false);
+      for (let i = 0; i < 40 && !settled; i++) await vi.advanceTimersByTimeAsync(250);
+      expect(await result).toEqual(new ApiException(1000, '连接超时，请检查网络'));
+      expect(ApiClient.httpClient).not.toBe(first);
+    } finally {
+      vi.useRealTimers();
+      silent.close();
+    }
+  });
+
   it('an HTTP error status reaches the caller as the client failure, not as an ApiException', async () => {
     pointAt(tlsUrl);
     const err = await getQuery('/no/such/path/').catch((e) => e);
