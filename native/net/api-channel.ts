@@ -18,6 +18,16 @@ export const apiChannel: ChannelFactory = (ctx) => {
     clients.clear();
   });
 
+  const released = new Set<number>();
+  const forget = (id: number) => {
+    const client = clients.get(id);
+    if (!client || client.inflight > 0) return;
+    clients.delete(id);
+    released.delete(id);
+    // Its pooled connections end by their idle timers.
+    client.close();
+  };
+
   const clientOf = (id: number): ApiHttpClient => {
     const client = clients.get(id);
     if (!client) throw new NativeError('error', `no API client ${id}`);
@@ -41,7 +51,17 @@ export const apiChannel: ChannelFactory = (ctx) => {
     closeHttpClient: (id) => {
       clients.get(id)?.close();
     },
-    request: (id, req) => clientOf(id).request(req),
+    releaseHttpClient: (id) => {
+      released.add(id);
+      forget(id);
+    },
+    request: async (id, req) => {
+      try {
+        return await clientOf(id).request(req);
+      } finally {
+        if (released.has(id)) forget(id);
+      }
+    },
     hasSessionCookie: (baseUrl) => net.cookieJar().hasSessionCookie(baseUrl),
     clearApiCookies: (baseUrl) => net.cookieJar().deleteHost(baseUrl),
     lookupHost: async (name) => {

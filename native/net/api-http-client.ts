@@ -79,7 +79,19 @@ export class ApiHttpClient {
     return /^[a-z][a-z0-9+.-]*:\/\//i.test(path) ? new URL(path) : new URL(path, `${this.baseUrl}/`);
   }
 
+  /** Requests running now. */
+  inflight = 0;
+
   async request(req: ApiWireRequest): Promise<ApiWireResponse> {
+    this.inflight++;
+    try {
+      return await this.send(req);
+    } finally {
+      this.inflight--;
+    }
+  }
+
+  private async send(req: ApiWireRequest): Promise<ApiWireResponse> {
     const url = this.resolve(req.path);
     const headers: Record<string, string> = { ...this.defaultHeaders };
     for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = v;

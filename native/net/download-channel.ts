@@ -38,13 +38,16 @@ function checkedFolder(ctx: NativeContext, folder: string): string {
 export function runInWorker(
   data: { url: string; folder: string; ca: readonly string[] },
   onProgress: (percent: number) => void,
+  running?: Set<Worker>,
 ): Promise<DownloadReply> {
   return new Promise((resolvePromise) => {
     let done = false;
     const worker = new Worker(WORKER_URL, { workerData: { ...data, ca: [...data.ca] } });
+    running?.add(worker);
     const finish = (reply: DownloadReply) => {
       if (done) return;
       done = true;
+      running?.delete(worker);
       void worker.terminate();
       resolvePromise(reply);
     };
@@ -64,6 +67,11 @@ export function runInWorker(
 
 export const downloadChannel: ChannelFactory = (ctx) => {
   const key = ctx.paths.dataDir;
+  const running = new Set<Worker>();
+  // The end of an app run stops its downloads; the partial files stay for a resumption.
+  ctx.onDispose(async () => {
+    await Promise.all([...running].map((w) => w.terminate()));
+  });
   const impl: NativeImpl<DownloadChannel> = {
     platformFolder: () => platformFolder(ctx),
     // iOS has no storage permission to refuse; Android starts out never asked.
@@ -77,8 +85,10 @@ export const downloadChannel: ChannelFactory = (ctx) => {
     run: (id, url, folder) => {
       const target = checkedFolder(ctx, folder);
       mkdirSync(target, { recursive: true });
-      return runInWorker({ url, folder: target, ca: ctx.settings.extraCaCertificates ?? [] }, (percent) =>
-        ctx.emit('download', 'progress', { id, percent }),
+      return runInWorker(
+        { url, folder: target, ca: ctx.settings.extraCaCertificates ?? [] },
+        (percent) => ctx.emit('download', 'progress', { id, percent }),
+        running,
       );
     },
   };

@@ -8,6 +8,8 @@ export interface ApiHttpClient {
   readonly baseUrl: string;
   request(req: ApiWireRequest): Promise<ApiWireResponse>;
   close(): Promise<void>;
+  /** Drops the client; requests still running on it finish on it. */
+  release(): Promise<void>;
 }
 
 /**
@@ -25,5 +27,6 @@ export async function buildHttpClient(
     baseUrl,
     request: (req) => apiChannel.request(id, req),
     close: () => apiChannel.closeHttpClient(id),
+    release: () => apiChannel.releaseHttpClient(id),
   };
 }

@@ -35,6 +35,7 @@ beforeAll(async () => {
         closeHttpClient: (id: number) => {
           fake.closed.push(id);
         },
+        releaseHttpClient: () => {},
         request: (_id: number, req: ApiWireRequest) => {
           fake.sent.push(req);
           const r = fake.next.shift() ?? new Error('no reply queued');

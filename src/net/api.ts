@@ -99,6 +99,7 @@ async function sharedClient(): Promise<ApiHttpClient> {
 async function replaceSharedClient(closeOld: boolean): Promise<void> {
   const old = ApiClient.httpClient;
   if (closeOld && old) await old.close().catch(() => {});
+  void old?.release().catch(() => {});
   try {
     ApiClient.httpClient = await buildHttpClient();
   } catch {

@@ -36,6 +36,8 @@ export interface ApiChannel {
   buildHttpClient(options: ApiClientOptions): number;
   /** Closes a client: its HTTP/2 pool refuses new requests from now on. */
   closeHttpClient(id: number): void;
+  /** The page no longer holds the client: it goes once its running requests have finished. */
+  releaseHttpClient(id: number): void;
   request(id: number, req: ApiWireRequest): ApiWireResponse;
   /** The jar holds an "SSID" cookie that it would send to this address. */
   hasSessionCookie(baseUrl: string): boolean;
@@ -89,6 +91,7 @@ export function isSocketFailure(err: unknown): boolean {
 export const apiChannel = {
   buildHttpClient: (options: ApiClientOptions) => callNative('api', 'buildHttpClient', [options]),
   closeHttpClient: (id: number) => callNative('api', 'closeHttpClient', [id]),
+  releaseHttpClient: (id: number) => callNative('api', 'releaseHttpClient', [id]),
   request: (id: number, req: ApiWireRequest) => callNative('api', 'request', [id, req]),
   hasSessionCookie: (baseUrl: string) => callNative('api', 'hasSessionCookie', [baseUrl]),
   clearApiCookies: (baseUrl: string) => callNative('api', 'clearApiCookies', [baseUrl]),
