@@ -8,6 +8,8 @@ describe.skipIf(!hasChromium)('the app shell on Android', () => {
   let app: RunningApp;
   const page = () => app.shell.page;
   const stack = () => page().evaluate(() => window.__salonShell?.stack() ?? []);
+  /** The page on top (closed pages may still be animating out above it). */
+  const top = () => page().locator('[data-route-state="top"]');
 
   beforeAll(async () => {
     app = await startApp({ platform: 'android' });
@@ -37,6 +39,10 @@ describe.skipIf(!hasChromium)('the app shell on Android', () => {
     await page().evaluate(() => void window.__salonShell?.navigateTo('app://nowhere'));
     await page().getByTestId('empty-page').waitFor();
     expect(await stack()).toEqual(['app://login', 'app://unknown']);
+    // Signed out, a guarded address opens the login page.
+    await page().evaluate(() => void window.__salonShell?.navigateTo('app://settings'));
+    expect(await stack()).toEqual(['app://login', 'app://unknown', 'app://login']);
+    await page().keyboard.press('Escape');
     await page().keyboard.press('Escape');
     await expect.poll(stack).toEqual(['app://login']);
     // On the login page a guarded address opens nothing more.
@@ -45,10 +51,10 @@ describe.skipIf(!hasChromium)('the app shell on Android', () => {
   });
 
   it('signs in and opens the main tabs', async () => {
-    await page().getByPlaceholder('用户名/手机号/邮箱').fill('demo');
-    await page().getByPlaceholder('密码').fill('demo1234');
-    await page().getByTestId('agreement-check').click();
-    await page().getByTestId('login-button').locator('button, [role=button]').first().click();
+    await top().getByPlaceholder('用户名/手机号/邮箱').fill('demo');
+    await top().getByPlaceholder('密码').fill('demo1234');
+    await top().getByTestId('agreement-check').click();
+    await top().getByTestId('login-button').locator('button, [role=button]').first().click();
     await page().getByTestId('main-tab-bar').waitFor({ timeout: 20000 });
     expect(await stack()).toEqual(['app://home']);
     expect(await page().getByTestId('main-tab-0').getAttribute('aria-selected')).toBe('true');
