@@ -91,6 +91,8 @@ function main(): void {
   if (!container) throw new Error('no #root element');
   let root: Root | null = null;
   const render = (node: React.ReactNode) => {
+    // Whatever start-up puts up first (consent, app, failure page) is the app's first screen.
+    container.dataset.testid = 'first-screen';
     root ??= createRoot(container, {
       onUncaughtError: (error, info) => report(error, info.componentStack),
       onCaughtError: (error, info) => report(error, info.componentStack),
