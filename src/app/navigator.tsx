@@ -218,10 +218,10 @@ export class AppNavigator extends ChangeNotifier {
     return true;
   }
 
-  /** Closes a given page wherever it lies; the top one animates out, others just go. */
+  /** Closes a given page wherever it lies; the top one animates out, others just go. The only page stays. */
   removeRoute(route: PageRoute, result?: unknown): void {
     const i = this.stack.indexOf(route as RouteRecord);
-    if (i < 0) return;
+    if (i < 0 || this.stack.length === 1) return;
     if (i === this.stack.length - 1 && i > 0) {
       this.pop(result);
       return;
