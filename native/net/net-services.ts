@@ -18,11 +18,23 @@ export interface NetServices {
 }
 
 const byRun = new WeakMap<NativeContext, NetServices>();
+// The resolver's cache lives as long as the process, across app restarts.
+const resolvers = new Map<string, HttpDns>();
+
+function sharedDns(ctx: NativeContext): HttpDns {
+  const key = JSON.stringify([ctx.settings.httpDnsResolvers, ctx.settings.httpDnsHosts]);
+  let dns = resolvers.get(key);
+  if (!dns) {
+    dns = new HttpDns({ resolvers: ctx.settings.httpDnsResolvers, hosts: ctx.settings.httpDnsHosts });
+    resolvers.set(key, dns);
+  }
+  return dns;
+}
 
 export function netServices(ctx: NativeContext): NetServices {
   let services = byRun.get(ctx);
   if (services) return services;
-  const dns = new HttpDns({ resolvers: ctx.settings.httpDnsResolvers, hosts: ctx.settings.httpDnsHosts });
+  const dns = sharedDns(ctx);
   const connectEnv: ConnectEnv = { dns, proxy: ctx.settings.proxy ?? '' };
   const extraCa = ctx.settings.extraCaCertificates ?? [];
   const processClient = HttpClientFactory.createHttpClient({ ca: extraCa }, connectEnv);

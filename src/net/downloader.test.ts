@@ -9,7 +9,8 @@ import { type DevApi, startDevApi } from '../../dev-api/server';
 import { safeFileName } from '../../native/net/download-worker.mjs';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
 import { loadSystemInfo } from '../platform/system-client';
-import { DownloadStatus, FileDownloader } from './downloader';
+import { initClientInfo } from './client-params';
+import { DownloadStatus, FileDownloader, getDownloadDirectory } from './downloader';
 
 const SOURCE = randomBytes(256 * 1024);
 
@@ -134,5 +135,42 @@ describe('safeFileName', () => {
     ['/files/%00x', 'x'],
   ])('%s -> %s', (path, name) => {
     expect(safeFileName(path, 1_700_000_000_042)).toBe(name);
+  });
+});
+
+// The platform of this file's native side is Android (system info is read once per file).
+describe('getDownloadDirectory on Android', () => {
+  it.each([
+    [34, []],
+    [30, ['storagePermission', 'requestStoragePermission']],
+  ])('with SDK %i asks %j for the permission', async (sdk, asked) => {
+    const calls: string[] = [];
+    const own = await startInProcessNative({
+      factories: {
+        download: () => ({
+          platformFolder: () => '/external',
+          storagePermission: () => {
+            calls.push('storagePermission');
+            return 'denied';
+          },
+          requestStoragePermission: () => {
+            calls.push('requestStoragePermission');
+            return 'granted';
+          },
+        }),
+        device: () => ({
+          deviceInfo: () => ({ platform: 'android', model: 'P', release: '11', sdkInt: sdk, androidId: 'a' }),
+          packageInfo: () => ({ packageName: 'a.b', version: '1', buildNumber: '1' }),
+          connectivity: () => 'wifi',
+        }),
+      },
+    });
+    try {
+      await initClientInfo('zh_CN');
+      expect(await getDownloadDirectory()).toBe('/external');
+      expect(calls).toEqual(asked);
+    } finally {
+      await own.dispose();
+    }
   });
 });
