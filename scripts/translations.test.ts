@@ -7,17 +7,31 @@ describe('translation keys', () => {
     ["translate('保存成功')", ['保存成功']],
     ['translate("删除成功")', ['删除成功']],
     ['translate(`修改成功`)', ['修改成功']],
-    ["translate( '请%d秒后重试' ),", ['请%d秒后重试']],
+    ["translate( '请%d秒后重试' );", ['请%d秒后重试']],
     ["translatable('隐私政策')", ['隐私政策']],
     ["translate('it\\'s')", ["it's"]],
     ["translate('a\\u4e2d')", ['a中']],
+    ["translate(n === 0 ? '不同意' : '不同意并退出')", ['不同意', '不同意并退出']],
+    ["translate(name ?? 'fallback')", ['fallback']],
+    ["locale.translate('x')", ['x']],
     // biome-ignore lint/suspicious/noTemplateCurlyInString: source text with a substitution
     ['translate(`x${y}`)', []],
     ['translate(key)', []],
     ["translate('a' + b)", []],
     ["xtranslate('no')", []],
+    ["ctx.translate(dx, 0); const t = 'translate(-50%, 0)';", []],
+    ["const tabs = [{ label: '首页' }, { label: '会员', icon: 'member' }];", ['首页', '会员']],
+    ['// 注释里的字\nconst a = 1; /* 也不是 */', []],
   ])('%s gives %j', (source, keys) => {
     expect(extractKeys(source)).toEqual(keys);
+  });
+
+  it('reads JSX in .tsx files and type casts in .ts files', () => {
+    expect(extractKeys('const a = <span title="标题">{translate(\'正文\')}</span>;', 'a.tsx')).toEqual([
+      '标题',
+      '正文',
+    ]);
+    expect(extractKeys("const n = <number>x; translate('好')", 'a.ts')).toEqual(['好']);
   });
 
   it('converts to Taiwan phrasing, override phrases first, into a catalogue the app reads', () => {

@@ -1,5 +1,6 @@
 // Builds the traditional-Chinese catalogue from the texts the code passes to
-// translate('...') (or marks with translatable('...')):
+// translate('...') (or marks with translatable('...')) and the other texts it
+// writes in Chinese:
 //   npm run translations          rewrite assets/locales/zh_TW.po and zh_TW.mo
 //   npm run translations:check    fail when a text of the code has no zh_TW entry
 // Phrases the converter gets wrong for this app get their own entry in
@@ -7,6 +8,7 @@
 
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { type ParserPlugin, parse } from '@babel/parser';
 import { mo, po } from 'gettext-parser';
 import * as OpenCC from 'opencc-js';
 import { parseMoCatalogue } from '../src/app/mo-catalogue';
@@ -16,37 +18,101 @@ export const ZH_TW_MO = 'assets/locales/zh_TW.mo';
 export const ZH_TW_PO = 'assets/locales/zh_TW.po';
 export const OVERRIDES = 'scripts/translations.overrides.json';
 
-const CALL =
-  /\b(?:translate|translatable)\(\s*(?:'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\$]|\\.)*)`)\s*[,)]/g;
+const MARKERS = new Set(['translate', 'translatable']);
+const HAN = /\p{Script=Han}/u;
 
-function unescapeJs(text: string): string {
-  return text.replace(/\\(u\{[0-9a-fA-F]+\}|u[0-9a-fA-F]{4}|x[0-9a-fA-F]{2}|\r?\n|.)/g, (_m, e: string) => {
-    if (e.startsWith('u{')) return String.fromCodePoint(Number.parseInt(e.slice(2, -1), 16));
-    if (e[0] === 'u' && e.length === 5) return String.fromCharCode(Number.parseInt(e.slice(1), 16));
-    if (e[0] === 'x' && e.length === 3) return String.fromCharCode(Number.parseInt(e.slice(1), 16));
-    const simple: Record<string, string> = {
-      n: '\n',
-      t: '\t',
-      r: '\r',
-      b: '\b',
-      f: '\f',
-      v: '\v',
-      '0': '\0',
-    };
-    if (e === '\n' || e === '\r\n') return '';
-    return simple[e] ?? e;
-  });
+interface AstNode {
+  type: string;
+  [key: string]: unknown;
 }
 
-/** The literal texts passed to translate/translatable in one source text. */
-export function extractKeys(source: string): string[] {
-  const keys: string[] = [];
-  for (const m of source.matchAll(CALL)) {
-    const raw = m[1] ?? m[2] ?? m[3] ?? '';
-    const key = unescapeJs(raw);
-    if (key !== '') keys.push(key);
+function isNode(v: unknown): v is AstNode {
+  return typeof v === 'object' && v !== null && typeof (v as AstNode).type === 'string';
+}
+
+/** The literal text of a plain string or a template without substitutions. */
+function literalText(node: AstNode): string | null {
+  if (node.type === 'StringLiteral') return node.value as string;
+  if (node.type === 'TemplateLiteral' && (node.expressions as unknown[]).length === 0) {
+    return ((node.quasis as AstNode[])[0].value as { cooked: string | null }).cooked;
   }
-  return keys;
+  return null;
+}
+
+/** Every literal an argument can give: the literal itself, or the literals of each branch of a choice. */
+function argumentTexts(node: AstNode, out: string[]): void {
+  const text = literalText(node);
+  if (text !== null) {
+    out.push(text);
+    return;
+  }
+  switch (node.type) {
+    case 'ConditionalExpression':
+      argumentTexts(node.consequent as AstNode, out);
+      argumentTexts(node.alternate as AstNode, out);
+      break;
+    case 'LogicalExpression':
+      argumentTexts(node.left as AstNode, out);
+      argumentTexts(node.right as AstNode, out);
+      break;
+    case 'ParenthesizedExpression':
+    case 'TSAsExpression':
+    case 'TSSatisfiesExpression':
+    case 'TSNonNullExpression':
+      argumentTexts(node.expression as AstNode, out);
+      break;
+  }
+}
+
+function calleeName(callee: AstNode): string | null {
+  if (callee.type === 'Identifier') return callee.name as string;
+  if (
+    callee.type === 'MemberExpression' &&
+    isNode(callee.property) &&
+    callee.property.type === 'Identifier'
+  ) {
+    return callee.property.name as string;
+  }
+  return null;
+}
+
+function walk(node: AstNode, visit: (node: AstNode) => void): void {
+  visit(node);
+  for (const [key, value] of Object.entries(node)) {
+    if (key === 'loc' || key === 'extra' || key.endsWith('Comments')) continue;
+    if (Array.isArray(value)) {
+      for (const item of value) if (isNode(item)) walk(item, visit);
+    } else if (isNode(value)) {
+      walk(value, visit);
+    }
+  }
+}
+
+/**
+ * The texts of one source file that the catalogue must hold: the literals
+ * passed to translate/translatable (either branch of a choice included), and
+ * every other literal written in Chinese, since such a text may reach
+ * translate through a variable (a table of labels, a helper's parameter).
+ */
+export function extractKeys(source: string, fileName = 'source.tsx'): string[] {
+  const plugins: ParserPlugin[] = fileName.endsWith('.tsx') ? ['typescript', 'jsx'] : ['typescript'];
+  let ast: AstNode;
+  try {
+    ast = parse(source, { sourceType: 'module', plugins, errorRecovery: true }) as unknown as AstNode;
+  } catch (err) {
+    throw new Error(`${fileName}: ${(err as Error).message}`);
+  }
+  const keys: string[] = [];
+  walk(ast, (node) => {
+    if (node.type === 'CallExpression' && MARKERS.has(calleeName(node.callee as AstNode) ?? '')) {
+      const [first] = node.arguments as AstNode[];
+      if (first) argumentTexts(first, keys);
+      return;
+    }
+    const text = literalText(node);
+    if (text !== null && HAN.test(text)) keys.push(text);
+  });
+  return [...new Set(keys)].filter((k) => k !== '');
 }
 
 function sourceFiles(dir: string, out: string[]): string[] {
@@ -62,7 +128,7 @@ function sourceFiles(dir: string, out: string[]): string[] {
 export function collectTranslationKeys(root: string = ROOT): string[] {
   const keys = new Set<string>();
   for (const file of sourceFiles(join(root, 'src'), [])) {
-    for (const key of extractKeys(readFileSync(file, 'utf8'))) keys.add(key);
+    for (const key of extractKeys(readFileSync(file, 'utf8'), file)) keys.add(key);
   }
   return [...keys].sort();
 }
