@@ -33,7 +33,7 @@ describe('the client header', () => {
       ['salon', 'vivo', '2.3.1', 'ios', 'iOS 16.1', 'iPhone14,2', 'en_US', 'mobile'],
       'YWN2b3NtbG46c2Fsb246dml2bzoyLjMuMToEOgMgMTYuMToKMTQsMjoHOglsZQ==',
     ],
-  ])('encodes the worked example %#', (values, header) => {
+  ])('encodes a known header %#', (values, header) => {
     expect(encodeClientHeader(params(values))).toBe(header);
   });
 

@@ -14,7 +14,7 @@ vi.mock('./api', () => ({
 vi.mock('./client-params', () => ({ getDeviceId: async () => 'device-1' }));
 
 describe('packErrorReport', () => {
-  it('packs "abc|xyz" into the worked example', async () => {
+  it('packs "abc|xyz" into its known bytes', async () => {
     expect(await packErrorReport('abc', 'xyz')).toBe('eJxLTEquqaisAgALrQMO');
   });
 

@@ -14,7 +14,7 @@ function digest(text: string): string {
 const file = (n: number) => new UploadFile(new Uint8Array(n), `f${n}`);
 
 describe('signRequest', () => {
-  it('signs the worked example: sorted pairs, whole seconds, the key last', () => {
+  it('signs a charge request: sorted pairs, whole seconds, the key last', () => {
     const sig = signRequest(
       'POST',
       '/api/member/charge/',
