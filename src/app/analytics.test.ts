@@ -125,6 +125,31 @@ describe('page tracking', () => {
     await flush();
     expect(story()).toEqual(['pageEnter x']);
   });
+  it('a timer start answered without an id keeps no timer, so the page is entered again', async () => {
+    await native.dispose();
+    const calls: string[] = [];
+    // A plugin that answers every call, the timer start included, with nothing.
+    const silent = Object.fromEntries(
+      ['track', 'trackTimerStart', 'trackTimerPause', 'trackTimerResume', 'trackTimerEnd', 'removeTimer'].map(
+        (m) => [
+          m,
+          () => {
+            calls.push(m);
+            return null;
+          },
+        ],
+      ),
+    );
+    native = await startInProcessNative({ factories: { kroz_analytics_plugin: () => silent } });
+    observer.didPush(route('app://x'));
+    await flush();
+    expect(registry.timers.size).toBe(0);
+    observer.didPop(route('app://x'));
+    observer.didPush(route('app://x'));
+    await flush();
+    expect(calls.filter((c) => c === 'track')).toHaveLength(2);
+    expect(calls).not.toContain('trackTimerEnd');
+  });
 });
 
 describe('calls', () => {

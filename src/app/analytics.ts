@@ -3,17 +3,13 @@
 // navigator's changes into "pageEnter" events and "pageExit" timers.
 
 import { callAnalytics, sendAnalytics } from '../platform/analytics-client';
-
-/** Local time "yyyy-MM-dd HH:mm:ss" of a date-time property (the fraction dropped). */
-function localTimeText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+import { formatDate } from './format';
 
 /** Replaces, in the caller's map, every date-time value by its local time text. */
 export function normalizeProperties(properties: Record<string, unknown>): Record<string, unknown> {
   for (const [k, v] of Object.entries(properties)) {
-    if (v instanceof Date) properties[k] = localTimeText(v);
+    // Local time without the fraction of a second.
+    if (v instanceof Date) properties[k] = formatDate(v, 'yyyy-MM-dd HH:mm:ss');
   }
   return properties;
 }
@@ -32,7 +28,10 @@ export function trackLogout(): void {
 
 /** The only call that waits: gives the plugin's timer id. */
 export async function startTimer(name: string): Promise<string> {
-  return String(await callAnalytics('trackTimerStart', [name]));
+  const id: unknown = await callAnalytics('trackTimerStart', [name]);
+  // An answer without an id is a timer that did not start.
+  if (typeof id !== 'string' || id === '') throw new Error(`no timer id for "${name}"`);
+  return id;
 }
 
 export function pauseTimer(timerId: string): void {

@@ -68,6 +68,8 @@ describe('yuanTextToCents', () => {
     ['-0', 0],
     ['0.001', 0],
     ['90071992547409.91', 9007199254740991],
+    ['1e-999', 0],
+    ['-5e-99999999999999999999', 0],
   ])('%j gives %i cents', (text, cents) => {
     expect(yuanTextToCents(text)).toBe(cents);
   });
@@ -96,6 +98,7 @@ describe('normalizeYuanText', () => {
     ['120', '120.00'],
     ['1e3', '1000.00'],
     ['123456789012345678.125', '123456789012345678.13'],
+    ['1e-999', '0.00'],
   ])('%j gives %s', (text, normal) => {
     expect(normalizeYuanText(text)).toBe(normal);
   });

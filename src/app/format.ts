@@ -78,34 +78,24 @@ function pad(n: number, width: number): string {
   return n < 0 ? `-${s}` : s;
 }
 
+const FIELD_VALUE: Record<'M' | 'd' | 'H' | 'm' | 's', (d: Date) => number> = {
+  M: (d) => d.getMonth() + 1,
+  d: (d) => d.getDate(),
+  H: (d) => d.getHours(),
+  m: (d) => d.getMinutes(),
+  s: (d) => d.getSeconds(),
+};
+
 function writeDate(tokens: DateToken[], d: Date): string {
   let out = '';
   for (const t of tokens) {
     if ('text' in t) {
       out += t.text;
-      continue;
-    }
-    switch (t.field) {
-      case 'y': {
-        const y = d.getFullYear();
-        out += t.width === 2 ? pad(mod(y, 100), 2) : pad(y, t.width);
-        break;
-      }
-      case 'M':
-        out += pad(d.getMonth() + 1, t.width);
-        break;
-      case 'd':
-        out += pad(d.getDate(), t.width);
-        break;
-      case 'H':
-        out += pad(d.getHours(), t.width);
-        break;
-      case 'm':
-        out += pad(d.getMinutes(), t.width);
-        break;
-      case 's':
-        out += pad(d.getSeconds(), t.width);
-        break;
+    } else if (t.field === 'y') {
+      const y = d.getFullYear();
+      out += t.width === 2 ? pad(mod(y, 100), 2) : pad(y, t.width);
+    } else {
+      out += pad(FIELD_VALUE[t.field](d), t.width);
     }
   }
   return out;
@@ -145,13 +135,12 @@ function requireCents(cents: number): void {
 /** Two decimals below 100 yuan; whole yuan (halves away from zero) from 100 yuan on. */
 export function centsToYuanText(cents: number): string {
   requireCents(cents);
-  const sign = cents < 0 ? '-' : '';
   const abs = Math.abs(cents);
-  if (abs < 10000) return `${sign}${Math.trunc(abs / 100)}.${pad(abs % 100, 2)}`;
-  return `${sign}${Math.trunc((abs + 50) / 100)}`;
+  if (abs < 10000) return centsToFixedYuanText(cents);
+  return `${cents < 0 ? '-' : ''}${Math.trunc((abs + 50) / 100)}`;
 }
 
-/** Always two decimals: for stored amounts that must not lose their cents. */
+/** Always two decimals: for stored amounts that must not lose their cents (the cashier's and the expense entry's histories). */
 export function centsToFixedYuanText(cents: number): string {
   requireCents(cents);
   const sign = cents < 0 ? '-' : '';
@@ -176,7 +165,10 @@ function readDecimal(text: string): DecimalText | null {
   const [, sign, int = '', frac = '', exp] = m;
   if (int.length === 0 && frac.length === 0) return null;
   const e = exp ? Number(exp) : 0;
-  if (!Number.isSafeInteger(e) || Math.abs(e) > MAX_EXPONENT) return null;
+  // So small that no digit reaches the cents: a zero, as a float would read it.
+  if (e < -MAX_EXPONENT) return { negative: sign === '-', digits: '', point: 0 };
+  // So large that a float would read it as infinite.
+  if (e > MAX_EXPONENT) return null;
   return { negative: sign === '-', digits: int + frac, point: int.length + e };
 }
 
