@@ -3,6 +3,7 @@
 import { fileRoutes } from '../protocol-files';
 import type { RouteModule } from '../router';
 import { accountRoutes } from './account';
+import { configRoutes } from './config';
 import { coreRoutes } from './core';
 import { feedbackRoutes } from './feedback';
 import { issueRoutes } from './issue';
@@ -10,4 +11,14 @@ import { memberListRoutes } from './members';
 import { messageRoutes } from './messages';
 import { userRoutes } from './user';
 
-export const routeModules: RouteModule[] = [coreRoutes, accountRoutes, messageRoutes, feedbackRoutes, userRoutes, memberListRoutes, issueRoutes, fileRoutes];
+export const routeModules: RouteModule[] = [
+  coreRoutes,
+  configRoutes,
+  accountRoutes,
+  messageRoutes,
+  feedbackRoutes,
+  userRoutes,
+  memberListRoutes,
+  issueRoutes,
+  fileRoutes,
+];
