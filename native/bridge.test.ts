@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type InProcessNative, startInProcessNative } from '../test-support/in-process-native';
 import { callNative, onNativeEvent } from '../src/platform/bridge';
 import { NativeError } from '../src/platform/bridge-codec';
 import { loadSystemInfo } from '../src/platform/system-client';
+import { type InProcessNative, startInProcessNative } from '../test-support/in-process-native';
 
 let native: InProcessNative | null = null;
 
@@ -15,7 +15,12 @@ describe('native bridge', () => {
   it('carries bytes and nested values losslessly', async () => {
     native = await startInProcessNative();
     const bytes = new Uint8Array(256).map((_, i) => i);
-    const value = { bytes, list: [1, 'a', null, { deep: new Uint8Array([0, 255]) }], text: '中文\u0000', n: -0.5 };
+    const value = {
+      bytes,
+      list: [1, 'a', null, { deep: new Uint8Array([0, 255]) }],
+      text: '中文\u0000',
+      n: -0.5,
+    };
     const back = (await callNative('system', 'ping', [value])) as typeof value;
     expect(back.bytes).toBeInstanceOf(Uint8Array);
     expect([...back.bytes]).toEqual([...bytes]);

@@ -8,8 +8,8 @@ import { errorToWire, NativeError, type ReplyMessage } from '../../src/platform/
 import type { BuildSettings } from '../../src/platform/build-settings';
 import { type ChannelFactory, NativeHost, type Platform } from '../bridge-host';
 import { channelFactories } from '../channel-registry';
-import { appHostKeys, isAppHostUrl, routeAppHost } from '../net/app-host-route';
 import { installBackKey } from '../device/back-key';
+import { appHostKeys, isAppHostUrl, routeAppHost } from '../net/app-host-route';
 import { appPaths } from '../paths';
 import { backPermissionsWithChromium } from '../permissions/chromium-permissions';
 import { chromiumArgs, findChromium } from './chromium';
