@@ -14,7 +14,7 @@ import {
   sessionModel,
 } from '../app/session';
 import { AppStorage, UserStorage } from '../app/storage';
-import { ApiException, clearApiCookies, getQuery, postForm } from '../net/api';
+import { ApiException, clearApiCookies, getQuery, postForm, type RequestParams } from '../net/api';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
 import {
   buildLoginRequest,
@@ -31,6 +31,18 @@ export const KEY_LAST_LOGIN = 'KEY_LAST_LOGIN';
 /** What a page needs to know after its request: whether it is still on the screen. */
 export interface PageLife {
   mounted(): boolean;
+}
+
+/** Posts a form; a refusal or transport failure is shown as an error toast and gives false. */
+export async function postOrShowError(path: string, params: RequestParams): Promise<boolean> {
+  try {
+    await postForm(path, params);
+    return true;
+  } catch (err) {
+    if (!(err instanceof ApiException)) throw err;
+    showErrorToast(err);
+    return false;
+  }
 }
 
 export async function saveLastLogin(posted: Record<string, unknown>): Promise<void> {
@@ -120,13 +132,7 @@ export async function submitRegister(options: {
       options.kind === 'PHONE'
         ? { ...base, phone: phoneForWire(p), phone_vcode: options.code.trim() }
         : { ...base, email: e, email_vcode: options.code.trim() };
-    try {
-      await postForm('/api/user/register/', params);
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      showErrorToast(err);
-      return false;
-    }
+    if (!(await postOrShowError('/api/user/register/', params))) return false;
     await AppStorage.put(KEY_LAST_LOGIN, { phone: p, email: e });
     showSuccessToast(translate('注册成功'));
     if (page.mounted()) page.close();
@@ -151,18 +157,13 @@ export async function submitPasswordReset(options: {
   try {
     const phone = options.phone.trim();
     const email = options.email.trim();
-    try {
-      await postForm('/api/user/forget/', {
-        kind: options.kind,
-        item: options.kind === 'PHONE' ? phoneForWire(phone) : email,
-        vcode: options.code.trim(),
-        new_password: options.password,
-      });
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      showErrorToast(err);
-      return false;
-    }
+    const reset = await postOrShowError('/api/user/forget/', {
+      kind: options.kind,
+      item: options.kind === 'PHONE' ? phoneForWire(phone) : email,
+      vcode: options.code.trim(),
+      new_password: options.password,
+    });
+    if (!reset) return false;
     await AppStorage.put(KEY_LAST_LOGIN, options.kind === 'PHONE' ? { phone } : { email });
     showSuccessToast(translate('重置密码成功'));
     if (page.mounted()) page.close();
@@ -201,19 +202,14 @@ export async function submitChangeBind(options: {
   const email = options.email.trim();
   busy.set(true);
   try {
-    try {
-      await postForm('/api/user/change_bind/', {
-        owner_user_id: 0,
-        password: options.password,
-        new_item: kind === 'PHONE' ? phoneForWire(phone) : email,
-        vcode: options.code.trim(),
-        kind,
-      });
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      showErrorToast(err);
-      return false;
-    }
+    const bound = await postOrShowError('/api/user/change_bind/', {
+      owner_user_id: 0,
+      password: options.password,
+      new_item: kind === 'PHONE' ? phoneForWire(phone) : email,
+      vcode: options.code.trim(),
+      kind,
+    });
+    if (!bound) return false;
     setSessionContact(sessionModel, kind, kind === 'PHONE' ? phone : email);
     showSuccessToast(translate('修改成功'));
     if (page.mounted()) page.close();
@@ -232,17 +228,12 @@ export async function submitChangePassword(options: {
   const { busy, page } = options;
   busy.set(true);
   try {
-    try {
-      await postForm('/api/user/change_password/', {
-        owner_user_id: 0,
-        password: options.oldPassword,
-        new_password: options.newPassword,
-      });
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      showErrorToast(err);
-      return false;
-    }
+    const changed = await postOrShowError('/api/user/change_password/', {
+      owner_user_id: 0,
+      password: options.oldPassword,
+      new_password: options.newPassword,
+    });
+    if (!changed) return false;
     showSuccessToast(translate('密码修改成功'));
     if (page.mounted()) page.close();
     return true;

@@ -6,6 +6,7 @@ import { AppConstants } from '../app/app-env';
 import { translate } from '../app/locale';
 import { navigateTo } from '../app/navigation';
 import { AppColors, argb } from '../app/theme';
+import { assetUrl } from '../ui/assets';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { KitTextField, type KitTextFieldProps } from '../ui/components/text-field';
 import { scaleWidth } from '../ui/units';
@@ -46,6 +47,23 @@ export function UnderlinedField({ icon, trailing, error, onDone, testId, ...fiel
         </div>
       )}
     </div>
+  );
+}
+
+/** Takes the keyboard focus away, which closes the keyboard. */
+export function dropFocus(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/** The two background pictures of the login and the sign-up pages. */
+export function SignInBackground() {
+  const picture = { position: 'absolute', left: 0, width: '100%', pointerEvents: 'none' } as const;
+  return (
+    <>
+      <img alt="" src={assetUrl('assets/images/login-bg-top.png')} style={{ ...picture, top: 0 }} />
+      <img alt="" src={assetUrl('assets/images/login-bg-bottom.webp')} style={{ ...picture, bottom: 0 }} />
+    </>
   );
 }
 

@@ -3,15 +3,13 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captchaAnswer, lastVerifyCode } from '../../dev-api/routes/account';
-import { type DevApi, startDevApi } from '../../dev-api/server';
-import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
-import { applyEnvironment, storageNamespace } from '../app/app-env';
+import type { DevApi } from '../../dev-api/server';
+import { storageNamespace } from '../app/app-env';
 import { navigateAndRemoveUntil } from '../app/navigation';
 import { salonListModel, sessionModel } from '../app/session';
 import { AppStorage, initBoxStore, MemoryStore, openGlobalBoxes, UserStorage } from '../app/storage';
 import { hasSessionCookie } from '../net/api';
-import { ApiClient, rebuildClientHeader } from '../net/client-params';
-import { buildSettings, loadSystemInfo, systemInfo } from '../platform/system-client';
+import { systemInfo } from '../platform/system-client';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
 import {
   cancelAccount,
@@ -23,6 +21,7 @@ import {
   submitPasswordReset,
   submitRegister,
 } from './account-actions';
+import { type AccountTestHost, startAccountTestHost } from './test-host';
 import {
   KEY_SMS_VERIFY_RECORDS,
   requestBindCode,
@@ -52,34 +51,20 @@ vi.mock('../ui/dialogs', () => ({ showLoginExpiredDialog: vi.fn(), showConfirmDi
 // Like the real one, a navigation completes only when the opened page closes.
 vi.mock('../app/navigation', () => ({ navigateAndRemoveUntil: vi.fn(() => new Promise(() => {})) }));
 
+let host: AccountTestHost;
 let api: DevApi;
-let native: InProcessNative;
 const page = { mounted: () => true, close: vi.fn() };
 
 beforeAll(async () => {
-  api = await startDevApi({ port: 0, dataDir: ':memory:' });
-  api.checks.length = 0;
-  native = await startInProcessNative({
-    settings: {
-      environments: [
-        { name: 'ONLINE', host: api.url, cdnHost: api.url },
-        { name: 'TEST01', host: api.url, cdnHost: api.url },
-      ],
-    },
-  });
-  await loadSystemInfo();
-  applyEnvironment(buildSettings(), 1);
-  ApiClient.httpClient = null;
-  ApiClient.clientParams._net = 'wifi';
-  rebuildClientHeader();
+  host = await startAccountTestHost();
+  api = host.api;
   initBoxStore(systemInfo().documentsDir, storageNamespace());
   await openGlobalBoxes();
 });
 
 afterAll(async () => {
   await UserStorage.close();
-  await native?.dispose();
-  await api?.close();
+  await host?.close();
 });
 
 beforeEach(() => {

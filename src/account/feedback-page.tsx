@@ -6,7 +6,6 @@ import { AppConstants } from '../app/app-env';
 import { translate } from '../app/locale';
 import { canPop, closePage, navigateTo } from '../app/navigation';
 import { AppColors, argb } from '../app/theme';
-import { ApiException, postForm } from '../net/api';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { KitTextField } from '../ui/components/text-field';
@@ -16,8 +15,10 @@ import {
   useListenable,
   useTextController,
 } from '../ui/text-controller';
-import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
+import { showSuccessToast, showWarningToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
+import { postOrShowError } from './account-actions';
+import { dropFocus } from './account-fields';
 import { copySupportAccount, supportWechatAccount } from './logout';
 import { useBusyFlag, usePageLife } from './page-hooks';
 import { checkFeedbackContent } from './validators';
@@ -78,14 +79,14 @@ export function FeedbackPage({ from }: { from: string | null }) {
     }
     busy.set(true);
     try {
-      await postForm('/api/feedback/insert/', { owner_user_id: 0, contact: how, content: text });
+      if (
+        !(await postOrShowError('/api/feedback/insert/', { owner_user_id: 0, contact: how, content: text }))
+      )
+        return;
       content.clear();
       contact.clear();
       showSuccessToast(translate('提交成功'));
       if (life.mounted() && canPop()) closePage();
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      showErrorToast(err);
     } finally {
       if (life.mounted()) busy.set(false);
     }
@@ -122,7 +123,7 @@ export function FeedbackPage({ from }: { from: string | null }) {
       data-testid="feedback-page"
       onPointerDown={(e) => {
         const tag = (e.target as HTMLElement).tagName;
-        if (tag !== 'INPUT' && tag !== 'TEXTAREA') (document.activeElement as HTMLElement | null)?.blur?.();
+        if (tag !== 'INPUT' && tag !== 'TEXTAREA') dropFocus();
       }}
       style={{
         flex: 1,

@@ -9,13 +9,19 @@ import { translatable, translate } from '../app/locale';
 import { navigateTo } from '../app/navigation';
 import { AppColors, argb } from '../app/theme';
 import type { AnimationController } from '../ui/animation';
-import { assetUrl } from '../ui/assets';
 import { GradientButton } from '../ui/components/buttons';
 import { CaptchaButton, runAfterNextFrame, ShakeAnimation } from '../ui/overlays';
 import { useFocusNode, useTextController } from '../ui/text-controller';
 import { scaleHeight, scaleWidth } from '../ui/units';
 import { readLastLogin, submitLogin } from './account-actions';
-import { AgreementRow, EyeToggle, translateErrors, UnderlinedField } from './account-fields';
+import {
+  AgreementRow,
+  dropFocus,
+  EyeToggle,
+  SignInBackground,
+  translateErrors,
+  UnderlinedField,
+} from './account-fields';
 import { useBusyFlag, usePageLife, useRedraw } from './page-hooks';
 import { appUpdater } from './updater-link';
 import {
@@ -99,11 +105,6 @@ export function LoginPage() {
     });
   };
 
-  const dropFocus = () => {
-    const el = document.activeElement;
-    if (el instanceof HTMLElement) el.blur();
-  };
-
   const onLogin = async () => {
     dropFocus();
     const type = loginType;
@@ -149,16 +150,7 @@ export function LoginPage() {
       }}
       style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', background: '#fff' }}
     >
-      <img
-        alt=""
-        src={assetUrl('assets/images/login-bg-top.png')}
-        style={{ position: 'absolute', top: 0, left: 0, width: '100%', pointerEvents: 'none' }}
-      />
-      <img
-        alt=""
-        src={assetUrl('assets/images/login-bg-bottom.webp')}
-        style={{ position: 'absolute', bottom: 0, left: 0, width: '100%', pointerEvents: 'none' }}
-      />
+      <SignInBackground />
       <div
         style={{
           position: 'relative',

@@ -2,13 +2,10 @@
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev-api/db';
-import { type DevApi, startDevApi } from '../../dev-api/server';
-import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
-import { applyEnvironment } from '../app/app-env';
+import type { DevApi } from '../../dev-api/server';
 import { clearApiCookies, postForm } from '../net/api';
-import { ApiClient, rebuildClientHeader } from '../net/client-params';
-import { buildSettings, loadSystemInfo } from '../platform/system-client';
 import { Message, MessageListReply, MessageListState } from './message-list';
+import { type AccountTestHost, startAccountTestHost } from './test-host';
 
 vi.mock('../app/analytics', async (original) => ({ ...(await original<object>()), trackEvent: vi.fn() }));
 vi.mock('../ui/toast', () => ({
@@ -18,32 +15,18 @@ vi.mock('../ui/toast', () => ({
 }));
 vi.mock('../ui/dialogs', () => ({ showLoginExpiredDialog: vi.fn() }));
 
+let host: AccountTestHost;
 let api: DevApi;
-let native: InProcessNative;
 
 beforeAll(async () => {
-  api = await startDevApi({ port: 0, dataDir: ':memory:' });
-  api.checks.length = 0;
-  native = await startInProcessNative({
-    settings: {
-      environments: [
-        { name: 'ONLINE', host: api.url, cdnHost: api.url },
-        { name: 'TEST01', host: api.url, cdnHost: api.url },
-      ],
-    },
-  });
-  await loadSystemInfo();
-  applyEnvironment(buildSettings(), 1);
-  ApiClient.httpClient = null;
-  ApiClient.clientParams._net = 'wifi';
-  rebuildClientHeader();
+  host = await startAccountTestHost();
+  api = host.api;
   await clearApiCookies();
   await postForm('/auth/login/', { username: DEMO_ACCOUNT.username, password: DEMO_ACCOUNT.password });
 });
 
 afterAll(async () => {
-  await native?.dispose();
-  await api?.close();
+  await host?.close();
 });
 
 const unreadOnServer = (type: string) =>

@@ -14,6 +14,7 @@ import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { showSuccessToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
+import { ListRow } from './account-fields';
 import { confirmLogout, copySupportAccount, supportWechatAccount } from './logout';
 import { usePageLife } from './page-hooks';
 import { appUpdater } from './updater-link';
@@ -36,33 +37,14 @@ function MineRow({
   testId: string;
 }) {
   return (
-    <div
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        height: scaleWidth(52),
-        padding: `0 ${scaleWidth(16)}px`,
-        background: '#fff',
-        cursor: 'pointer',
-      }}
-    >
-      {icon}
-      <span
-        style={{
-          marginLeft: scaleWidth(12),
-          color: AppColors.darkText,
-          fontSize: 14,
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        {text}
-      </span>
-      <span style={{ flex: 1 }} />
-      {right}
-    </div>
+    <ListRow
+      testId={testId}
+      onTap={onTap}
+      leading={<span style={{ display: 'inline-flex', marginRight: scaleWidth(12) }}>{icon}</span>}
+      label={<span style={{ display: 'inline-flex', alignItems: 'center' }}>{text}</span>}
+      value={right}
+      arrow={false}
+    />
   );
 }
 
@@ -102,7 +84,8 @@ export function MineTab() {
       return;
     }
     const go = await appUpdater().promptUpdate();
-    if (go && life.mounted()) await appUpdater().downloadAndInstall();
+    // The download runs on; its progress shows in the ring.
+    if (go && life.mounted()) void appUpdater().downloadAndInstall();
   };
 
   const openMessages = () => {

@@ -6,14 +6,20 @@ import { translate } from '../app/locale';
 import { closePage } from '../app/navigation';
 import { AppColors } from '../app/theme';
 import type { AnimationController } from '../ui/animation';
-import { assetUrl } from '../ui/assets';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { GradientButton } from '../ui/components/buttons';
 import { CaptchaButton, ShakeAnimation } from '../ui/overlays';
 import { useFocusNode, useTextController } from '../ui/text-controller';
 import { scaleHeight, scaleWidth } from '../ui/units';
 import { submitPasswordReset, submitRegister } from './account-actions';
-import { AgreementRow, EyeToggle, translateErrors, UnderlinedField } from './account-fields';
+import {
+  AgreementRow,
+  dropFocus,
+  EyeToggle,
+  SignInBackground,
+  translateErrors,
+  UnderlinedField,
+} from './account-fields';
 import { useBusyFlag, usePageLife } from './page-hooks';
 import {
   afterLastDash,
@@ -58,11 +64,6 @@ export function RegisterPage({ mode, phone = '', email = '' }: RegisterPageProps
   const shake = useRef<AnimationController | null>(null);
   const page = { ...life, close: () => void closePage() };
 
-  const dropFocus = () => {
-    const el = document.activeElement;
-    if (el instanceof HTMLElement) el.blur();
-  };
-
   const onSubmit = async () => {
     dropFocus();
     const next: FieldErrors = {
@@ -98,16 +99,7 @@ export function RegisterPage({ mode, phone = '', email = '' }: RegisterPageProps
       }}
       style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', background: '#fff' }}
     >
-      <img
-        alt=""
-        src={assetUrl('assets/images/login-bg-top.png')}
-        style={{ position: 'absolute', top: 0, left: 0, width: '100%', pointerEvents: 'none' }}
-      />
-      <img
-        alt=""
-        src={assetUrl('assets/images/login-bg-bottom.webp')}
-        style={{ position: 'absolute', bottom: 0, left: 0, width: '100%', pointerEvents: 'none' }}
-      />
+      <SignInBackground />
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>
         <AppBarWidget showBack backgroundColor="transparent" />
       </div>

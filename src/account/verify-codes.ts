@@ -89,14 +89,16 @@ export async function requestLoginSmsCode(busy: BusyFlag, accountText: string): 
 }
 
 /**
- * The sign-up and reset page's codes: format first, then the cooldown shared by
- * both modes. `mode` is sent as the purpose; the record always says "register".
+ * A code request of a form with a phone and an e-mail tab: format first, then the
+ * cooldown of `tip`'s records. `purpose` is what the server is told.
  */
-export async function requestRegisterCode(
+async function requestFormCode(
   busy: BusyFlag,
   kind: 'PHONE' | 'EMAIL',
   text: string,
-  mode: string,
+  purpose: string,
+  tip: CodeRecordTip,
+  cooldownText: string,
 ): Promise<number> {
   if (busy.value) return -1;
   busy.set(true);
@@ -107,14 +109,14 @@ export async function requestRegisterCode(
       showWarningToast(kind === 'PHONE' ? translate('请输入正确的手机号') : translate('请输入正确的邮箱'));
       return -1;
     }
-    const left = remainingSeconds(findRecord(readCodeRecords(), key, id, 'register'));
+    const left = remainingSeconds(findRecord(readCodeRecords(), key, id, tip));
     if (left >= 1) {
-      showWarningToast(formatText(kind === 'PHONE' ? '%d秒后重试' : '请%d秒后重试', [left]));
+      showWarningToast(formatText(cooldownText, [left]));
       return -1;
     }
     try {
-      const interval = await query(key, id, mode);
-      storeRecord(key, id, 'register', interval);
+      const interval = await query(key, id, purpose);
+      storeRecord(key, id, tip, interval);
       return interval;
     } catch (err) {
       if (!(err instanceof ApiException)) throw err;
@@ -127,40 +129,35 @@ export async function requestRegisterCode(
 }
 
 /**
+ * The sign-up and reset page's codes: format first, then the cooldown shared by
+ * both modes. `mode` is sent as the purpose; the record always says "register".
+ */
+export function requestRegisterCode(
+  busy: BusyFlag,
+  kind: 'PHONE' | 'EMAIL',
+  text: string,
+  mode: string,
+): Promise<number> {
+  return requestFormCode(
+    busy,
+    kind,
+    text,
+    mode,
+    'register',
+    kind === 'PHONE' ? '%d秒后重试' : '请%d秒后重试',
+  );
+}
+
+/**
  * The change-bind page's codes. They keep a cooldown record of their own, so a
  * tap while the button counts down sends nothing, as on the other pages.
  */
-export async function requestBindCode(
+export function requestBindCode(
   requesting: BusyFlag,
   kind: 'PHONE' | 'EMAIL',
   text: string,
 ): Promise<number> {
-  if (requesting.value) return -1;
-  requesting.set(true);
-  try {
-    const id = text.trim();
-    const key = kind === 'PHONE' ? 'phone' : 'email';
-    if (kind === 'PHONE' ? !/^1[0-9]{10}$/.test(id) : !looksLikeEmail(id)) {
-      showWarningToast(kind === 'PHONE' ? translate('请输入正确的手机号') : translate('请输入正确的邮箱'));
-      return -1;
-    }
-    const left = remainingSeconds(findRecord(readCodeRecords(), key, id, 'bind'));
-    if (left >= 1) {
-      showWarningToast(formatText('请%d秒后重试', [left]));
-      return -1;
-    }
-    try {
-      const interval = await query(key, id, 'bind');
-      storeRecord(key, id, 'bind', interval);
-      return interval;
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      showErrorToast(err);
-      return -1;
-    }
-  } finally {
-    requesting.set(false);
-  }
+  return requestFormCode(requesting, kind, text, 'bind', 'bind', '请%d秒后重试');
 }
 
 /** A plain flag for callers that redraw nothing. */
