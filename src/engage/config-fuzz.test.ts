@@ -5,6 +5,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decodeConfigText } from './config-decode';
 import { applyConfigDelta, makeConfigDelta } from './config-patch';
+import { isWrittenAsFloat, markIntegralFloats } from './json-numbers';
 import { ConfigFormatError, LaunchConfig } from './launch-config';
 import {
   CONF_CONTENT,
@@ -290,5 +291,119 @@ describe('fuzz', () => {
       expect([stored === good ? 'app:1' : 'app:2']).toContain(store.get(CONF_VERSION));
     }
     debug.mockRestore();
+  });
+});
+
+/**
+ * A plain recursive reader of the JSON texts below that notes, per holder and
+ * key, the integral numbers written with a fraction or an exponent (a later
+ * duplicate key replaces the note, as it replaces the value).
+ */
+function floatsByReading(text: string): { root: unknown; floats: Map<object, Set<string | number>> } {
+  let i = 0;
+  const floats = new Map<object, Set<string | number>>();
+  const blank = () => {
+    while (' \t\n\r'.includes(text[i])) i++;
+  };
+  const str = (): string => {
+    const start = i++;
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    return JSON.parse(text.slice(start, ++i));
+  };
+  const note = (holder: object, key: string | number, on: boolean) => {
+    const keys = floats.get(holder) ?? new Set();
+    floats.set(holder, keys);
+    if (on) keys.add(key);
+    else keys.delete(key);
+  };
+  const value = (holder: object | null, key: string | number): unknown => {
+    blank();
+    if (text[i] === '{') {
+      const o: Record<string, unknown> = {};
+      for (i++, blank(); text[i] !== '}'; blank(), text[i] === ',' && i++, blank()) {
+        const k = str();
+        blank();
+        i++; // ":"
+        Object.defineProperty(o, k, {
+          value: value(o, k),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
+      i++;
+      if (holder) note(holder, key, false);
+      return o;
+    }
+    if (text[i] === '[') {
+      const a: unknown[] = [];
+      for (i++, blank(); text[i] !== ']'; blank(), text[i] === ',' && i++, blank())
+        a.push(value(a, a.length));
+      i++;
+      if (holder) note(holder, key, false);
+      return a;
+    }
+    if (text[i] === '"') {
+      if (holder) note(holder, key, false);
+      return str();
+    }
+    const token = /^(?:true|false|null|-?\d+(\.\d+)?([eE][+-]?\d+)?)/.exec(text.slice(i))?.[0] ?? '';
+    i += token.length;
+    const v = JSON.parse(token);
+    if (holder) note(holder, key, typeof v === 'number' && /[.eE]/.test(token) && Number.isInteger(v));
+    return v;
+  };
+  return { root: value(null, ''), floats };
+}
+
+function jsonText(r: Rnd, depth: number): string {
+  const blank = () => r.pick([' ', '', '\n  ']);
+  if (depth > 3 || r.next() < 0.4) {
+    return r.pick([
+      '1',
+      '1.0',
+      '3e3',
+      '2.5',
+      '-0.0',
+      '1E2',
+      '12e-1',
+      '1.5e1',
+      '-3',
+      'true',
+      'false',
+      'null',
+      '"a\\"b"',
+      '"x\\\\"',
+      '"1.0"',
+      '"a:1.0,"',
+    ]);
+  }
+  const items = Array.from({ length: r.int(4) }, () => jsonText(r, depth + 1));
+  if (r.next() < 0.5) return `[${blank()}${items.join(`${blank()},${blank()}`)}${blank()}]`;
+  const keys = ['"a"', '"b"', '"\\u0061"', '"__proto__"', '"x\\"y"', '"1.0"'];
+  return `{${blank()}${items.map((v) => `${r.pick(keys)}${blank()}:${blank()}${v}`).join(`${blank()},${blank()}`)}${blank()}}`;
+}
+
+describe('fuzz: integers written as floats', () => {
+  it('notes the same numbers as a plain reading of the text', () => {
+    const r = random(3000);
+    for (let n = 0; n < 5000; n++) {
+      const text = jsonText(r, 0);
+      const parsed: unknown = JSON.parse(text);
+      markIntegralFloats(text, parsed);
+      const { root, floats } = floatsByReading(text);
+      const compare = (mine: unknown, theirs: unknown, at: string) => {
+        if (typeof mine !== 'object' || mine === null) return;
+        const t = theirs as Record<string, unknown>;
+        for (const k of Object.keys(mine)) {
+          const key = Array.isArray(mine) ? Number(k) : k;
+          const got = isWrittenAsFloat(mine, key) && typeof (mine as Record<string, unknown>)[k] === 'number';
+          const want = floats.get(t)?.has(key) ?? false;
+          if (got !== want) throw new Error(`${text}\nat ${at}/${k}: noted ${got}, written as float ${want}`);
+          compare((mine as Record<string, unknown>)[k], t[k], `${at}/${k}`);
+        }
+      };
+      compare(parsed, root, '');
+    }
   });
 });

@@ -33,28 +33,35 @@ function isBlank(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
-/** Whether the digit at `at` belongs to a number token written with a fraction or exponent and integral. */
-function isIntegralFloatToken(text: string, at: number): boolean {
+const NUMBER_CHAR = /[0-9.eE+-]/;
+
+/**
+ * The run of number characters around `at`: [start, end), and whether it is a
+ * number token written with a fraction or exponent and integral.
+ */
+function integralFloatTokenAt(text: string, at: number): { end: number; found: boolean } {
   let start = at;
-  while (start > 0 && /[0-9.eE+-]/.test(text[start - 1])) start--;
+  while (start > 0 && NUMBER_CHAR.test(text[start - 1])) start--;
+  let end = at;
+  while (end < text.length && NUMBER_CHAR.test(text[end])) end++;
   let before = start - 1;
   while (before >= 0 && isBlank(text.charCodeAt(before))) before--;
-  if (before >= 0 && !DELIMITERS.has(text.charCodeAt(before))) return false;
-  let end = at;
-  while (end < text.length && /[0-9.eE+-]/.test(text[end])) end++;
-  return Number.isInteger(Number(text.slice(start, end)));
+  if (before >= 0 && !DELIMITERS.has(text.charCodeAt(before))) return { end, found: false };
+  return { end, found: Number.isInteger(Number(text.slice(start, end))) };
 }
 
 /**
  * Quick test for number tokens (after ":", "[" or ",") that have a fraction
  * or an exponent and an integral value; strings can give false hits, which the
- * walk sorts out. Digit-dot or digit-e pairs inside texts such as "1.2.0" cost
- * a look back each.
+ * walk sorts out. The search goes on after each run it looked at, so a long
+ * text such as "1.0.1.0..." costs one pass and not one look a candidate.
  */
 function mayHoldIntegralFloat(text: string): boolean {
   const candidates = /\d\.0|\d[eE]/g;
   for (let m = candidates.exec(text); m !== null; m = candidates.exec(text)) {
-    if (isIntegralFloatToken(text, m.index)) return true;
+    const token = integralFloatTokenAt(text, m.index);
+    if (token.found) return true;
+    candidates.lastIndex = Math.max(token.end, m.index + 1);
   }
   return false;
 }
@@ -109,14 +116,12 @@ export function markIntegralFloats(text: string, root: unknown): void {
       i++;
     } else if (c === 0x22) {
       let j = text.indexOf('"', i + 1);
-      let escaped = false;
-      while (j > 0 && isEscaped(text, j)) {
-        escaped = true;
-        j = text.indexOf('"', j + 1);
-      }
+      while (j > 0 && isEscaped(text, j)) j = text.indexOf('"', j + 1);
       if (j < 0) return;
       if (top && !top.isList && top.expectKey) {
-        top.key = escaped ? (JSON.parse(text.slice(i, j + 1)) as string) : text.slice(i + 1, j);
+        // Any escape ("\u0061" too) makes the raw text differ from the key.
+        const raw = text.slice(i + 1, j);
+        top.key = raw.includes('\\') ? (JSON.parse(text.slice(i, j + 1)) as string) : raw;
         top.expectKey = false;
       } else if (top) {
         const key = keyOf(top);

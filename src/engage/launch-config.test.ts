@@ -172,6 +172,7 @@ describe('integers written as floats', () => {
     '{"timeout": 3e3}',
     '{"timeout": 2.5}',
     '{"timeout": 3000, "timeout": 30.0E2}',
+    '{"time\\u006fut": 3000.0}',
   ])('fails on %s', (info) => {
     expect(() => decodeConfigText(text(info), ctx())).toThrow(ConfigFormatError);
   });

@@ -89,19 +89,41 @@ export function configuredPictureUrl(imageUrl: string | null, imageSign: string 
   return imageUrl.startsWith('/') ? `${AppEnv.cdnHost}${imageUrl}` : imageUrl;
 }
 
-export class LaunchInfo {
+/** A record whose JSON encoding is its map form. */
+abstract class ConfigRecord {
+  abstract toJson(): JsonObject;
+
+  /** What `JSON.stringify` writes; nested records write their own map form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+}
+
+/** A record with a configured picture ("image_sign", "image_url"). */
+abstract class PictureRecord extends ConfigRecord {
   constructor(
     readonly image_sign: string | null,
     readonly image_url: string | null,
+  ) {
+    super();
+  }
+
+  get imageUrl(): string {
+    return configuredPictureUrl(this.image_url, this.image_sign);
+  }
+}
+
+export class LaunchInfo extends PictureRecord {
+  constructor(
+    image_sign: string | null,
+    image_url: string | null,
     readonly target_url: string | null,
     /** How long the splash picture stays, ms. */
     readonly timeout: number,
     /** Splash-ad parameters: "src", "codeId", "bottomMargin". */
     readonly ad: AdParams | null,
-  ) {}
-
-  get imageUrl(): string {
-    return configuredPictureUrl(this.image_url, this.image_sign);
+  ) {
+    super(image_sign, image_url);
   }
 
   static fromJson(map: JsonObject): LaunchInfo {
@@ -112,11 +134,6 @@ export class LaunchInfo {
       optInt(map, 'timeout') ?? 3000,
       parseAdParams(optString(map, 'ad')),
     );
-  }
-
-  /** What `JSON.stringify` writes: the map form. */
-  toJSON(): JsonObject {
-    return this.toJson();
   }
 
   toJson(): JsonObject {
@@ -130,19 +147,17 @@ export class LaunchInfo {
   }
 }
 
-export class FrontBanner {
+export class FrontBanner extends PictureRecord {
   constructor(
-    readonly image_sign: string | null,
-    readonly image_url: string | null,
+    image_sign: string | null,
+    image_url: string | null,
     readonly target_url: string | null,
     /** Passed as the "title" of the page the banner opens; no name, no picture. */
     readonly name: string | null,
     /** Native-ad parameters: "src", "codeId". */
     readonly ad: AdParams | null,
-  ) {}
-
-  get imageUrl(): string {
-    return configuredPictureUrl(this.image_url, this.image_sign);
+  ) {
+    super(image_sign, image_url);
   }
 
   static fromJson(map: JsonObject): FrontBanner {
@@ -153,11 +168,6 @@ export class FrontBanner {
       optString(map, 'name'),
       parseAdParams(optString(map, 'ad')),
     );
-  }
-
-  /** What `JSON.stringify` writes: the map form. */
-  toJSON(): JsonObject {
-    return this.toJson();
   }
 
   toJson(): JsonObject {
@@ -171,12 +181,12 @@ export class FrontBanner {
   }
 }
 
-export class PopupAd {
+export class PopupAd extends PictureRecord {
   constructor(
     /** Name of the popup's show record in the global store. */
     readonly key: string,
-    readonly image_sign: string | null,
-    readonly image_url: string | null,
+    image_sign: string | null,
+    image_url: string | null,
     readonly target_url: string | null,
     readonly name: string,
     /** Counted shows after which the popup is no longer shown. */
@@ -184,10 +194,8 @@ export class PopupAd {
     readonly interval_days: number,
     readonly click_abandon: boolean,
     readonly barrier_dismissible: boolean,
-  ) {}
-
-  get imageUrl(): string {
-    return configuredPictureUrl(this.image_url, this.image_sign);
+  ) {
+    super(image_sign, image_url);
   }
 
   static fromJson(map: JsonObject): PopupAd {
@@ -202,11 +210,6 @@ export class PopupAd {
       optBool(map, 'click_abandon', false),
       optBool(map, 'barrier_dismissible', true),
     );
-  }
-
-  /** What `JSON.stringify` writes: the map form. */
-  toJSON(): JsonObject {
-    return this.toJson();
   }
 
   toJson(): JsonObject {
@@ -224,7 +227,7 @@ export class PopupAd {
   }
 }
 
-export class LaunchConfig {
+export class LaunchConfig extends ConfigRecord {
   constructor(
     /** Engagement off: no banners, popups, splash ads or applet server. */
     readonly censor: boolean,
@@ -240,7 +243,9 @@ export class LaunchConfig {
     readonly launch_info: LaunchInfo,
     /** Paths of the app's own web pages kept as local copies; null differs from an empty list. */
     readonly applets: readonly string[] | null,
-  ) {}
+  ) {
+    super();
+  }
 
   static fromJson(map: JsonObject): LaunchConfig {
     const launchInfo = present(map, 'launch_info');
@@ -264,12 +269,6 @@ export class LaunchConfig {
     );
   }
 
-  /** The nested records stay records; a JSON encoder writes them through their own `toJson`. */
-  /** What `JSON.stringify` writes: the map form. */
-  toJSON(): JsonObject {
-    return this.toJson();
-  }
-
   toJson(): JsonObject {
     return {
       censor: this.censor,
@@ -289,7 +288,7 @@ export class LaunchConfig {
 }
 
 /** The "res" of "/api/config/get_patch/": a whole text, a delta against the stored one, or neither. */
-export class ConfigPatch {
+export class ConfigPatch extends ConfigRecord {
   constructor(
     /** Server time of the reply, epoch seconds. */
     readonly _time: number,
@@ -299,7 +298,9 @@ export class ConfigPatch {
     /** Lengths before and after the delta, in UTF-16 code units. */
     readonly olen: number | null,
     readonly nlen: number | null,
-  ) {}
+  ) {
+    super();
+  }
 
   static fromJson(map: JsonObject): ConfigPatch {
     return new ConfigPatch(
@@ -310,11 +311,6 @@ export class ConfigPatch {
       optInt(map, 'olen'),
       optInt(map, 'nlen'),
     );
-  }
-
-  /** What `JSON.stringify` writes: the map form. */
-  toJSON(): JsonObject {
-    return this.toJson();
   }
 
   toJson(): JsonObject {
