@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../db';
 import type { DevApi } from '../server';
-import { addMessage } from './messages';
+import { addMessage, MESSAGE_AVATAR_PATH } from './messages';
 import { HostClient, startTestHost } from './test-client';
 
 let api: DevApi;
@@ -90,5 +90,11 @@ describe('feedback endpoint', () => {
     expect((await client.post('/api/feedback/insert/', { owner_user_id: 0, content: '   ' })).errno).toBe(
       1002,
     );
+  });
+
+  it('serves the product avatar of the lists on the content host', async () => {
+    const reply = await fetch(`${api.url}${MESSAGE_AVATAR_PATH}`);
+    expect(reply.headers.get('content-type')).toBe('image/png');
+    expect([...new Uint8Array(await reply.arrayBuffer()).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
   });
 });

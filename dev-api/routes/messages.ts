@@ -1,11 +1,17 @@
 // The message centre's endpoints: cursor-paged lists of personal ("SOCIAL")
 // and system ("SYSTEM") messages, read marks and deletion by the owner.
 
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { type Db, DEMO_ACCOUNT } from '../db';
 import { ApiRefusal, okEnvelope, packEnvelope, wantsMsgpack } from '../envelope';
 import type { RequestContext, RouteModule } from '../router';
 
 export const MESSAGE_TYPES = ['SOCIAL', 'SYSTEM'] as const;
+
+/** The product avatar the message lists show, on the content host: the app's own logo. */
+export const MESSAGE_AVATAR_PATH = '/static/home/img/velcora-logo.png';
+const AVATAR_FILE = resolve(import.meta.dirname, '..', '..', 'assets', 'images', 'logo.png');
 
 interface MessageRow {
   id: number;
@@ -123,6 +129,10 @@ CREATE INDEX IF NOT EXISTS messages_owner ON messages (owner_user_id, type, id);
     });
   },
   register(router) {
+    router.get(MESSAGE_AVATAR_PATH, (ctx) => ctx.raw(readFileSync(AVATAR_FILE), 'image/png'), {
+      auth: false,
+    });
+
     // Newest first; the cursor is "1" for the first page, then the id below which the next page starts.
     router.get('/api/message/get_list_for_mobile/', (ctx) => {
       const type = ctx.params.type ?? '';
