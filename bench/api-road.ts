@@ -7,16 +7,17 @@
 //
 // Targets: the ratio under 1.5, exactly one connection.
 //
-// The analytics plugin is replaced by one that only counts the "apiTrack" events:
-// the call still crosses the bridge, but the local plugin's synchronous append of
-// each event to its log file is the plugin's stand-in business, not the road's.
+// The real analytics stand-in takes the "apiTrack" events; its log is counted at the end.
 
+import { existsSync, readFileSync } from 'node:fs';
 import { connect } from 'node:http2';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { RouteModule } from '../dev-api/router';
 import { routeModules } from '../dev-api/routes/registry';
 import { startDevApi } from '../dev-api/server';
 import { startTlsPort } from '../dev-api/tls';
+import { ANALYTICS_LOG, analyticsLogWritten } from '../native/plugins/analytics-plugin';
 import { applyEnvironment } from '../src/app/app-env';
 import { getQuery } from '../src/net/api';
 import { ApiClient, rebuildClientHeader } from '../src/net/client-params';
@@ -34,7 +35,6 @@ const benchRoutes: RouteModule = {
   },
 };
 
-let tracked = 0;
 const api = await startDevApi({ port: 0, dataDir: ':memory:', modules: [...routeModules, benchRoutes] });
 const tls = await startTlsPort(api, { port: 0 });
 const native = await startInProcessNative({
@@ -43,13 +43,6 @@ const native = await startInProcessNative({
     extraCaCertificates: [tls.cert],
     // No resolvers run here: the host goes to the system's lookup of "localhost".
     httpDnsResolvers: [],
-  },
-  factories: {
-    kroz_analytics_plugin: () => ({
-      track: () => {
-        tracked++;
-      },
-    }),
   },
 });
 await loadSystemInfo();
@@ -119,6 +112,13 @@ const before = tls.connections();
 await Promise.all(Array.from({ length: 100 }, (_, i) => roadQuery(i)));
 console.log(`100 concurrent requests opened ${tls.connections() - before} TLS connection(s) (target 1)`);
 
+await analyticsLogWritten();
+const log = join(native.dataDir, ANALYTICS_LOG);
+const tracked = existsSync(log)
+  ? readFileSync(log, 'utf8')
+      .split('\n')
+      .filter((l) => l.includes('apiTrack')).length
+  : 0;
 if (tracked === 0) throw new Error('the road reported nothing to analytics');
 bare.close();
 await native.dispose();

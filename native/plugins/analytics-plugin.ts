@@ -3,7 +3,7 @@
 // reported; timers are kept here and logged with their running time.
 
 import { randomUUID } from 'node:crypto';
-import { appendFileSync, renameSync, statSync } from 'node:fs';
+import { appendFile, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AnalyticsChannel } from '../../src/platform/analytics-client';
 import { NativeError } from '../../src/platform/bridge-codec';
@@ -12,6 +12,16 @@ import type { ChannelFactory, NativeImpl } from '../bridge-host';
 export const ANALYTICS_LOG = 'analytics.log';
 /** Past this size the log moves to analytics.log.1 and starts afresh. */
 const ROTATE_BYTES = 8 * 1024 * 1024;
+/** Lines gathered for this long go to the file in one write. */
+const BATCH_MS = 50;
+
+// Lines are written in batches off the caller's path, as the real plugin
+// queues its events; `analyticsLogWritten` tells readers when all have landed.
+const pendingWrites = new Set<Promise<void>>();
+
+export async function analyticsLogWritten(): Promise<void> {
+  while (pendingWrites.size) await Promise.all([...pendingWrites]);
+}
 
 interface Timer {
   name: string;
@@ -31,14 +41,32 @@ export function createAnalyticsPlugin(logFile: string, now: () => number = Date.
   let userId: string | null = null;
   let collecting = false;
 
-  const log = (type: string, fields: Record<string, unknown>) => {
-    const line: AnalyticsLine = { ts: new Date(now()).toISOString(), type, ...fields };
+  let batch: string[] = [];
+  let writing: Promise<void> = Promise.resolve();
+  const writeBatch = async (text: string) => {
     try {
-      if (statSync(logFile).size > ROTATE_BYTES) renameSync(logFile, `${logFile}.1`);
+      if ((await stat(logFile)).size > ROTATE_BYTES) await rename(logFile, `${logFile}.1`);
     } catch {
       // No log yet.
     }
-    appendFileSync(logFile, `${JSON.stringify(line)}\n`);
+    await appendFile(logFile, text);
+  };
+  const log = (type: string, fields: Record<string, unknown>) => {
+    const line: AnalyticsLine = { ts: new Date(now()).toISOString(), type, ...fields };
+    batch.push(`${JSON.stringify(line)}\n`);
+    if (batch.length > 1) return;
+    const done: Promise<void> = new Promise<void>((resolve) => setTimeout(resolve, BATCH_MS))
+      .then(() => writing)
+      .then(() => {
+        const text = batch.join('');
+        batch = [];
+        writing = writeBatch(text).catch(() => {
+          // A lost log line must not disturb the app.
+        });
+        return writing;
+      })
+      .finally(() => pendingWrites.delete(done));
+    pendingWrites.add(done);
   };
   const timer = (id: string): Timer => {
     const t = timers.get(String(id));

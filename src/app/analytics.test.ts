@@ -1,7 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ANALYTICS_LOG, type AnalyticsLine } from '../../native/plugins/analytics-plugin';
+import {
+  ANALYTICS_LOG,
+  type AnalyticsLine,
+  analyticsLogWritten,
+} from '../../native/plugins/analytics-plugin';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
 import {
   currentRouteName,
@@ -14,7 +18,7 @@ import {
 } from './analytics';
 
 let native: InProcessNative;
-const flush = () => new Promise((r) => setTimeout(r, 5));
+const flush = () => new Promise((r) => setTimeout(r, 5)).then(analyticsLogWritten);
 const route = (name?: string) => ({ settings: { name } });
 
 function lines(): AnalyticsLine[] {
