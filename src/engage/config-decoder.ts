@@ -29,11 +29,14 @@ function decodeInWorker(request: DecodeRequest): Promise<DecodeReply | null> {
       worker.terminate();
       resolve(e.data);
     };
-    worker.onerror = (e) => {
+    const giveUp = (e: Event) => {
       e.preventDefault();
       worker.terminate();
       resolve(null);
     };
+    // A script that fails to load, or a reply that cannot be read, leaves the text to the page.
+    worker.onerror = giveUp;
+    worker.onmessageerror = giveUp;
     worker.postMessage(request);
   });
 }

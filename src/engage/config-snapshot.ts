@@ -9,17 +9,12 @@ export function snapshotAssetPath(namespace: string = storageNamespace()): strin
   return `assets/config/${namespace}.app.msg`;
 }
 
-/** The bytes of a snapshot asset of the build; throws when the build has none for it. */
+/** The bytes of a snapshot asset of the app's bundle; throws when the bundle has none for it. */
 export async function loadSnapshotAsset(path: string): Promise<Uint8Array> {
-  // Looked up only when asked, so that code outside the bundler can import this module.
-  const assets = import.meta.glob<string>('../../assets/config/*.app.msg', {
-    query: '?url',
-    import: 'default',
-  });
-  const load = assets[`../../${path}`];
-  if (!load) throw new Error(`remote config: no snapshot ${path}`);
-  const res = await fetch(await load());
-  if (!res.ok) throw new Error(`remote config: snapshot ${path}: HTTP ${res.status}`);
+  // Read by its path, as the build ships it: the committed snapshots and those
+  // the build writes for the hosts of its own settings.
+  const res = await fetch(`/${path}`);
+  if (!res.ok) throw new Error(`remote config: no snapshot ${path}: HTTP ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());
 }
 

@@ -5,19 +5,19 @@ import { openDevDb } from '../../dev-api/db';
 import { addConfigVersion, configPatchReply, configRoutes } from '../../dev-api/routes/config';
 import { encodeSnapshot } from '../../scripts/config-snapshot';
 import { readConfigSource } from '../../scripts/config-snapshot-source';
-import { namespaceOfHost } from '../app/app-env';
+import { applyEnvironment, namespaceOfHost } from '../app/app-env';
 import { defaultBuildSettings } from '../platform/build-settings';
 import { decodeForWorker } from './config-decode';
 import { WORKER_THRESHOLD } from './config-decoder';
-import { decodeSnapshot, inflateConfigText } from './config-snapshot';
+import { decodeSnapshot, inflateConfigText, snapshotAssetPath } from './config-snapshot';
 import {
   CONF_CONTENT,
   CONF_VERSION,
+  defaultRemoteConfigIo,
   loadRemoteConfig,
   RemoteConfig,
   type RemoteConfigIo,
   resetRemoteConfig,
-  snapshotOfNamespace,
 } from './remote-config';
 
 const NOW = 1_790_000_000;
@@ -403,7 +403,7 @@ describe('loadRemoteConfig: the filter context', () => {
 describe('the built-in snapshots', () => {
   it('exist for every environment and carry the configuration source as it stands', async () => {
     for (const env of defaultBuildSettings.environments) {
-      const file = join(import.meta.dirname, '..', '..', snapshotOfNamespace(namespaceOfHost(env.host)));
+      const file = join(import.meta.dirname, '..', '..', snapshotAssetPath(namespaceOfHost(env.host)));
       const bytes = new Uint8Array(readFileSync(file));
       const snapshot = decodeSnapshot(bytes);
       expect(snapshot.version).toBe(source.version);
@@ -416,6 +416,45 @@ describe('the built-in snapshots', () => {
       expect(RemoteConfig.config?.applets).toEqual(JSON.parse(source.text).applets);
     }
   });
+});
+
+describe('the snapshot of the chosen environment', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    applyEnvironment(defaultBuildSettings, 0);
+  });
+
+  it.each([0, 1])(
+    'is read from the bundle by its path for environment %i, and missing is no snapshot',
+    async (index) => {
+      const env = applyEnvironment(defaultBuildSettings, index);
+      const asked: string[] = [];
+      vi.stubGlobal('fetch', async (url: string) => {
+        asked.push(url);
+        const file = join(import.meta.dirname, '..', '..', url.slice(1));
+        try {
+          return new Response(readFileSync(file));
+        } catch {
+          return new Response('not found', { status: 404 });
+        }
+      });
+      const w = world();
+      w.online = false;
+      await loadRemoteConfig(android, { ...w.io, readSnapshot: defaultRemoteConfigIo.readSnapshot });
+      expect(asked).toEqual([`/assets/config/${namespaceOfHost(env.apiHost)}.app.msg`]);
+      expect(RemoteConfig.config?.onlineVer).toBe('1.0.0');
+
+      applyEnvironment(
+        { ...defaultBuildSettings, environments: [{ name: 'X', host: 'http://127.0.0.1:1', cdnHost: '' }] },
+        0,
+      );
+      resetRemoteConfig();
+      await expect(
+        loadRemoteConfig(android, { ...w.io, readSnapshot: defaultRemoteConfigIo.readSnapshot }),
+      ).rejects.toBeInstanceOf(Offline);
+      expect(RemoteConfig.config).toBeUndefined();
+    },
+  );
 });
 
 describe('decoding in a worker', () => {

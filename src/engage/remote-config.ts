@@ -16,9 +16,6 @@ import { decodeLaunchConfig } from './config-decoder';
 import { applyConfigDelta } from './config-patch';
 import { decodeSnapshot, inflateConfigText, loadSnapshotAsset, snapshotAssetPath } from './config-snapshot';
 import { isJsonObject } from './json-map';
-
-export { snapshotAssetPath as snapshotOfNamespace };
-
 import { ConfigPatch, type LaunchConfig } from './launch-config';
 
 export const CONF_VERSION = 'CONF_VERSION';
