@@ -8,6 +8,7 @@ import type { Platform } from '../native/bridge-host';
 import { launchShell, type Shell } from '../native/shell/app-shell';
 import { DIST_DIR } from '../native/shell/build';
 import { findChromium } from '../native/shell/chromium';
+import { addLocalSnapshots } from '../scripts/config-snapshot';
 import { type BuildSettings, defaultBuildSettings, mergeSettings } from '../src/platform/build-settings';
 
 export const hasChromium = findChromium() !== null;
@@ -39,6 +40,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   // Both environments point at this test's own API host.
   const environments = defaultBuildSettings.environments.map((e) => ({ ...e, host: api.url, cdnHost: api.url }));
   const settings = mergeSettings(mergeSettings(defaultBuildSettings, { environments }), options.settings ?? {});
+  // This host's port is new, so the bundle has no configuration snapshot for it yet.
+  addLocalSnapshots(settings, DIST_DIR);
   options.prepare?.(join(dataDir, 'app'));
   const shell = await launchShell({
     headless: true,

@@ -3,6 +3,7 @@
 import { parseArgs } from 'node:util';
 import { startLocalPorts, trustingCertificate } from '../../dev-api/protocol-ports';
 import { startDevApi } from '../../dev-api/server';
+import { addLocalSnapshots } from '../../scripts/config-snapshot';
 import { defaultDataDir } from '../paths';
 import { loadBuildSettings } from '../settings';
 import { launchShell } from './app-shell';
@@ -31,6 +32,7 @@ if (!values.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
 const dataDir = values['data-dir'] ?? defaultDataDir();
 let settings = loadBuildSettings();
 await ensureBundle();
+for (const host of addLocalSnapshots(settings, DIST_DIR)) console.log(`no configuration snapshot for ${host}`);
 
 let api: Awaited<ReturnType<typeof startDevApi>> | null = null;
 if (!values['no-api']) {
