@@ -73,7 +73,8 @@ export function dateTextToEpochSeconds(text: string): number {
     month > 12 ||
     day < 1 ||
     day > daysInMonth(year, month) ||
-    hour > 23 ||
+    // 24:00 is the end of the day, as ISO 8601 allows: the next day's 00:00.
+    (hour > 23 && !(hour === 24 && minute === 0 && second === 0 && micros === 0)) ||
     minute > 59 ||
     second > 59 ||
     offsetHours > 23 ||
