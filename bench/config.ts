@@ -112,6 +112,12 @@ const publish = time(runs, () => {
   const config = decodeConfigText(text, context());
   return LaunchConfig.fromJson(JSON.parse(JSON.stringify(config)));
 });
+// Integers written as floats (here the catalogue's prices) make the decoding note each one exactly.
+const floatText = text.replace(/"price": (\d+)/g, '"price": $1.0');
+const publishFloats = time(runs, () => {
+  const config = decodeConfigText(floatText, context());
+  return LaunchConfig.fromJson(JSON.parse(JSON.stringify(config)));
+});
 const patch = time(runs, () => {
   const out = applyConfigDelta(text, delta);
   if (out.length !== next.length) throw new Error('delta missed');
@@ -127,4 +133,5 @@ console.log(
 );
 row('JSON.parse (bare)', parse);
 row('publish (decode, filter, parse)', publish);
+row('publish, prices written as 100.0', publishFloats);
 row('apply delta + length checks', patch);
