@@ -54,9 +54,7 @@ export function ChangeLocalePage() {
             >
               <span style={{ color: AppColors.titleText, fontSize: 14 }}>{label}</span>
               <span style={{ flex: 1 }} />
-              {(row === currentRow || row === chosenRow) && (
-                <SvgIcon name="selected" size={18} color={AppColors.accent} />
-              )}
+              {(row === currentRow || row === chosenRow) && <SvgIcon name="selected" size={18} />}
             </div>
           </div>
         ))}

@@ -160,7 +160,7 @@ export function buildPersonalMessageItem(state: MessageListState, message: Messa
         </div>
         <div style={{ marginTop: 6, display: 'flex', alignItems: 'baseline', color: AppColors.darkText }}>
           <span style={{ fontSize: 11 }}>{formatText('来自：%s', [SENDER])}</span>
-          <span style={{ fontSize: 16 }}>{' / '}</span>
+          <span style={{ fontSize: 16, whiteSpace: 'pre' }}>{' / '}</span>
           <span style={{ fontSize: 12 }}>{formatEpochSeconds(message.create_time, 'MM-dd HH:mm')}</span>
         </div>
       </LongPressCard>

@@ -2,6 +2,7 @@
 // picture cache and the deletion of the account.
 
 import { useEffect, useState } from 'react';
+import { useNotifier } from '../app/change-notifier';
 import { translatable, translate } from '../app/locale';
 import { navigateTo } from '../app/navigation';
 import { sessionModel } from '../app/session';
@@ -112,7 +113,8 @@ export function SettingsPage() {
   const deletionWordController = useTextController();
   const deleting = useBusyFlag(false);
   const life = usePageLife();
-  const user = sessionModel.user;
+  // A changed phone or e-mail shows as soon as the change-bind page closes.
+  const user = useNotifier(sessionModel).user;
 
   useEffect(() => {
     pictureCacheBytes()
