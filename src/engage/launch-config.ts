@@ -99,11 +99,18 @@ abstract class ConfigRecord {
   }
 }
 
-/** A record with a configured picture ("image_sign", "image_url"). */
+type PictureFields = [image_sign: string | null, image_url: string | null, target_url: string | null];
+
+function pictureFields(map: JsonObject): PictureFields {
+  return [optString(map, 'image_sign'), optString(map, 'image_url'), optString(map, 'target_url')];
+}
+
+/** A record with a configured picture ("image_sign", "image_url") and the address a tap opens. */
 abstract class PictureRecord extends ConfigRecord {
   constructor(
     readonly image_sign: string | null,
     readonly image_url: string | null,
+    readonly target_url: string | null,
   ) {
     super();
   }
@@ -111,26 +118,28 @@ abstract class PictureRecord extends ConfigRecord {
   get imageUrl(): string {
     return configuredPictureUrl(this.image_url, this.image_sign);
   }
+
+  protected pictureJson(): JsonObject {
+    return { image_sign: this.image_sign, image_url: this.image_url, target_url: this.target_url };
+  }
 }
 
 export class LaunchInfo extends PictureRecord {
   constructor(
     image_sign: string | null,
     image_url: string | null,
-    readonly target_url: string | null,
+    target_url: string | null,
     /** How long the splash picture stays, ms. */
     readonly timeout: number,
     /** Splash-ad parameters: "src", "codeId", "bottomMargin". */
     readonly ad: AdParams | null,
   ) {
-    super(image_sign, image_url);
+    super(image_sign, image_url, target_url);
   }
 
   static fromJson(map: JsonObject): LaunchInfo {
     return new LaunchInfo(
-      optString(map, 'image_sign'),
-      optString(map, 'image_url'),
-      optString(map, 'target_url'),
+      ...pictureFields(map),
       optInt(map, 'timeout') ?? 3000,
       parseAdParams(optString(map, 'ad')),
     );
@@ -138,9 +147,7 @@ export class LaunchInfo extends PictureRecord {
 
   toJson(): JsonObject {
     return {
-      image_sign: this.image_sign,
-      image_url: this.image_url,
-      target_url: this.target_url,
+      ...this.pictureJson(),
       timeout: this.timeout,
       ad: formatAdParams(this.ad) ?? null,
     };
@@ -151,20 +158,18 @@ export class FrontBanner extends PictureRecord {
   constructor(
     image_sign: string | null,
     image_url: string | null,
-    readonly target_url: string | null,
+    target_url: string | null,
     /** Passed as the "title" of the page the banner opens; no name, no picture. */
     readonly name: string | null,
     /** Native-ad parameters: "src", "codeId". */
     readonly ad: AdParams | null,
   ) {
-    super(image_sign, image_url);
+    super(image_sign, image_url, target_url);
   }
 
   static fromJson(map: JsonObject): FrontBanner {
     return new FrontBanner(
-      optString(map, 'image_sign'),
-      optString(map, 'image_url'),
-      optString(map, 'target_url'),
+      ...pictureFields(map),
       optString(map, 'name'),
       parseAdParams(optString(map, 'ad')),
     );
@@ -172,9 +177,7 @@ export class FrontBanner extends PictureRecord {
 
   toJson(): JsonObject {
     return {
-      image_sign: this.image_sign,
-      image_url: this.image_url,
-      target_url: this.target_url,
+      ...this.pictureJson(),
       name: this.name,
       ad: formatAdParams(this.ad) ?? null,
     };
@@ -187,7 +190,7 @@ export class PopupAd extends PictureRecord {
     readonly key: string,
     image_sign: string | null,
     image_url: string | null,
-    readonly target_url: string | null,
+    target_url: string | null,
     readonly name: string,
     /** Counted shows after which the popup is no longer shown. */
     readonly times: number,
@@ -195,15 +198,13 @@ export class PopupAd extends PictureRecord {
     readonly click_abandon: boolean,
     readonly barrier_dismissible: boolean,
   ) {
-    super(image_sign, image_url);
+    super(image_sign, image_url, target_url);
   }
 
   static fromJson(map: JsonObject): PopupAd {
     return new PopupAd(
       reqString(map, 'key'),
-      optString(map, 'image_sign'),
-      optString(map, 'image_url'),
-      optString(map, 'target_url'),
+      ...pictureFields(map),
       reqString(map, 'name'),
       reqInt(map, 'times'),
       optInt(map, 'interval_days') ?? 1,
@@ -215,9 +216,7 @@ export class PopupAd extends PictureRecord {
   toJson(): JsonObject {
     return {
       key: this.key,
-      image_sign: this.image_sign,
-      image_url: this.image_url,
-      target_url: this.target_url,
+      ...this.pictureJson(),
       name: this.name,
       times: this.times,
       interval_days: this.interval_days,
