@@ -27,7 +27,10 @@ describe.skipIf(!hasChromium)('first walk through the app', () => {
     expect(JSON.parse(ping)).toEqual({ id: 1, ok: true, value: '你好' });
 
     const reply = JSON.parse(
-      await page.evaluate((m) => window.__salonNative!(m), call('http', 'request', [{ url: `${app.api.url}/_health?_pack=json` }])),
+      await page.evaluate(
+        (m) => window.__salonNative!(m),
+        call('http', 'request', [{ url: `${app.api.url}/_health?_pack=json` }]),
+      ),
     );
     expect(reply.ok).toBe(true);
     expect(reply.value.status).toBe(200);

@@ -38,8 +38,15 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const dataDir = mkdtempSync(join(tmpdir(), 'salon-e2e-'));
   const api = await startDevApi({ port: 0, dataDir: join(dataDir, 'api') });
   // Both environments point at this test's own API host.
-  const environments = defaultBuildSettings.environments.map((e) => ({ ...e, host: api.url, cdnHost: api.url }));
-  const settings = mergeSettings(mergeSettings(defaultBuildSettings, { environments }), options.settings ?? {});
+  const environments = defaultBuildSettings.environments.map((e) => ({
+    ...e,
+    host: api.url,
+    cdnHost: api.url,
+  }));
+  const settings = mergeSettings(
+    mergeSettings(defaultBuildSettings, { environments }),
+    options.settings ?? {},
+  );
   // This host's port is new, so the bundle has no configuration snapshot for it yet.
   addLocalSnapshots(settings, DIST_DIR);
   options.prepare?.(join(dataDir, 'app'));
