@@ -1,20 +1,11 @@
 import { strict as nodeAssert } from 'node:assert';
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../net/api';
 import { AssertionError, assert, isProgrammingError, StateError } from './programming-error';
 
-class ApiException extends Error {
-  override name = 'ApiException';
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function nodeAssertionFailure(): unknown {
+function thrownBy(run: () => unknown): unknown {
   try {
-    nodeAssert.equal(1, 2);
+    run();
   } catch (e) {
     return e;
   }
@@ -27,7 +18,7 @@ describe('isProgrammingError', () => {
     ['a missing value', new ReferenceError('x is not defined')],
     ['a wrong state', new StateError('shown before the app root exists')],
     ['our failed assertion', new AssertionError('never')],
-    ["node's failed assertion", nodeAssertionFailure()],
+    ["node's failed assertion", thrownBy(() => nodeAssert.equal(1, 2))],
   ])('counts %s', (_, value) => {
     expect(isProgrammingError(value)).toBe(true);
   });
@@ -36,6 +27,8 @@ describe('isProgrammingError', () => {
     ['an ApiException', new ApiException(1000, '网络错误')],
     ['a time-out', new DOMException('timed out', 'TimeoutError')],
     ['a plain error thrown on purpose', new Error('请输入手机号')],
+    ['an unreadable reply', thrownBy(() => JSON.parse('{"st":'))],
+    ['a bad address escape', thrownBy(() => decodeURIComponent('%E4%'))],
     ['a text', '请输入手机号'],
     ['a number', 42],
     ['nothing', undefined],

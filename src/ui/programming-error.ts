@@ -1,8 +1,9 @@
 // The one rule of what counts as a programming error: a broken assumption in
 // our own code (a bad index, a failed type check, a missing value, a call in
 // the wrong state, a failed assertion). Those are worth a report to the server.
-// Expected failures — `ApiException`, time-outs, aborted requests, bad input,
-// and any plain `Error` a module throws on purpose — are only shown.
+// Expected failures — `ApiException`, time-outs, aborted requests, bad input
+// (text that does not parse: JSON.parse's SyntaxError, decodeURIComponent's
+// URIError), and any plain `Error` a module throws on purpose — are only shown.
 
 /** A call made while the object is in a state that does not allow it. */
 export class StateError extends Error {
@@ -19,7 +20,7 @@ export function assert(condition: unknown, message = 'assertion failed'): assert
 }
 
 /** Built-in errors that only a fault in the code raises. */
-const FAULT_TYPES = [TypeError, RangeError, ReferenceError, SyntaxError, EvalError, URIError];
+const FAULT_TYPES = [TypeError, RangeError, ReferenceError, EvalError];
 
 /** Names of assertion and state errors, whichever library threw them (node:assert, chai, ours). */
 const FAULT_NAMES = new Set(['AssertionError', 'StateError']);

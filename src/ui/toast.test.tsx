@@ -2,16 +2,10 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const reportError = vi.fn();
-vi.mock('./kit-deps', () => ({
-  translate: (k: string) => k,
-  reportToServer: (e: unknown, s?: string) => reportError(e, s),
-  startLogout: vi.fn(),
-  openLoginAsOnlyPage: vi.fn(),
-  pageNavigatorCanPop: () => false,
-  popPage: vi.fn(),
-}));
+vi.mock('./kit-deps', async () => (await import('./kit-deps.stub')).kitDepsModule);
 
+import { ApiException } from '../net/api';
+import { kitDepsStub } from './kit-deps.stub';
 import { StateError } from './programming-error';
 import {
   showErrorToast,
@@ -23,14 +17,13 @@ import {
   toastOffset,
 } from './toast';
 
-class ApiException extends Error {
-  override name = 'ApiException';
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
+function syntaxErrorOf(text: string): Error {
+  try {
+    JSON.parse(text);
+  } catch (e) {
+    return e as Error;
   }
+  throw new Error('parsed');
 }
 
 const toasts = () => [...document.querySelectorAll<HTMLElement>('[data-toast]')];
@@ -46,7 +39,7 @@ describe('toasts', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     render(<ToastOverlay>app</ToastOverlay>);
-    reportError.mockClear();
+    kitDepsStub.reset();
   });
   afterEach(() => {
     cleanup();
@@ -112,12 +105,18 @@ describe('toasts', () => {
     ['a plain error shows its text form', new Error('x'), 'Error: x', false],
     ['a type error is reported first', new TypeError('bad'), 'TypeError: bad', true],
     ['a state error is reported first', new StateError('wrong'), 'StateError: wrong', true],
+    [
+      'an unreadable reply is only shown',
+      syntaxErrorOf('{'),
+      `SyntaxError: ${syntaxErrorOf('{').message}`,
+      false,
+    ],
   ])('showErrorToast: %s', async (_, value, text, reported) => {
     act(() => showErrorToast(value));
     await advance(20);
     expect(toasts()[0].textContent).toBe(text);
-    expect(reportError).toHaveBeenCalledTimes(reported ? 1 : 0);
-    if (reported) expect(reportError).toHaveBeenCalledWith(value, (value as Error).stack);
+    expect(kitDepsStub.reportToServer).toHaveBeenCalledTimes(reported ? 1 : 0);
+    if (reported) expect(kitDepsStub.reportToServer).toHaveBeenCalledWith(value, (value as Error).stack);
   });
 
   it('draws the three styles in their colours with their icons', async () => {
