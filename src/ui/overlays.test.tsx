@@ -2,14 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./kit-deps', () => ({
-  translate: (k: string) => k,
-  reportToServer: vi.fn(),
-  startLogout: vi.fn(),
-  openLoginAsOnlyPage: vi.fn(),
-  pageNavigatorCanPop: () => false,
-  popPage: vi.fn(),
-}));
+vi.mock('./kit-deps', async () => (await import('./kit-deps.stub')).kitDepsModule);
 
 import type { AnimationController } from './animation';
 import { OverlayHost } from './overlay-host';
@@ -117,6 +110,22 @@ describe('HintPopup', () => {
     expect(bubbles()).toBe(1);
     expect(icon().dataset.hintIcon).toBe('open');
     fireEvent.click(icon());
+    expect(bubbles()).toBe(0);
+    expect(icon().dataset.hintIcon).toBe('closed');
+  });
+
+  it('stays closed after a slow second press on its icon', async () => {
+    render(
+      <>
+        <HintPopup text="100 表示不打折" />
+        <OverlayHost />
+      </>,
+    );
+    fireEvent.click(icon());
+    fireEvent.pointerDown(icon());
+    await tick(200);
+    fireEvent.click(icon());
+    await tick(50);
     expect(bubbles()).toBe(0);
     expect(icon().dataset.hintIcon).toBe('closed');
   });

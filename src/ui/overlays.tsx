@@ -62,7 +62,12 @@ export function HintPopup({ text }: { text: string }) {
   useEffect(() => {
     if (!open) return;
     // Any tap on the screen closes the bubble after the current frame; the tap still reaches the page.
-    const onDown = () => runAfterNextFrame(close);
+    // A press on the icon is left to its own tap, which closes the bubble: closing on the press too
+    // would let the tap that follows a slow press open the bubble again.
+    const onDown = (e: PointerEvent) => {
+      if (icon.current?.contains(e.target as Node)) return;
+      runAfterNextFrame(close);
+    };
     document.addEventListener('pointerdown', onDown, true);
     return () => document.removeEventListener('pointerdown', onDown, true);
   });
