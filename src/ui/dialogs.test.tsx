@@ -2,22 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const deps = vi.hoisted(() => ({
-  startLogout: vi.fn(),
-  openLoginAsOnlyPage: vi.fn(),
-  canPop: false,
-  popPage: vi.fn(),
-}));
-vi.mock('./kit-deps', () => ({
-  translate: (k: string) => k,
-  reportToServer: vi.fn(),
-  startLogout: deps.startLogout,
-  openLoginAsOnlyPage: deps.openLoginAsOnlyPage,
-  pageNavigatorCanPop: () => deps.canPop,
-  popPage: deps.popPage,
-}));
+vi.mock('./kit-deps', async () => (await import('./kit-deps.stub')).kitDepsModule);
 
 import { closeCurrentRoute, showActionSheet, showConfirmDialog, showLoginExpiredDialog } from './dialogs';
+import { kitDepsStub as deps } from './kit-deps.stub';
 import { closeTopOverlay, overlayRouteCount, resetOverlaysForTest } from './overlay-host';
 import { ToastOverlay, toastHost } from './toast';
 
@@ -25,10 +13,7 @@ const flush = () => act(async () => {});
 
 beforeEach(() => {
   render(<ToastOverlay>page</ToastOverlay>);
-  deps.startLogout.mockClear();
-  deps.openLoginAsOnlyPage.mockClear();
-  deps.popPage.mockClear();
-  deps.canPop = false;
+  deps.reset();
 });
 afterEach(() => {
   act(() => resetOverlaysForTest());

@@ -2,14 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./kit-deps', () => ({
-  translate: (k: string) => k,
-  reportToServer: vi.fn(),
-  startLogout: vi.fn(),
-  openLoginAsOnlyPage: vi.fn(),
-  pageNavigatorCanPop: () => false,
-  popPage: vi.fn(),
-}));
+vi.mock('./kit-deps', async () => (await import('./kit-deps.stub')).kitDepsModule);
 
 import { overlayRouteCount, resetOverlaysForTest } from './overlay-host';
 import {

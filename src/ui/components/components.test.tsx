@@ -2,16 +2,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const nav = vi.hoisted(() => ({ canPop: false, popPage: vi.fn() }));
-vi.mock('../kit-deps', () => ({
-  translate: (k: string) => k,
-  reportToServer: vi.fn(),
-  startLogout: vi.fn(),
-  openLoginAsOnlyPage: vi.fn(),
-  pageNavigatorCanPop: () => nav.canPop,
-  popPage: nav.popPage,
-}));
+vi.mock('../kit-deps', async () => (await import('../kit-deps.stub')).kitDepsModule);
 
+import { kitDepsStub as nav } from '../kit-deps.stub';
 import { EmptyPage, NoticePage } from '../notice-page';
 import { TextController } from '../text-controller';
 import { scaleHeight, scaleWidth, screenWidthFraction } from '../units';
@@ -27,7 +20,7 @@ function setViewport(size: { width: number; height: number }) {
 beforeEach(() => setViewport({ width: 375, height: 812 }));
 afterEach(() => {
   cleanup();
-  nav.canPop = false;
+  nav.reset();
 });
 
 describe('design units', () => {
