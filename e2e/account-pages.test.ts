@@ -12,6 +12,11 @@ const SECOND_PHONE = '13977778888';
 describe.skipIf(!hasChromium)('the account pages', () => {
   let app: RunningApp;
   const page = () => app.shell.page;
+  // After the page transition, so the picture shows the page alone.
+  const screenshot = async (name: string) => {
+    await page().waitForTimeout(400);
+    await app.screenshot(name);
+  };
   const stack = () => page().evaluate(() => window.__salonShell?.stack() ?? []);
   const count = (sql: string, ...args: unknown[]) =>
     (app.api.db.prepare(sql).get(...args) as { n: number }).n;
@@ -31,7 +36,7 @@ describe.skipIf(!hasChromium)('the account pages', () => {
   beforeAll(async () => {
     app = await startApp({ platform: 'ios' });
     await page().getByTestId('login-page').waitFor({ timeout: 30000 });
-    await app.screenshot('account-login');
+    await screenshot('account-login');
     await signIn(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
   });
   afterAll(async () => {
@@ -42,6 +47,7 @@ describe.skipIf(!hasChromium)('the account pages', () => {
     await page().getByTestId('main-tab-2').click();
     const dot = page().getByTestId('unread-dot');
     expect(await dot.getAttribute('data-unread')).toBe('true');
+    await screenshot('account-mine');
     await page().getByTestId('mine-messages').click();
     expect(await dot.getAttribute('data-unread')).toBe('false');
 
@@ -50,7 +56,7 @@ describe.skipIf(!hasChromium)('the account pages', () => {
     await expect
       .poll(() => count("SELECT COUNT(*) AS n FROM messages WHERE type = 'SOCIAL' AND is_read = 0"))
       .toBe(0);
-    await app.screenshot('account-messages');
+    await screenshot('account-messages');
 
     const first = personal.first();
     const text = (await first.textContent()) as string;
@@ -107,7 +113,7 @@ describe.skipIf(!hasChromium)('the account pages', () => {
     expect(await page().getByTestId('register-repeat-error').textContent()).toBe('密码不一致');
     await page().getByPlaceholder('再次输入密码').fill('second-1');
     await page().getByTestId('register-page').getByTestId('agreement-check').click();
-    await app.screenshot('account-register');
+    await screenshot('account-register');
     await page().getByTestId('register-submit').locator('button').click();
     await expect.poll(stack).toEqual(['app://login']);
 
@@ -128,7 +134,7 @@ describe.skipIf(!hasChromium)('the account pages', () => {
     await word.fill('注销');
     await page().getByTestId('deletion-confirm').locator('button').click();
     await page().getByText('输入错误').waitFor();
-    await app.screenshot('account-deletion');
+    await screenshot('account-deletion');
     await word.fill(' 确认注销 ');
     await page().getByTestId('deletion-confirm').locator('button').click();
     await page().getByTestId('login-page').waitFor();

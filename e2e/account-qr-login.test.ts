@@ -43,6 +43,11 @@ describe.skipIf(!hasChromium)('web-console login by QR code', () => {
   let app: RunningApp;
   const clip = join(tmpdir(), `salon-qr-${process.pid}.y4m`);
   const page = () => app.shell.page;
+  // After the page transition, so the picture shows the page alone.
+  const screenshot = async (name: string) => {
+    await page().waitForTimeout(400);
+    await app.screenshot(name);
+  };
   const stack = () => page().evaluate(() => window.__salonShell?.stack() ?? []);
   const open = (url: string) => page().evaluate((u) => void window.__salonShell?.navigateTo(u), url);
   const setPermissions = (data: object) =>
@@ -105,7 +110,7 @@ describe.skipIf(!hasChromium)('web-console login by QR code', () => {
     expect(await stack()).toEqual(['app://home', 'app://scan_login']);
     expect(await tokenState(token.scan_token)).toBe('confirmed');
     await page().waitForTimeout(600);
-    await app.screenshot('account-scan-login');
+    await screenshot('account-scan-login');
   });
 
   it("waits for the owner's tap when the address came from outside the scanner", async () => {

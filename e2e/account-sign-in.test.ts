@@ -10,6 +10,11 @@ import { hasChromium, type RunningApp, startApp } from './harness';
 describe.skipIf(!hasChromium)('signing in to the app', () => {
   let app: RunningApp;
   const page = () => app.shell.page;
+  // After the page transition, so the picture shows the page alone.
+  const screenshot = async (name: string) => {
+    await page().waitForTimeout(400);
+    await app.screenshot(name);
+  };
   const stack = () => page().evaluate(() => window.__salonShell?.stack() ?? []);
   const tapLogin = () => page().getByTestId('login-button').locator('button').click();
 
@@ -44,7 +49,7 @@ describe.skipIf(!hasChromium)('signing in to the app', () => {
 
     await image.click();
     await expect.poll(() => image.getAttribute('src')).not.toBe(firstSrc);
-    await app.screenshot('account-captcha');
+    await screenshot('account-captcha');
 
     await page().getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
     await page()
@@ -97,10 +102,11 @@ describe.skipIf(!hasChromium)('signing in to the app', () => {
     await expect.poll(() => page().getByTestId('main-tab-bar').count()).toBe(1);
     await page().getByTestId('main-tab-2').click();
     await page().getByText('我的店鋪').waitFor({ timeout: 5000 });
+    await screenshot('account-mine-zh-tw');
     expect(await page().getByTestId('mine-tab').textContent()).toContain('退出登入');
     await page().getByTestId('mine-settings').click();
     await page().getByText('修改登入密碼').waitFor();
-    await app.screenshot('account-settings-zh-tw');
+    await screenshot('account-settings-zh-tw');
     await page().getByTestId('settings-locale').click();
     expect(await page().getByTestId('locale-row-2').getAttribute('data-checked')).toBe('true');
     expect(await page().getByTestId('locale-row-0').getAttribute('data-checked')).toBe('false');

@@ -9,7 +9,7 @@ import { AppColors, argb } from '../app/theme';
 import { assetUrl } from '../ui/assets';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { KitTextField, type KitTextFieldProps } from '../ui/components/text-field';
-import { scaleWidth } from '../ui/units';
+import { scaleHeight, scaleWidth } from '../ui/units';
 
 export interface UnderlinedFieldProps extends KitTextFieldProps {
   icon: string;
@@ -54,6 +54,24 @@ export function UnderlinedField({ icon, trailing, error, onDone, testId, ...fiel
 export function dropFocus(): void {
   const el = document.activeElement;
   if (el instanceof HTMLElement) el.blur();
+}
+
+/** The two-line greeting of the login and the sign-up pages; `top` in design units below the status bar. */
+export function SignInTitle({ text, top }: { text: string; top: number }) {
+  return (
+    <div
+      style={{
+        paddingTop: `calc(env(safe-area-inset-top) + ${scaleHeight(top)}px)`,
+        whiteSpace: 'pre-line',
+        color: AppColors.titleText,
+        fontSize: 28,
+        fontWeight: 600,
+        lineHeight: 1.4,
+      }}
+    >
+      {text}
+    </div>
+  );
 }
 
 /** The two background pictures of the login and the sign-up pages. */

@@ -19,6 +19,7 @@ import {
   dropFocus,
   EyeToggle,
   SignInBackground,
+  SignInTitle,
   translateErrors,
   UnderlinedField,
 } from './account-fields';
@@ -162,18 +163,7 @@ export function LoginPage() {
           transition: 'transform 240ms cubic-bezier(0.645, 0.045, 0.355, 1)',
         }}
       >
-        <div
-          style={{
-            paddingTop: `calc(env(safe-area-inset-top) + ${scaleHeight(70)}px)`,
-            whiteSpace: 'pre-line',
-            color: AppColors.titleText,
-            fontSize: 28,
-            fontWeight: 600,
-            lineHeight: 1.4,
-          }}
-        >
-          {translate('欢迎来到\n栖木堂')}
-        </div>
+        <SignInTitle text={translate('欢迎来到\n栖木堂')} top={70} />
 
         <div
           role="tablist"

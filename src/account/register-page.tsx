@@ -17,6 +17,7 @@ import {
   dropFocus,
   EyeToggle,
   SignInBackground,
+  SignInTitle,
   translateErrors,
   UnderlinedField,
 } from './account-fields';
@@ -112,18 +113,10 @@ export function RegisterPage({ mode, phone = '', email = '' }: RegisterPageProps
           boxSizing: 'border-box',
         }}
       >
-        <div
-          style={{
-            paddingTop: `calc(env(safe-area-inset-top) + ${scaleHeight(80)}px)`,
-            whiteSpace: 'pre-line',
-            color: AppColors.titleText,
-            fontSize: 26,
-            fontWeight: 600,
-            lineHeight: 1.4,
-          }}
-        >
-          {isRegister ? translate('欢迎注册\n栖木堂') : translate('重置密码\n这次要记牢噢')}
-        </div>
+        <SignInTitle
+          text={isRegister ? translate('欢迎注册\n栖木堂') : translate('重置密码\n这次要记牢噢')}
+          top={80}
+        />
 
         <div role="tablist" style={{ display: 'flex', gap: scaleWidth(28), marginTop: scaleHeight(28) }}>
           {(['PHONE', 'EMAIL'] as const).map((k) => (

@@ -61,6 +61,24 @@ async function query(key: 'phone' | 'email', id: string, tip: string): Promise<n
   return intervalOf(reply);
 }
 
+/** Asks for a code; a success is recorded for the cooldown, a refusal shown and answered with -1. */
+async function sendAndRecord(
+  key: 'phone' | 'email',
+  id: string,
+  purpose: string,
+  tip: CodeRecordTip,
+): Promise<number> {
+  try {
+    const interval = await query(key, id, purpose);
+    storeRecord(key, id, tip, interval);
+    return interval;
+  } catch (err) {
+    if (!(err instanceof ApiException)) throw err;
+    showErrorToast(err);
+    return -1;
+  }
+}
+
 /** The login page's SMS code: cooldown checked before the format. */
 export async function requestLoginSmsCode(busy: BusyFlag, accountText: string): Promise<number> {
   if (busy.value) return -1;
@@ -76,13 +94,7 @@ export async function requestLoginSmsCode(busy: BusyFlag, accountText: string): 
   }
   busy.set(true);
   try {
-    const interval = await query('phone', id, 'login');
-    storeRecord('phone', id, 'login', interval);
-    return interval;
-  } catch (err) {
-    if (!(err instanceof ApiException)) throw err;
-    showErrorToast(err);
-    return -1;
+    return await sendAndRecord('phone', id, 'login', 'login');
   } finally {
     busy.set(false);
   }
@@ -114,15 +126,7 @@ async function requestFormCode(
       showWarningToast(formatText(cooldownText, [left]));
       return -1;
     }
-    try {
-      const interval = await query(key, id, purpose);
-      storeRecord(key, id, tip, interval);
-      return interval;
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      showErrorToast(err);
-      return -1;
-    }
+    return await sendAndRecord(key, id, purpose, tip);
   } finally {
     busy.set(false);
   }
