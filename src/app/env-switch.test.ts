@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const h = vi.hoisted(() => ({
   probes: [] as string[],
   reachable: true,
+  /** The host takes the connection but never answers. */
+  silent: false,
   toasts: [] as string[],
   prefs: new Map<string, number>(),
   calls: [] as string[],
@@ -11,6 +13,7 @@ const h = vi.hoisted(() => ({
 vi.mock('../platform/http-client', () => ({
   httpRequest: async (req: { url: string }) => {
     h.probes.push(req.url);
+    if (h.silent) return new Promise(() => {});
     if (!h.reachable) throw new Error('timeout');
     return { status: 404, headers: {}, body: new Uint8Array() };
   },
@@ -56,6 +59,7 @@ function taps(choice: number | null = 1) {
 beforeEach(() => {
   h.probes.length = 0;
   h.reachable = true;
+  h.silent = false;
   h.toasts.length = 0;
   h.prefs.clear();
   h.calls.length = 0;
@@ -120,6 +124,24 @@ describe('the hidden environment switch', () => {
     expect(h.probes).toHaveLength(1);
     expect(chooser).not.toHaveBeenCalled();
     expect(t.running).toBe(false);
+  });
+
+  it('gives up on a host that does not answer within 3 s in all', async () => {
+    vi.useFakeTimers();
+    try {
+      h.silent = true;
+      const { t, tap, chooser } = taps();
+      for (let i = 0; i < 9; i++) tap();
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(t.running).toBe(true);
+      expect(h.toasts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.toasts).toEqual(['unreachable']);
+      expect(t.running).toBe(false);
+      expect(chooser).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([[null], [0], [2], [-1], [1.5]])('ignores the chooser result %j', async (result) => {

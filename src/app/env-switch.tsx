@@ -17,13 +17,24 @@ const TAP_GAP_MS = 300;
 const TAPS_TO_PROBE = 8;
 const PROBE_TIMEOUT_MS = 3000;
 
-/** Any answer of the host counts, whatever its status; a time-out or failure does not. */
+/**
+ * Any answer of the host counts, whatever its status; a failure does not, nor
+ * an answer later than 3 s in all (the client's own time-out covers only the
+ * reply, not its retried connects and the address look-up).
+ */
 export async function probeEnvironment(host: string): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS);
+  });
+  const answer = httpRequest({ url: `${host}/_.gif`, method: 'GET', timeout: PROBE_TIMEOUT_MS }).then(
+    () => true,
+    () => false,
+  );
   try {
-    await httpRequest({ url: `${host}/_.gif`, method: 'GET', timeout: PROBE_TIMEOUT_MS });
-    return true;
-  } catch {
-    return false;
+    return await Promise.race([answer, timeUp]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
