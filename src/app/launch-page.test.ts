@@ -83,7 +83,7 @@ vi.mock('../platform/ad-client', () => {
 });
 
 import { LaunchInfo } from '../engage/launch-config';
-import { LaunchController } from './launch-page';
+import { adBottomMargin, LaunchController } from './launch-page';
 
 function config(info: Partial<Record<string, unknown>> = {}, censor = false) {
   const launchInfo = LaunchInfo.fromJson({ timeout: 3000, ...info });
@@ -310,6 +310,19 @@ describe('the launch page', () => {
     await settle();
     expect(h.loadedAds).toEqual([]);
     expect(h.opened).toEqual(['only app://home']);
+  });
+
+  it.each([
+    ['60', 60],
+    [' 30.5 ', 30.5],
+    ['0', 0],
+    [undefined, 100],
+    ['', 100],
+    ['60px', 100],
+    ['wide', 100],
+    ['Infinity', 100],
+  ])('reads the ad bottom margin %j as %d', (text, margin) => {
+    expect(adBottomMargin(text)).toBe(margin);
   });
 
   it('does not stay on the launch page when the restore fails', async () => {

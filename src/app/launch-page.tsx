@@ -2,7 +2,7 @@
 // only a stored copy could be had), shows the splash while the session is
 // restored, then opens its target as the only page.
 
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { RemoteConfig } from '../engage/remote-config';
 import { ensureNetwork } from '../net/api';
 import {
@@ -99,6 +99,13 @@ export function buildSplashAdView(
       void viewId.then((id) => closeSplashAd(id)).catch(() => {});
     },
   };
+}
+
+/** The ad's "bottomMargin" as a real number; 100 when absent or not a number as a whole ("60px" is not). */
+export function adBottomMargin(text: string | undefined): number {
+  const trimmed = text?.trim() ?? '';
+  const margin = trimmed === '' ? Number.NaN : Number(trimmed);
+  return Number.isFinite(margin) ? margin : 100;
 }
 
 /** A wait that the first value settles; later values are ignored. */
@@ -233,8 +240,7 @@ export class LaunchController {
       const sdkReady = await initAdSdk(AppConstants.adSdkIds.csj.appId);
       if (!this.isShown()) return;
       if (sdkReady && ad?.src === 'csj') {
-        const margin = Number.parseFloat(ad.bottomMargin ?? '');
-        const bottomMargin = Number.isFinite(margin) ? margin : 100;
+        const bottomMargin = adBottomMargin(ad.bottomMargin);
         const shown = firstValue<string>();
         const ended = firstValue<string>();
         adView = buildSplashAdView(false, height - bottomMargin, width, ad.codeId, {
@@ -367,21 +373,26 @@ export function LaunchPage({ target = 'app://home' }: { target?: string }) {
   return <LaunchView state={state} onTapSplash={() => controller.current?.tapSplash()} />;
 }
 
+/** The page's frame in one of its looks; every look but the logo page lies on the grey background. */
+function LaunchFrame({ look, style, children }: { look: string; style: CSSProperties; children: ReactNode }) {
+  return (
+    <div
+      data-testid="launch-page"
+      data-launch={look}
+      style={{ flex: 1, display: 'flex', background: BACKGROUND, ...style }}
+    >
+      {children}
+    </div>
+  );
+}
+
+const CENTRED: CSSProperties = { alignItems: 'center', justifyContent: 'center' };
+
 /** The page's look for each step of the launch. */
 export function LaunchView({ state, onTapSplash }: { state: LaunchState; onTapSplash: () => void }) {
   if (state.blank) {
     return (
-      <div
-        data-testid="launch-page"
-        data-launch="blank"
-        style={{
-          flex: 1,
-          background: BACKGROUND,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <LaunchFrame look="blank" style={CENTRED}>
         <div
           className="launch-progress"
           role="progressbar"
@@ -395,45 +406,28 @@ export function LaunchView({ state, onTapSplash }: { state: LaunchState; onTapSp
           }}
         />
         <style>{'@keyframes launch-spin { to { transform: rotate(360deg) } }'}</style>
-      </div>
+      </LaunchFrame>
     );
   }
   if (state.adView) {
     const margin = state.bottomMargin;
     return (
-      <div
-        data-testid="launch-page"
-        data-launch="ad"
-        style={{
-          flex: 1,
-          background: BACKGROUND,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
-        }}
-      >
+      <LaunchFrame look="ad" style={{ flexDirection: 'column', justifyContent: 'flex-end' }}>
         <SplashAd view={state.adView} />
         {margin > 40 && (
-          <div
-            data-testid="splash-strip"
-            style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
+          <div data-testid="splash-strip" style={{ flex: 1, display: 'flex', ...CENTRED }}>
             <img src={assetUrl('assets/images/logo.png')} alt="" style={{ height: margin * 0.75 }} />
             <div style={{ width: 20 }} />
             <Title />
           </div>
         )}
-      </div>
+      </LaunchFrame>
     );
   }
   if (state.splashUrl) {
     const inert = !state.splashTarget;
     return (
-      <div
-        data-testid="launch-page"
-        data-launch="picture"
-        style={{ flex: 1, background: BACKGROUND, position: 'relative' }}
-      >
+      <LaunchFrame look="picture" style={{ position: 'relative' }}>
         <img
           data-testid="splash-picture"
           src={state.splashUrl}
@@ -441,28 +435,17 @@ export function LaunchView({ state, onTapSplash }: { state: LaunchState; onTapSp
           onClick={inert ? undefined : onTapSplash}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
-      </div>
+      </LaunchFrame>
     );
   }
   return (
-    <div
-      data-testid="launch-page"
-      data-launch="logo"
-      style={{
-        flex: 1,
-        background: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <LaunchFrame look="logo" style={{ background: '#fff', flexDirection: 'column', ...CENTRED }}>
       <img
         src={assetUrl('assets/images/logo.png')}
         alt=""
         style={{ width: scaleWidth(80), height: scaleWidth(80), borderRadius: scaleWidth(5) }}
       />
       <Title />
-    </div>
+    </LaunchFrame>
   );
 }
