@@ -1,7 +1,7 @@
 // The only page of the bare app that Android shows until the user accepts the
 // user agreement and the privacy policy; a second refusal ends the app.
 
-import { useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { PREF_POLICY_AGREE, setBoolPreference } from '../platform/preferences-client';
 import { exitApp } from '../platform/system-client';
 import { AppEnv } from './app-env';
@@ -71,6 +71,14 @@ export function PrivacyConsentPage({ onConsentAccepted }: { onConsentAccepted: (
     </p>
   );
   const gap = <div style={{ height: 16 }} />;
+  const button: CSSProperties = {
+    width: 156 * s,
+    height: 40 * s,
+    border: 'none',
+    fontSize: 14,
+    padding: 0,
+    cursor: 'pointer',
+  };
 
   return (
     <div
@@ -155,16 +163,11 @@ export function PrivacyConsentPage({ onConsentAccepted }: { onConsentAccepted: (
                 data-testid="consent-refuse"
                 onClick={refuse}
                 style={{
-                  width: 156 * s,
-                  height: 40 * s,
-                  border: 'none',
+                  ...button,
                   borderTop: '1px solid #E4E4E4',
                   borderBottomLeftRadius: 5 * s,
                   background: '#fff',
                   color: DARK,
-                  fontSize: 14,
-                  padding: 0,
-                  cursor: 'pointer',
                 }}
               >
                 {translate(refusals === 0 ? '不同意' : '不同意并退出')}
@@ -173,17 +176,7 @@ export function PrivacyConsentPage({ onConsentAccepted }: { onConsentAccepted: (
                 type="button"
                 data-testid="consent-accept"
                 onClick={accept}
-                style={{
-                  width: 156 * s,
-                  height: 40 * s,
-                  border: 'none',
-                  borderBottomRightRadius: 5 * s,
-                  background: LINK,
-                  color: '#fff',
-                  fontSize: 14,
-                  padding: 0,
-                  cursor: 'pointer',
-                }}
+                style={{ ...button, borderBottomRightRadius: 5 * s, background: LINK, color: '#fff' }}
               >
                 {translate('同意并继续')}
               </button>

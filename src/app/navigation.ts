@@ -98,44 +98,46 @@ export function guardRoute(name: string, entry: RouteEntry, args: RouteArgs): Ro
 
 type Opener = (target: RouteTarget) => Promise<unknown>;
 
-function open(url: string, params: RouteArgs | null | undefined, fallback: Opener, opener: Opener) {
-  const { name, args } = parseAppUrl(url, params);
-  const entry = AppRouter.routes.get(name);
-  if (!entry) return fallback({ name, args: {} });
-  const target = guardRoute(name, entry, args);
-  if (!target) return Promise.resolve(null);
-  return opener(target);
-}
-
 /**
- * Opens an address on top of the current page; completes with the value the
- * page closes with. A malformed query rejects and opens nothing.
+ * The steps every navigation function shares: parse, look up (a missing name
+ * opens the fallback, unguarded), guard, open. A malformed query rejects and opens nothing.
  */
-export function navigateTo<T = unknown>(url: string, params?: RouteArgs | null): Promise<T | null> {
+function open<T>(
+  url: string,
+  params: RouteArgs | null | undefined,
+  fallback: Opener,
+  opener: Opener,
+): Promise<T | null> {
   try {
-    return open(
-      url,
-      params,
-      () => appNavigator.push('app://unknown'),
-      (t) => appNavigator.push(t.name, t.args),
-    ) as Promise<T | null>;
+    const { name, args } = parseAppUrl(url, params);
+    const entry = AppRouter.routes.get(name);
+    if (!entry) return fallback({ name, args: {} }) as Promise<T | null>;
+    const target = guardRoute(name, entry, args);
+    if (!target) return Promise.resolve(null);
+    return opener(target) as Promise<T | null>;
   } catch (err) {
     return Promise.reject(err);
   }
+}
+
+/** Opens an address on top of the current page; completes with the value the page closes with. */
+export function navigateTo<T = unknown>(url: string, params?: RouteArgs | null): Promise<T | null> {
+  return open<T>(
+    url,
+    params,
+    () => appNavigator.push('app://unknown'),
+    (t) => appNavigator.push(t.name, t.args),
+  );
 }
 
 /** Opens an address in place of the top page. */
 export function navigateReplace<T = unknown>(url: string): Promise<T | null> {
-  try {
-    return open(
-      url,
-      null,
-      () => appNavigator.pushReplacement('app://unknown'),
-      (t) => appNavigator.pushReplacement(t.name, t.args),
-    ) as Promise<T | null>;
-  } catch (err) {
-    return Promise.reject(err);
-  }
+  return open<T>(
+    url,
+    null,
+    () => appNavigator.pushReplacement('app://unknown'),
+    (t) => appNavigator.pushReplacement(t.name, t.args),
+  );
 }
 
 const keepNone = () => false;
@@ -148,16 +150,12 @@ export function navigateAndRemoveUntil<T = unknown>(
   url: string,
   keep: (route: PageRoute) => boolean = keepNone,
 ): Promise<T | null> {
-  try {
-    return open(
-      url,
-      null,
-      () => appNavigator.pushAndRemoveUntil('app://home', {}, keepNone),
-      (t) => appNavigator.pushAndRemoveUntil(t.name, t.args, keep),
-    ) as Promise<T | null>;
-  } catch (err) {
-    return Promise.reject(err);
-  }
+  return open<T>(
+    url,
+    null,
+    () => appNavigator.pushAndRemoveUntil('app://home', {}, keepNone),
+    (t) => appNavigator.pushAndRemoveUntil(t.name, t.args, keep),
+  );
 }
 
 /** Closes the current page (when one lies below it), then opens the address on top. */
