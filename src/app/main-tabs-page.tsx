@@ -12,7 +12,7 @@ import { showSuccessToast } from '../ui/toast';
 import { useNotifier } from './change-notifier';
 import { nowSeconds } from './format';
 import { appLifecycle } from './lifecycle';
-import { translate } from './locale';
+import { translatable, translate } from './locale';
 import { useWillPop } from './navigation';
 import { salonListModel } from './session';
 
@@ -52,9 +52,9 @@ export const mainTabsServices: MainTabsServices = {
 };
 
 const TABS = [
-  { label: '首页', icon: 'index' },
-  { label: '会员', icon: 'member' },
-  { label: '我的', icon: 'mine' },
+  { label: translatable('首页'), icon: 'index' },
+  { label: translatable('会员'), icon: 'member' },
+  { label: translatable('我的'), icon: 'mine' },
 ] as const;
 
 const SELECTED = argb(0xff212121);
