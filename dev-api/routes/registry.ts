@@ -7,6 +7,7 @@ import { configRoutes } from './config';
 import { coreRoutes } from './core';
 import { feedbackRoutes } from './feedback';
 import { issueRoutes } from './issue';
+import { legalPageRoutes } from './legal-pages';
 import { memberListRoutes } from './members';
 import { messageRoutes } from './messages';
 import { userRoutes } from './user';
@@ -19,6 +20,7 @@ export const routeModules: RouteModule[] = [
   feedbackRoutes,
   userRoutes,
   memberListRoutes,
+  legalPageRoutes,
   issueRoutes,
   fileRoutes,
 ];

@@ -63,3 +63,17 @@ describe('settings, salons and members of the local API host', () => {
     );
   });
 });
+
+describe('the legal pages', () => {
+  it.each([
+    ['/html/privacy_policy/', '', '<title>隐私政策</title>'],
+    ['/html/user_agreement/', '?_lang=zh_CN', '<title>用户服务协议</title>'],
+    ['/html/privacy_policy/', '?_lang=zh_TW', '<title>隱私政策</title>'],
+    ['/html/question_answer_app/', '?_lang=zh_TW', '<title>常見問題</title>'],
+  ])('serves %s%s to anybody as a web page', async (path, query, title) => {
+    const res = await fetch(`${api.url}${path}${query}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(await res.text()).toContain(title);
+  });
+});
