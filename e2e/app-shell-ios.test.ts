@@ -38,7 +38,7 @@ describe.skipIf(!hasChromium)('the app shell on iOS', () => {
     await page().getByTestId('env-switch').click();
     await loginBanner().waitFor({ timeout: 20000 });
     expect(await loginBanner().textContent()).toBe('TEST01');
-    await page().getByTestId('login-page').waitFor();
+    await loginPageSettled();
     await app.screenshot('app-shell-env-test01');
   });
 

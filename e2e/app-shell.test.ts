@@ -20,6 +20,15 @@ describe.skipIf(!hasChromium)('the app shell on Android', () => {
 
   it('shows only the consent page on the first run; the back key does nothing there', async () => {
     await page().getByTestId('consent-dialog').waitFor();
+    // The policy opens in the phone's browser, from the API host.
+    const [browser] = await Promise.all([
+      app.shell.context.waitForEvent('page'),
+      page().getByTestId('consent-link-privacy').click(),
+    ]);
+    await browser.waitForLoadState();
+    expect(browser.url()).toBe(`${app.api.url}/html/privacy_policy/`);
+    expect(await browser.title()).toBe('隐私政策');
+    await browser.close();
     await page().keyboard.press('Escape');
     await page().getByTestId('consent-refuse').click();
     expect(await page().getByTestId('consent-refuse').textContent()).toBe('不同意并退出');
@@ -28,9 +37,24 @@ describe.skipIf(!hasChromium)('the app shell on Android', () => {
   });
 
   it('goes on after acceptance through the launch page to the login page', async () => {
+    // Every page that comes on the screen, in order.
+    await page().evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenRoutes: string[] }).seenRoutes = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-route]')) {
+          const name = el.getAttribute('data-route') ?? '';
+          if (!seen.includes(name)) seen.push(name);
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await page().getByTestId('consent-accept').click();
     await page().getByTestId('login-page').waitFor({ timeout: 20000 });
     expect(await stack()).toEqual(['app://login']);
+    expect(await page().evaluate(() => (window as unknown as { seenRoutes: string[] }).seenRoutes)).toEqual([
+      'app://launch?target=app://home',
+      'app://login',
+    ]);
     // Production: no environment banner.
     expect(await page().getByTestId('env-banner').count()).toBe(0);
   });
@@ -63,17 +87,27 @@ describe.skipIf(!hasChromium)('the app shell on Android', () => {
     await app.screenshot('app-shell-main-tabs');
   });
 
-  it('restores the session after a restart, without asking for consent again', async () => {
+  it('restores the session and the chosen salon after a restart, without asking for consent again', async () => {
+    const session = () => page().evaluate(() => window.__salonShell!.session());
+    const { salonIds, currentSalonId } = await session();
+    expect(salonIds).toHaveLength(2);
+    expect(currentSalonId).toBe(salonIds[0]);
+    await page().evaluate((id) => window.__salonShell!.setCurrentSalon(id), salonIds[1]);
     await app.shell.restartApp();
     await page().getByTestId('main-tab-bar').waitFor({ timeout: 20000 });
     expect(await page().getByTestId('consent-dialog').count()).toBe(0);
     expect(await stack()).toEqual(['app://home']);
+    expect(await session()).toEqual({ userId: expect.any(Number), salonIds, currentSalonId: salonIds[1] });
+    await page().getByTestId('main-tab-2').click();
+    await top().getByText('栖木堂·福田店').waitFor();
   });
 
   it('leaves the app on a second back press within the window', async () => {
     await page().keyboard.press('Escape');
     await page().getByText('再按一次，我就退出').waitFor();
     expect(await stack()).toEqual(['app://home']);
+    await page().waitForTimeout(400); // the toast's fade-in
+    await app.screenshot('app-shell-back-toast');
     await page().keyboard.press('Escape');
     expect(await app.shell.exited).toBe(0);
   });

@@ -15,6 +15,7 @@ import { AppLocale, localeNotifier } from './locale';
 import { currentRouteName, navigateAndRemoveUntil, navigateReplace, navigateTo } from './navigation';
 import { appNavigator, NavigatorView } from './navigator';
 import { AppRouter } from './routes';
+import { salonListModel, sessionModel } from './session';
 import { guardKeyEvents } from './startup';
 import { AppStorage } from './storage';
 
@@ -57,13 +58,21 @@ function configureNavigator(): void {
     onExit: () => void exitApp(0),
   });
   appNavigator.push(INITIAL_ROUTE);
-  // For tools on the debugging port: open an address as a push message or banner would.
+  // For tools on the debugging port: open an address as a push message or banner would, read
+  // the stack and the session. Only the app's own page and the debugging port reach it: the
+  // app's origin serves nothing but the app's bundle, and every web page it shows has another origin.
   window.__salonShell = {
     navigateTo,
     navigateReplace,
     navigateAndRemoveUntil,
     currentRouteName,
     stack: () => appNavigator.routes.map((r) => r.settings.name),
+    session: () => ({
+      userId: sessionModel.user.id,
+      salonIds: salonListModel.salons.map((s) => s.id),
+      currentSalonId: salonListModel.currentSalonId,
+    }),
+    setCurrentSalon: (salonId) => salonListModel.setCurrentSalon(salonId),
   };
 }
 
@@ -75,6 +84,9 @@ declare global {
       navigateAndRemoveUntil: typeof navigateAndRemoveUntil;
       currentRouteName: typeof currentRouteName;
       stack(): string[];
+      session(): { userId: number; salonIds: number[]; currentSalonId: number };
+      /** What the home tab's salon switcher does. */
+      setCurrentSalon(salonId: number): Promise<void>;
     };
   }
 }

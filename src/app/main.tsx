@@ -80,7 +80,9 @@ function installBaseStyle(): void {
 html, body, #root { height: 100%; margin: 0; padding: 0; overflow: hidden; }
 body { font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif;
   -webkit-tap-highlight-color: transparent; overscroll-behavior: none; }
-*, *::before, *::after { box-sizing: border-box; }`;
+*, *::before, *::after { box-sizing: border-box; }
+/* A phone draws no focus ring; the shell's back key (Escape) would otherwise ring the last tapped control. */
+button:focus-visible, [role="button"]:focus-visible, [role="link"]:focus-visible { outline: none; }`;
   document.head.append(style);
 }
 
