@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-api/db';
 import { lastVerifyCode } from '../dev-api/routes/account';
+import { APP_ORIGIN } from '../native/shell/app-shell';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
 const SECOND_PHONE = '13977778888';
@@ -76,6 +77,16 @@ describe.skipIf(!hasChromium)('the account pages', () => {
       .toBe(3);
     await back();
     await expect.poll(stack).toEqual(['app://home']);
+  });
+
+  it('copies the support account to the clipboard from the mine tab', async () => {
+    await page().getByTestId('main-tab-2').click();
+    await page().getByTestId('mine-wechat').click();
+    await page().getByText('成功复制到剪切板').waitFor();
+    await page().context().grantPermissions(['clipboard-read'], { origin: APP_ORIGIN });
+    expect(await page().evaluate(() => navigator.clipboard.readText())).toBe(
+      app.settings.supportWechatAccount,
+    );
   });
 
   it('sends feedback only once it is long enough', async () => {
