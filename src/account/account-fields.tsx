@@ -187,8 +187,13 @@ export function ListRow({
   );
 }
 
+/** The line between two rows of a group, inset on the rows' white. */
 export function RowDivider() {
-  return <div style={{ height: 1, background: AppColors.line, margin: `0 ${scaleWidth(13)}px` }} />;
+  return (
+    <div style={{ background: '#fff', padding: `0 ${scaleWidth(13)}px` }}>
+      <div style={{ height: 1, background: AppColors.line }} />
+    </div>
+  );
 }
 
 /** Field messages are rule keys; they are shown translated. */
