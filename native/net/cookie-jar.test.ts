@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PersistentCookieJar } from './cookie-jar';
 
 const dirs: string[] = [];
@@ -20,13 +20,20 @@ describe('PersistentCookieJar', () => {
   it('keeps session cookies and ignores expiry dates across a new jar on the same folder', async () => {
     const dir = jarDir();
     const jar = new PersistentCookieJar(dir);
-    await jar.saveFromResponse(API, [
-      'SSID=s1; Path=/; HttpOnly',
-      `pref=1; Path=/; Expires=${new Date(Date.now() + 1000).toUTCString()}`,
-    ]);
-    const again = new PersistentCookieJar(dir);
-    expect(await again.hasSessionCookie('https://api.salon.test/')).toBe(true);
-    expect(await again.cookieHeader('https://api.salon.test/api/x/')).toBe('SSID=s1; pref=1');
+    // Expires has whole seconds: a date one minute ahead is still ahead when stored.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await jar.saveFromResponse(API, [
+        'SSID=s1; Path=/; HttpOnly',
+        `pref=1; Path=/; Expires=${new Date(Date.now() + 60_000).toUTCString()}`,
+      ]);
+      vi.setSystemTime(Date.now() + 3_600_000);
+      const again = new PersistentCookieJar(dir);
+      expect(await again.hasSessionCookie('https://api.salon.test/')).toBe(true);
+      expect(await again.cookieHeader('https://api.salon.test/api/x/')).toBe('SSID=s1; pref=1');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('deletes a cookie the server replaces with an expired one', async () => {

@@ -131,7 +131,13 @@ function writeStreamed(res, file, append, from, total) {
     out.once('error', fail);
     res.once('end', () => {
       if (failed) return;
-      out.end(() => {
+      // The callback also gets a failure to open or write the file.
+      out.end((err) => {
+        if (err) {
+          fail(err);
+          return;
+        }
+        if (failed) return;
         if (received !== total) reject(new Error(`received ${received} of ${total} bytes`));
         else resolve();
       });

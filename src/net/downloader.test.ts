@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putDevFile } from '../../dev-api/protocol-files';
@@ -27,6 +27,17 @@ const oddRoutes: RouteModule = {
     router.get('/odd/no-total.bin', (ctx) => ctx.raw('x', 'application/octet-stream', 206, {}), {
       auth: false,
     });
+    // The probe promises 1000 bytes; the ranged reply then ends after 500.
+    router.get(
+      '/odd/short.bin',
+      (ctx) =>
+        ctx.headers.range === 'bytes=0-0'
+          ? ctx.raw('x', 'application/octet-stream', 206, { 'content-range': 'bytes 0-0/1000' })
+          : ctx.raw(SOURCE.subarray(0, 500), 'application/octet-stream', 206, {
+              'content-range': 'bytes 0-999/1000',
+            }),
+      { auth: false },
+    );
     router.get('/odd/whole/', (ctx) => ctx.raw(SOURCE.subarray(0, 1000), 'application/octet-stream'), {
       auth: false,
     });
@@ -103,9 +114,19 @@ describe('FileDownloader', () => {
     ['a JSON error map on the probe', '/odd/refused.zip', '任务不存在'],
     ['a missing file', '/files/none.bin', 'Http status error [404]'],
     ['a 206 without a total', '/odd/no-total.bin', 'the server gave no total size in "content-range"'],
+    ['a ranged body that ends short', '/odd/short.bin', 'received 500 of 1000 bytes'],
   ])('ends %s with one error reply and a free address', async (_name, path, text) => {
     const r = await download(path);
     expect(r).toMatchObject({ status: DownloadStatus.err, errors: [text], saved: null });
+    expect(FileDownloader.activeUrls.size).toBe(0);
+  });
+
+  it('ends with one error reply when the target cannot be written, and the address is free again', async () => {
+    putDevFile(api.db, 'blocked.bin', SOURCE.subarray(0, 100));
+    mkdirSync(join(folder, 'blocked.bin'), { recursive: true });
+    const r = await download('/files/blocked.bin');
+    expect(r.status).toBe(DownloadStatus.err);
+    expect(r.errors).toEqual([expect.stringMatching(/^EISDIR/)]);
     expect(FileDownloader.activeUrls.size).toBe(0);
   });
 
