@@ -55,9 +55,7 @@ export function NoticePage({ content }: { content?: unknown }) {
               </svg>
             </button>
           )}
-          <span style={{ marginLeft: canCloseCurrentRoute(route) ? 16 : 16, fontSize: 20, fontWeight: 500 }}>
-            {translate('通知页')}
-          </span>
+          <span style={{ marginLeft: 16, fontSize: 20, fontWeight: 500 }}>{translate('通知页')}</span>
         </div>
       </header>
       <main

@@ -57,7 +57,7 @@ export function InputBox(props: InputBoxProps) {
 
 export interface SearchBoxProps {
   hint?: string;
-  /** Logical pixels left and right (default 8 design units). */
+  /** Room around the box, as CSS lengths (default 8 design units left and right). */
   margin?: CSSProperties['margin'];
   /** Logical pixels (default the full screen width). */
   width?: number;
@@ -66,39 +66,51 @@ export interface SearchBoxProps {
 }
 
 export function SearchBox({ hint, margin, width, focusNode, controller }: SearchBoxProps) {
+  // The margin is room around the box inside the parent: a full-width box with its default margin
+  // ends 8 units short of either edge instead of running off the screen.
   return (
     <div
-      data-search-box=""
       style={{
-        width: width ?? screenWidthFraction(1),
-        height: scaleWidth(36),
+        padding: margin ?? `0 ${scaleWidth(8)}px`,
         boxSizing: 'border-box',
-        margin: margin ?? `0 ${scaleWidth(8)}px`,
-        padding: scaleWidth(2),
-        borderRadius: scaleWidth(5),
-        background: '#fff',
-        display: 'flex',
-        alignItems: 'center',
+        maxWidth: '100%',
+        minWidth: 0,
+        flex: '0 1 auto',
       }}
     >
-      <span
+      <div
+        data-search-box=""
         style={{
-          minWidth: 12,
-          minHeight: 12,
+          width: width ?? screenWidthFraction(1),
+          maxWidth: '100%',
+          height: scaleWidth(36),
+          boxSizing: 'border-box',
+          padding: scaleWidth(2),
+          borderRadius: scaleWidth(5),
+          background: '#fff',
           display: 'flex',
           alignItems: 'center',
-          marginRight: scaleWidth(2),
         }}
       >
-        <SearchGlyph />
-      </span>
-      <KitTextField
-        controller={controller}
-        focusNode={focusNode}
-        hint={hint}
-        hintColor={argb(0xffc0bfbf)}
-        style={{ flex: '1 1 0', width: '100%', fontSize: 16, borderRadius: 4 }}
-      />
+        <span
+          style={{
+            minWidth: 12,
+            minHeight: 12,
+            display: 'flex',
+            alignItems: 'center',
+            marginRight: scaleWidth(2),
+          }}
+        >
+          <SearchGlyph />
+        </span>
+        <KitTextField
+          controller={controller}
+          focusNode={focusNode}
+          hint={hint}
+          hintColor={argb(0xffc0bfbf)}
+          style={{ flex: '1 1 0', width: '100%', fontSize: 16, borderRadius: 4 }}
+        />
+      </div>
     </div>
   );
 }
