@@ -106,6 +106,9 @@ describe.skipIf(!hasChromium)('the UI kit in the browser', () => {
 
     it('sizes buttons in design units', async () => {
       await open('components', phone);
+      const search = (await page.locator('[data-search-box]').boundingBox())!;
+      expect(search.x).toBeCloseTo((8 * phone.width) / 375, 1);
+      expect(search.width).toBeCloseTo(phone.width - (16 * phone.width) / 375, 1);
       const button = (await page.getByRole('button', { name: '保存', exact: true }).boundingBox())!;
       expect(button.width).toBeCloseTo((280 * phone.width) / 375, 1);
       expect(button.height).toBeCloseTo((45 * phone.width) / 375, 1);
@@ -225,14 +228,36 @@ describe.skipIf(!hasChromium)('the UI kit in the browser', () => {
       expect(await page.evaluate(() => window.__kit!.results)).toEqual([['F']]);
     });
 
-    it.each(['painters', 'notice', 'empty', 'refresh'])('draws the %s scene', async (scene) => {
+    it.each(['painters', 'notice', 'empty'])('draws the %s scene', async (scene) => {
       await open(scene, phone);
       await page.waitForTimeout(600);
       if (scene === 'empty') {
         const picture = (await page.locator('[data-testid="empty-page"] img').boundingBox())!;
         expect(picture.width).toBeCloseTo((224 * phone.width) / 375, 1);
       }
+      if (scene === 'painters') {
+        await page.screenshot({
+          path: `${SCREENSHOT_DIR}/ui-kit-painters-full-${phone.width}.png`,
+          fullPage: true,
+        });
+      }
       await shot(scene, phone.width);
+    });
+
+    it('shows the refresh header while refreshing, then its success text for 600 ms', async () => {
+      await open('refresh', phone);
+      const header = page.locator('[data-refresh-header]');
+      await page.evaluate(() => window.__kit!.refresh!.requestRefresh());
+      expect(await header.getAttribute('data-refresh-header')).toBe('refreshing');
+      expect((await header.boundingBox())!.height).toBeCloseTo(60, 1);
+      await page.waitForTimeout(250);
+      await shot('refresh-refreshing', phone.width);
+      await page.waitForFunction(() => document.querySelector('[data-refresh-header="completed"]'));
+      expect(await header.textContent()).toBe('刷新成功');
+      await shot('refresh-completed', phone.width);
+      await page.waitForFunction(() => document.querySelector('[data-refresh-header="idle"]'));
+      expect(await page.getByText('新会员 13').count()).toBe(1);
+      await shot('refresh', phone.width);
     });
   });
 });

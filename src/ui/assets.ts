@@ -28,3 +28,11 @@ export function iconUrl(name: string): string {
 export function hasAsset(path: string): boolean {
   return byAssetPath.has(path);
 }
+
+/** The names of every icon in "assets/icons/", sorted. */
+export function iconNames(): string[] {
+  return [...byAssetPath.keys()]
+    .filter((path) => path.startsWith('assets/icons/'))
+    .map((path) => path.slice('assets/icons/'.length, -'.svg'.length))
+    .sort();
+}

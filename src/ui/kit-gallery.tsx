@@ -5,6 +5,7 @@ import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppColors } from '../app/theme';
 import type { AnimationController } from './animation';
+import { assetUrl, iconNames } from './assets';
 import { AppBarWidget } from './components/app-bar';
 import { AppButton, GradientButton } from './components/buttons';
 import { FormRow } from './components/form-row';
@@ -15,80 +16,19 @@ import { EmptyPage, NoticePage } from './notice-page';
 import { closeTopOverlay } from './overlay-host';
 import { CaptchaButton, HintPopup, LoadingOverlay, ShakeAnimation } from './overlays';
 import {
+  ClipRRect,
   CustomPaint,
   GradientProgressLine,
   GuideBubblePainter,
   ProgressBarPainter,
+  RoundedRectClipper,
   ShineSweepPainter,
 } from './painters';
 import { showDatePickerSheet, showSingleChoicePicker } from './pickers';
-import { PullToRefreshList, useRefreshController } from './refresh-list';
+import { PullToRefreshList, type RefreshController, useRefreshController } from './refresh-list';
 import { InputFormatters, useTextController } from './text-controller';
 import { showErrorToast, showNativeToast, showSuccessToast, showWarningToast, ToastOverlay } from './toast';
 import { scaleHeight, scaleWidth, useScreenSize } from './units';
-
-const ICONS = [
-  'go-back',
-  'arrow',
-  'hint',
-  'refresh',
-  'add',
-  'more',
-  'close',
-  'clear',
-  'delete',
-  'edit',
-  'editable',
-  'selected',
-  'call',
-  'phone',
-  'email',
-  'username',
-  'password',
-  'captcha',
-  'hide-password',
-  'show-password',
-  'scan',
-  'message',
-  'no-message',
-  'no-content',
-  'location',
-  'export-location',
-  'export-time',
-  'export-type',
-  'chart',
-  'pie-chart',
-  'member-total',
-  'member-newly',
-  'member-add',
-  'member-recharge',
-  'member-consume',
-  'member-postpone',
-  'balance-clear',
-  'statistics-total',
-  'statistics-ordinary',
-  'salon-manage',
-  'staff-manage',
-  'expenses-manage',
-  'finance',
-  'barber',
-  'staff',
-  'title',
-  'success-emoji',
-  'h5-share',
-  'h5-options',
-  'h5-error',
-  'image-delete',
-  'qr-back',
-  'flash-open',
-  'flash-close',
-  'index',
-  'index-active',
-  'member',
-  'member-active',
-  'mine',
-  'mine-active',
-];
 
 /** What the browser tests call on the page. */
 const kit = {
@@ -123,6 +63,7 @@ const kit = {
     });
   },
   shake: null as AnimationController | null,
+  refresh: null as RefreshController | null,
 };
 
 declare global {
@@ -205,7 +146,7 @@ function ComponentsScene() {
           <InputBox controller={note} height={36} hintText="洗剪吹" fillColor={AppColors.lightFill} />
         </div>
         <div style={{ marginTop: scaleWidth(8) }}>
-          <SearchBox hint="搜索会员姓名或手机号" controller={search} width={scaleWidth(359)} />
+          <SearchBox hint="搜索会员姓名或手机号" controller={search} />
         </div>
       </Section>
       <Section title="CaptchaButton / HintPopup / ShakeAnimation">
@@ -236,7 +177,7 @@ function ComponentsScene() {
         <div
           style={{ display: 'flex', flexWrap: 'wrap', gap: scaleWidth(6), padding: `0 ${scaleWidth(16)}px` }}
         >
-          {ICONS.map((name) => (
+          {iconNames().map((name) => (
             <span
               key={name}
               style={{
@@ -309,12 +250,21 @@ function PaintersScene() {
       </Section>
       <Section title="ShineSweepPainter at 0.75 over loading.png">
         <div style={{ display: 'flex', justifyContent: 'center', background: '#fff' }}>
-          <CustomPaint
-            painter={new ShineSweepPainter({ value: 0.75 })}
-            width={scaleWidth(120)}
-            height={scaleWidth(56)}
-            style={{ background: AppColors.accent }}
-          />
+          <div style={{ position: 'relative', width: scaleWidth(56), height: scaleWidth(56) }}>
+            <ClipRRect clipper={new RoundedRectClipper()} style={{ width: '100%', height: '100%' }}>
+              <img
+                src={assetUrl('assets/images/loading.png')}
+                alt=""
+                style={{ width: '100%', display: 'block' }}
+              />
+            </ClipRRect>
+            <CustomPaint
+              painter={new ShineSweepPainter({ value: 0.75 })}
+              width={scaleWidth(56)}
+              height={scaleWidth(56)}
+              style={{ position: 'absolute', left: 0, top: 0 }}
+            />
+          </div>
         </div>
       </Section>
       <Section title="GuideBubblePainter">
@@ -354,6 +304,7 @@ function PaintersScene() {
 
 function RefreshScene() {
   const controller = useRefreshController();
+  kit.refresh = controller;
   const [items, setItems] = useState(() => Array.from({ length: 12 }, (_, i) => `会员 ${i + 1}`));
   return (
     <div
