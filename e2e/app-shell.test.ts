@@ -94,6 +94,11 @@ describe.skipIf(!hasChromium)('the app shell on Android', () => {
     expect(currentSalonId).toBe(salonIds[0]);
     await page().evaluate((id) => window.__salonShell!.setCurrentSalon(id), salonIds[1]);
     await app.shell.restartApp();
+    // A later start shows the splash ad of the configuration, with the logo strip under it; skipping ends it.
+    await page().locator('[data-testid="splash-ad"][data-ad="shown"]').waitFor({ timeout: 20000 });
+    expect(await page().getByTestId('splash-strip').count()).toBe(1);
+    await app.screenshot('app-shell-splash-ad');
+    await page().getByTestId('splash-ad-skip').click();
     await page().getByTestId('main-tab-bar').waitFor({ timeout: 20000 });
     expect(await page().getByTestId('consent-dialog').count()).toBe(0);
     expect(await stack()).toEqual(['app://home']);

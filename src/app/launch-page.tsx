@@ -21,6 +21,7 @@ import { argb } from '../ui/colors';
 import { showErrorToast } from '../ui/toast';
 import { scaleWidth, screenSize } from '../ui/units';
 import { AppConstants } from './app-env';
+import { ChangeNotifier, useNotifier } from './change-notifier';
 import { nowSeconds } from './format';
 import { translate } from './locale';
 import { navigateAndRemoveUntil, navigateReplace, navigateTo, usePageRoute } from './navigation';
@@ -45,11 +46,24 @@ export interface SplashAdCallbacks {
   onTimeout(): void;
 }
 
-/** A splash-ad view of the ad SDK: its id there, and how to end it. */
+/** Whether the SDK's view shows its ad: from "shown" until the ad ends. */
+export class SplashAdState extends ChangeNotifier {
+  showing = false;
+
+  follow(event: SplashEvent): void {
+    const showing = event === 'shown';
+    if (showing === this.showing) return;
+    this.showing = showing;
+    this.notifyListeners();
+  }
+}
+
+/** A splash-ad view of the ad SDK: its id there, what it shows, and how to end it. */
 export interface SplashAdView {
   readonly viewId: Promise<number>;
   readonly height: number;
   readonly width: number;
+  readonly state: SplashAdState;
   dispose(): void;
 }
 
@@ -65,6 +79,7 @@ export function buildSplashAdView(
   const [androidCode = '', iosCode = ''] = codeIdPair.split(':');
   let unsubscribe: () => void = () => {};
   let disposed = false;
+  const state = new SplashAdState();
   const viewId = loadSplashAd({
     expressMode: true,
     codeId: systemInfo().platform === 'ios' ? iosCode : androidCode,
@@ -80,6 +95,7 @@ export function buildSplashAdView(
     .then((id) => {
       if (disposed) return;
       unsubscribe = onSplashEvent(id, (event: SplashEvent, message: string) => {
+        state.follow(event);
         if (event === 'shown') callbacks.onShow();
         else if (event === 'failed') callbacks.onFail(message);
         else if (event === 'clicked') callbacks.onClick();
@@ -93,6 +109,7 @@ export function buildSplashAdView(
     viewId,
     height,
     width,
+    state,
     dispose: () => {
       disposed = true;
       unsubscribe();
@@ -305,19 +322,22 @@ const noCallbacks: SplashAdCallbacks = {
   onTimeout() {},
 };
 
+/** The SDK's splash view: empty until the SDK reports the ad shown, and again once it has ended. */
 function SplashAd({ view }: { view: SplashAdView }) {
   const [id, setId] = useState<number | null>(null);
+  const { showing } = useNotifier(view.state);
   useEffect(() => {
     void view.viewId.then(setId).catch(() => {});
   }, [view]);
+  const frame: CSSProperties = { position: 'relative', width: view.width, height: view.height };
+  if (id === null || !showing) return <div data-testid="splash-ad" data-ad="empty" style={frame} />;
   return (
     <div
       data-testid="splash-ad"
-      onClick={() => id !== null && void clickSplashAd(id)}
+      data-ad="shown"
+      onClick={() => void clickSplashAd(id)}
       style={{
-        position: 'relative',
-        width: view.width,
-        height: view.height,
+        ...frame,
         background: 'linear-gradient(160deg, #ff8a7f, #ff594c)',
         color: '#fff',
         display: 'flex',
@@ -332,7 +352,7 @@ function SplashAd({ view }: { view: SplashAdView }) {
         data-testid="splash-ad-skip"
         onClick={(e) => {
           e.stopPropagation();
-          if (id !== null) void skipSplashAd(id);
+          void skipSplashAd(id);
         }}
         style={{
           position: 'absolute',

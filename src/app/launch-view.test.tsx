@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/ad-client', () => ({
@@ -13,9 +13,22 @@ vi.mock('../platform/ad-client', () => ({
   onSplashEvent: () => () => {},
 }));
 
-import { INITIAL_LAUNCH_STATE, type LaunchState, LaunchView, type SplashAdView } from './launch-page';
+import {
+  INITIAL_LAUNCH_STATE,
+  type LaunchState,
+  LaunchView,
+  SplashAdState,
+  type SplashAdView,
+} from './launch-page';
 
-const ad: SplashAdView = { viewId: Promise.resolve(1), width: 375, height: 700, dispose: () => {} };
+const adView = (): SplashAdView => ({
+  viewId: Promise.resolve(1),
+  width: 375,
+  height: 700,
+  state: new SplashAdState(),
+  dispose: () => {},
+});
+const ad = adView();
 const view = (patch: Partial<LaunchState>, onTap = () => {}) =>
   render(<LaunchView state={{ ...INITIAL_LAUNCH_STATE, ...patch }} onTapSplash={onTap} />);
 
@@ -51,5 +64,19 @@ describe('the launch page look', () => {
     view({ blank: false, splashUrl: 'https://cdn/p.png', splashTarget: 'app://message' }, onTap);
     fireEvent.click(screen.getByTestId('splash-picture'));
     expect(onTap).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['shown', 'shown'],
+    ['failed', 'empty'],
+  ])('draws the ad only while the SDK reports it shown: after %s the view is %s', async (event, look) => {
+    const shown = adView();
+    view({ blank: false, adView: shown, bottomMargin: 60 });
+    await act(async () => {});
+    expect(screen.getByTestId('splash-ad').dataset.ad).toBe('empty');
+    act(() => shown.state.follow(event as 'shown' | 'failed'));
+    expect(screen.getByTestId('splash-ad').dataset.ad).toBe(look);
+    act(() => shown.state.follow('finished'));
+    expect(screen.getByTestId('splash-ad').dataset.ad).toBe('empty');
   });
 });
