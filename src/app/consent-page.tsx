@@ -6,7 +6,7 @@ import { PREF_POLICY_AGREE, setBoolPreference } from '../platform/preferences-cl
 import { exitApp } from '../platform/system-client';
 import { AppEnv } from './app-env';
 import { formatText } from './format';
-import { translate } from './locale';
+import { translatable, translate } from './locale';
 
 const DARK = '#3E4857';
 const LINK = '#1389FD';
@@ -65,9 +65,9 @@ export function PrivacyConsentPage({ onConsentAccepted }: { onConsentAccepted: (
   const agreementLine = (
     <p style={{ margin: 0 }}>
       {translate('在您使用此应用之前，请您认真阅读并了解')}
-      {link('《隐私政策》', '/html/privacy_policy/')}
+      {link(translatable('《隐私政策》'), '/html/privacy_policy/')}
       {translate('和')}
-      {link('《用户协议》', '/html/user_agreement/')}
+      {link(translatable('《用户协议》'), '/html/user_agreement/')}
     </p>
   );
   const gap = <div style={{ height: 16 }} />;
