@@ -6,6 +6,7 @@ import { trackLogin, trackLogout } from '../app/analytics';
 import { translate } from '../app/locale';
 import { User } from '../app/models/user';
 import { navigateAndRemoveUntil } from '../app/navigation';
+import { unregisterPush } from '../app/push';
 import {
   afterSignIn,
   membersBySalonModel,
@@ -242,19 +243,6 @@ export async function submitChangePassword(options: {
   }
 }
 
-/** Push registration is ended on logout where the push module offers it. */
-const pushModules = import.meta.glob<{ unregisterPush?: () => Promise<void> | void }>('../app/push.ts');
-
-async function endPushRegistration(): Promise<void> {
-  const load = Object.values(pushModules)[0];
-  if (!load) return;
-  try {
-    await (await load()).unregisterPush?.();
-  } catch (err) {
-    console.debug('push unregistration failed:', err);
-  }
-}
-
 /**
  * The local half of every logout: boxes closed, the API host's cookies deleted,
  * the user reset; then the login page alone, then the listeners.
@@ -262,7 +250,7 @@ async function endPushRegistration(): Promise<void> {
 async function logoutLocally(model: SessionModel, callServer: boolean): Promise<void> {
   trackLogout();
   if (callServer) getQuery('/auth/logout/', {}).catch((err) => console.debug('logout request failed:', err));
-  void endPushRegistration();
+  unregisterPush();
   await UserStorage.close();
   await clearApiCookies();
   model.reset();

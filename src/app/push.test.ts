@@ -74,6 +74,18 @@ describe('vendor push on Android', () => {
     await vi.waitFor(() => expect(second).toHaveBeenCalledWith({ page: 'app://home' }));
   });
 
+  it('registers again for the next owner after a logout, still opening each push once', async () => {
+    await start({ settings: { pushVendor: 'xiaomi' } });
+    await push.registerPush(push.openPushedPage);
+    push.unregisterPush();
+    await push.registerPush(push.openPushedPage);
+    expect(postForm).toHaveBeenCalledTimes(2);
+    deliver(native.dataDir, { page: 'app://message' });
+    await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledWith('app://message', {}));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(navigateTo).toHaveBeenCalledOnce();
+  });
+
   it('counts a refused registration as registered and logs it', async () => {
     await start({});
     const { ApiException } = await import('../net/api');

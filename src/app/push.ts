@@ -122,7 +122,21 @@ export async function registerPush(handler: PushPageHandler): Promise<void> {
     return;
   }
   await registerPushToken(reply.platformName, reply.regId);
-  listenPushMessages(onPushMessage);
+  if (!pushListening) {
+    pushListening = true;
+    listenPushMessages(onPushMessage);
+  }
+}
+
+let pushListening = false;
+
+/**
+ * Forgets this run's registration at logout, so the next owner who signs in
+ * registers the token for themselves instead of the device staying bound to the
+ * previous owner's account.
+ */
+export function unregisterPush(): void {
+  pushPlatformName = null;
 }
 
 let fcmListening = false;

@@ -11,7 +11,7 @@ import { appendJoinedSalons, type Salon } from './models/salon';
 import { User } from './models/user';
 import { UserSettings } from './models/user-settings';
 import { replyDatas } from './models/wire';
-import { openPushedPage, registerPush } from './push';
+import { openPushedPage, registerPush, unregisterPush } from './push';
 import { clearDefaultSalon, UserStorage } from './storage';
 
 export const KEY_DEFAULT_SALON = 'KEY_DEFAULT_SALON';
@@ -53,6 +53,7 @@ export class SessionModel extends ChangeNotifier {
   async logout(): Promise<void> {
     trackLogout();
     getQuery('/auth/logout/', {}).catch((err) => console.debug('logout request failed:', err));
+    unregisterPush();
     await UserStorage.close();
     await clearApiCookies();
     this.reset();
