@@ -85,6 +85,10 @@ describe('GuideBubblePainter', () => {
     expect(box(short)[2]).toBe(343);
     expect(box(long)[2]).toBe(343);
     expect(long.calls.filter((c) => c.op === 'fillText').length).toBeGreaterThan(1);
+    // The outline raised 3 casts only a shadow: it is filled off the area, the box itself at its top.
+    const [shadow, body] = short.calls.filter((c) => c.op === 'roundRect').map((c) => c.args as number[]);
+    expect(short.calls.find((c) => c.op === 'translate')?.args[0]).toBeLessThan(-(16 + 343));
+    expect(body[1] - shadow[1]).toBe(3);
     expect(box(long)[3] - box(short)[3]).toBe(
       20 * (long.calls.filter((c) => c.op === 'fillText').length - 1),
     );

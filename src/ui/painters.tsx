@@ -43,6 +43,8 @@ export class ProgressBarPainter implements CustomPainter {
   }
 }
 
+const SHADOW_AWAY = 10000;
+
 export interface BubbleLayout {
   /** The box's top edge. */
   top: number;
@@ -119,10 +121,16 @@ export class GuideBubblePainter implements CustomPainter {
       ctx.closePath();
     };
 
+    // Only the shadow of the raised outline is wanted, not its shape (which would add a white band
+    // above the box): the outline is filled far off to the left and its shadow cast back. Shadow
+    // lengths are in device pixels, untouched by the canvas transform.
+    const scale = ctx.getTransform?.().a ?? 1;
     ctx.save();
     ctx.shadowColor = 'rgba(0, 0, 0, 0.8)';
-    ctx.shadowBlur = 7;
-    ctx.shadowOffsetY = 3.5;
+    ctx.shadowBlur = 7 * scale;
+    ctx.shadowOffsetX = SHADOW_AWAY * scale;
+    ctx.shadowOffsetY = 3.5 * scale;
+    ctx.translate(-SHADOW_AWAY, 0);
     ctx.fillStyle = '#fff';
     ctx.beginPath();
     ctx.roundRect(left, top - 3, width, height, r);
