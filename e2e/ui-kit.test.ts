@@ -139,6 +139,11 @@ describe.skipIf(!hasChromium)('the UI kit in the browser', () => {
       expect(await hint.getAttribute('data-hint-icon')).toBe('closed');
 
       const code = page.getByTestId('captcha-button');
+      const [tap, frame] = await Promise.all([code.boundingBox(), code.locator('../..').boundingBox()]);
+      expect(frame!.width).toBeCloseTo((85 * phone.width) / 375, 1);
+      expect(frame!.height).toBeCloseTo((24 * phone.width) / 375, 1);
+      expect(tap!.width).toBeCloseTo((72 * phone.width) / 375, 1);
+      expect(tap!.x).toBeCloseTo(frame!.x, 1);
       await code.click();
       await page.waitForTimeout(1100);
       expect(await code.textContent()).toBe('59s');

@@ -256,7 +256,8 @@ export function CaptchaButton({ send }: { send: () => Promise<number> | number }
         flex: 'none',
       }}
     >
-      <div style={{ display: 'flex' }}>
+      {/* A full-width row: the tappable box sits at its start. */}
+      <div style={{ display: 'flex', width: '100%' }}>
         <span
           data-testid="captcha-button"
           onClick={() => void onTap()}
