@@ -1,6 +1,7 @@
 // Request context and route table of the local API host.
 
 import type { IncomingHttpHeaders } from 'node:http';
+import type { BuildSettings } from '../src/platform/build-settings';
 import type { Db } from './db';
 
 export interface UploadedFile {
@@ -23,6 +24,7 @@ export interface RequestContext {
   userId: number;
   ssid: string | null;
   db: Db;
+  settings: BuildSettings;
   /** Per-host scratch state that endpoints share and tests read. */
   state: Map<string, unknown>;
   setCookie(name: string, value: string, opts?: { maxAge?: number }): void;

@@ -1,10 +1,9 @@
 // The local API host: a stand-in for the app's server, for development and tests.
 
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type BuildSettings, defaultBuildSettings } from '../src/platform/build-settings';
 import { type Db, openDevDb } from './db';
 import { ApiRefusal, failEnvelope, okEnvelope, packEnvelope, wantsMsgpack } from './envelope';
@@ -40,19 +39,6 @@ export interface DevApi {
   handle(req: IncomingMessage, res: ServerResponse): void;
   close(): Promise<void>;
 }
-
-const STATIC_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-};
 
 export function parseCookies(header: string | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -125,7 +111,6 @@ export async function startDevApi(options: DevApiOptions): Promise<DevApi> {
   const state = new Map<string, unknown>();
   const closers: Array<() => Promise<void> | void> = [];
   const settings = options.settings ?? defaultBuildSettings;
-  const staticRoot = resolve(import.meta.dirname, '..', 'assets', 'cdn');
 
   const api: DevApi = {
     url: '',
@@ -157,7 +142,6 @@ export async function startDevApi(options: DevApiOptions): Promise<DevApi> {
     const method = req.method ?? 'GET';
     const route = router.match(method, url.pathname);
     if (!route) {
-      if (method === 'GET' && url.pathname.startsWith('/pic/')) return serveStatic(url.pathname, res);
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('not found');
       return;
@@ -184,6 +168,7 @@ export async function startDevApi(options: DevApiOptions): Promise<DevApi> {
       userId: session?.user_id ?? 0,
       ssid: session ? ssid : null,
       db,
+      settings,
       state,
       setCookie: (name, value, opts = {}) => {
         const age = opts.maxAge !== undefined ? `; Max-Age=${opts.maxAge}` : '';
@@ -217,17 +202,6 @@ export async function startDevApi(options: DevApiOptions): Promise<DevApi> {
     if (setCookies.length) headers['set-cookie'] = setCookies;
     res.writeHead(200, headers);
     res.end(packed.body);
-  }
-
-  function serveStatic(path: string, res: ServerResponse): void {
-    const file = resolve(staticRoot, `.${decodeURIComponent(path)}`);
-    if (!file.startsWith(`${staticRoot}/`) || !existsSync(file)) {
-      res.writeHead(404, { 'content-type': 'text/plain' });
-      res.end('not found');
-      return;
-    }
-    res.writeHead(200, { 'content-type': STATIC_TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
   }
 
   installProtocol(api);
