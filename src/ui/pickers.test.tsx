@@ -62,6 +62,17 @@ describe('showDatePickerSheet', () => {
     expect(confirm.mock.calls[0][1]).toEqual(new Date(2026, 4, 20));
   });
 
+  it('starts an unreadable initial date on today and ignores an unreadable maximum', () => {
+    vi.useFakeTimers({ now: new Date(2026, 4, 20, 10), toFake: ['Date'] });
+    const confirm = vi.fn();
+    act(() =>
+      showDatePickerSheet({ onConfirm: confirm, initial: new Date(Number.NaN), maxDate: new Date('x') }),
+    );
+    expect(rows('year').at(-1)).toBe(`${new Date(2026, 4, 20, 10 + 18250 * 24).getFullYear()}年`);
+    fireEvent.click(screen.getByText('确认'));
+    expect(confirm.mock.calls[0][1]).toEqual(new Date(2026, 4, 20));
+  });
+
   it('"取消" closes without calling on-confirm; "确认" hands over the chosen day once', () => {
     const confirm = vi.fn();
     act(() =>
@@ -111,5 +122,13 @@ describe('single-choice picker', () => {
     expect(rows('item')).toEqual(['男', '女', '女（重复）']);
     fireEvent.click(screen.getByText('确认'));
     expect(confirm.mock.calls[0][1]).toEqual(['F']);
+  });
+
+  it('closes an empty list on "确认" without calling on-confirm', () => {
+    const confirm = vi.fn();
+    act(() => showSingleChoicePicker({ items: [], onConfirm: confirm }));
+    fireEvent.click(screen.getByText('确认'));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(overlayRouteCount()).toBe(0);
   });
 });

@@ -223,16 +223,21 @@ export interface DatePickerOptions {
 
 export const EARLIEST_DATE = () => new Date(1970, 0, 1);
 
+/** The date, or null when it is absent or not a date (an unreadable stored value). */
+function validDate(d: Date | null | undefined): Date | null {
+  return d && !Number.isNaN(d.getTime()) ? d : null;
+}
+
 export function showDatePickerSheet(options: DatePickerOptions): void {
   const now = new Date();
-  const max = options.maxDate ?? new Date(now.getTime() + 18250 * DAY_MS);
+  const max = validDate(options.maxDate) ?? new Date(now.getTime() + 18250 * DAY_MS);
   const adapter = dateAdapter(EARLIEST_DATE(), max);
   showPickerSheet({
     adapter,
     cancelStyle: options.cancelStyle ?? AppTextStyles.grey14,
     confirmStyle: options.confirmStyle ?? AppTextStyles.accent14,
     title: options.title ?? '',
-    position: adapter.toPosition(options.initial ?? now),
+    position: adapter.toPosition(validDate(options.initial) ?? now),
     onConfirm: (picker, position) => options.onConfirm(picker, adapter.toDate(position)),
   });
 }
@@ -272,10 +277,13 @@ export function showSingleChoicePicker<T>(options: SingleChoiceOptions<T>): void
     confirmStyle: options.confirmStyle ?? ACCENT16,
     title: options.title ?? '',
     selecteds: [startingRow(items, options.selectedValue)],
-    onConfirm: (picker) =>
-      options.onConfirm(
-        picker,
-        picker.selecteds.map((i) => items[i].value),
-      ),
+    // An empty list has nothing to choose: "确认" only closes it.
+    onConfirm: (picker) => {
+      if (items.length > 0)
+        options.onConfirm(
+          picker,
+          picker.selecteds.map((i) => items[i].value),
+        );
+    },
   });
 }
