@@ -13,6 +13,7 @@ import { clearApiCookies, hasSessionCookie, postForm } from '../net/api';
 import { initClientInfo } from '../net/client-params';
 import { loadSystemInfo, systemInfo } from '../platform/system-client';
 import { initEnvironment, storageNamespace } from './app-env';
+import { Salon } from './models/salon';
 import {
   afterSignIn,
   KEY_DEFAULT_SALON,
@@ -233,5 +234,69 @@ describe('logout', () => {
         n: 0,
       }),
     );
+  });
+});
+
+describe('what the salon pages do to the joined salons', () => {
+  const salon = (id: number, title = `店${id}`) =>
+    Salon.fromJson({ id, title, location: '', lat: 0, lon: 0, role: 'A', biz_hours: 9002100 });
+  const stored = () => UserStorage.get(KEY_DEFAULT_SALON);
+  let notified = 0;
+  const count = () => {
+    notified++;
+  };
+
+  beforeEach(async () => {
+    await UserStorage.open(4242);
+    await UserStorage.put(KEY_DEFAULT_SALON, 0);
+    notified = 0;
+    salonListModel.addListener(count);
+  });
+  afterEach(() => {
+    salonListModel.removeListener(count);
+  });
+
+  it('makes a salon added without a current one current and stores it; a later one goes in front only', async () => {
+    salonListModel.addSalon(salon(5));
+    expect(salonListModel.currentSalonId).toBe(5);
+    await vi.waitFor(async () => expect(await stored()).toBe(5));
+    salonListModel.addSalon(salon(6));
+    expect(salonListModel.salons.map((s) => s.id)).toEqual([6, 5]);
+    expect(salonListModel.currentSalonId).toBe(5);
+    expect(notified).toBe(2);
+  });
+
+  it('replaces a salon in its place and keeps the current one', () => {
+    salonListModel.salons = [salon(1), salon(2), salon(3)];
+    salonListModel.currentSalonId = 2;
+    salonListModel.replaceSalon(2, salon(2, '新名字'));
+    expect(salonListModel.salons.map((s) => s.title)).toEqual(['店1', '新名字', '店3']);
+    expect(salonListModel.currentSalonId).toBe(2);
+    expect(notified).toBe(1);
+  });
+
+  it.each([
+    ['the current salon', [1, 2, 3], 2, 2, [1, 3], 1],
+    ['another salon', [1, 2, 3], 2, 3, [1, 2], 2],
+    ['the last salon', [2], 2, 2, [], -1],
+  ])('removing %s', async (_what, ids, current, removed, left, nowCurrent) => {
+    salonListModel.salons = ids.map((id) => salon(id));
+    salonListModel.currentSalonId = current;
+    salonListModel.removeSalon(removed);
+    expect(salonListModel.salons.map((s) => s.id)).toEqual(left);
+    expect(salonListModel.currentSalonId).toBe(nowCurrent);
+    // The stored choice is not rewritten.
+    expect(await stored()).toBe(0);
+  });
+
+  it('stores a chosen salon before it becomes current', async () => {
+    salonListModel.salons = [salon(1), salon(2)];
+    salonListModel.currentSalonId = 1;
+    const choosing = salonListModel.setCurrentSalon(2);
+    expect(salonListModel.currentSalonId).toBe(1);
+    await choosing;
+    expect(salonListModel.currentSalonId).toBe(2);
+    expect(await stored()).toBe(2);
+    expect(notified).toBe(1);
   });
 });
