@@ -12,6 +12,7 @@ import { FormRow } from './components/form-row';
 import { InputBox, SearchBox } from './components/input-box';
 import { SvgIcon } from './components/svg-icon';
 import { closeCurrentRoute, showActionSheet, showConfirmDialog, showLoginExpiredDialog } from './dialogs';
+import { fillCentred } from './layout';
 import { EmptyPage, NoticePage } from './notice-page';
 import { closeTopOverlay } from './overlay-host';
 import { CaptchaButton, HintPopup, LoadingOverlay, ShakeAnimation } from './overlays';
@@ -211,11 +212,7 @@ function PaintersScene() {
               <CustomPaint painter={new ProgressBarPainter(p)} width={w} height={h} />
               <span
                 style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
+                  ...fillCentred,
                   fontSize: 14,
                   color: p > 50 ? '#fff' : AppColors.darkText,
                 }}

@@ -5,6 +5,7 @@ import { AnimationController, Curves, useAnimationValue } from './animation';
 import { assetUrl } from './assets';
 import { argb, withOpacity } from './colors';
 import { reportToServer } from './kit-deps';
+import { fillCentred } from './layout';
 import { presentLoginExpiredDialog } from './login-expired-dialog';
 import { OverlayHost } from './overlay-host';
 import { isProgrammingError, StateError } from './programming-error';
@@ -166,11 +167,7 @@ function ToastEntryView({ entry, position, build }: { entry: ToastEntry; positio
     <div
       data-toast={entry.message}
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...fillCentred,
         transform: `translateY(${y}px)`,
         opacity: Curves.easeIn(fade.value),
         pointerEvents: 'none',

@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../../app/theme';
 import { argb } from '../colors';
+import { fillCentred } from '../layout';
 import { scaleWidth } from '../units';
 import { cssColor, type KitColorValue } from './svg-icon';
 
@@ -104,11 +105,7 @@ export function GradientButton({
       >
         <span
           style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...fillCentred,
             pointerEvents: 'none',
           }}
         >
