@@ -106,6 +106,8 @@ describe.skipIf(!hasChromium)('the UI kit in the browser', () => {
 
     it('sizes buttons in design units', async () => {
       await open('components', phone);
+      const back = (await page.getByTestId('go-back').locator('[data-icon="go-back"]').boundingBox())!;
+      expect(back.width).toBeCloseTo((22 * phone.width) / 375, 1);
       const search = (await page.locator('[data-search-box]').boundingBox())!;
       expect(search.x).toBeCloseTo((8 * phone.width) / 375, 1);
       expect(search.width).toBeCloseTo(phone.width - (16 * phone.width) / 375, 1);
@@ -189,6 +191,7 @@ describe.skipIf(!hasChromium)('the UI kit in the browser', () => {
       expect(await page.locator('[data-overlay-route="login-expired"]').count()).toBe(1);
       await page.mouse.click(10, 10);
       expect(await page.locator('[data-overlay-route="login-expired"]').count()).toBe(1);
+      await page.waitForTimeout(200);
       await shot('login-expired', phone.width);
       await page.getByRole('button', { name: '确认' }).click();
       expect(await page.locator('[data-overlay-route]').count()).toBe(0);

@@ -3,6 +3,7 @@
 
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appNavigator } from '../app/navigator';
 import { AppColors } from '../app/theme';
 import type { AnimationController } from './animation';
 import { assetUrl, iconNames } from './assets';
@@ -12,6 +13,7 @@ import { FormRow } from './components/form-row';
 import { InputBox, SearchBox } from './components/input-box';
 import { SvgIcon } from './components/svg-icon';
 import { closeCurrentRoute, showActionSheet, showConfirmDialog, showLoginExpiredDialog } from './dialogs';
+import { navigationReady } from './kit-deps';
 import { fillCentred } from './layout';
 import { EmptyPage, NoticePage } from './notice-page';
 import { closeTopOverlay } from './overlay-host';
@@ -369,8 +371,16 @@ function Gallery({ scene }: { scene: string }) {
 export function showKitGallery(scene = new URLSearchParams(location.search).get('kit') ?? 'blank'): void {
   const root = document.getElementById('root');
   if (!root) return;
-  window.__kit = kit;
   document.body.style.margin = '0';
   document.body.style.fontFamily = 'sans-serif';
-  createRoot(root).render(<Gallery scene={scene} />);
+  // The components scene stands on a page with another below it, so its page bar shows the go-back
+  // icon; the other scenes are the only page.
+  if (scene === 'components') {
+    appNavigator.push('app://gallery-below');
+    appNavigator.push('app://gallery');
+  }
+  void navigationReady.then(() => {
+    createRoot(root).render(<Gallery scene={scene} />);
+    window.__kit = kit;
+  });
 }
