@@ -47,6 +47,15 @@ describe('the request signature', () => {
   });
 
   it.each([
+    ['a list of one element', { ids: [7] }, 'ids=7'],
+    ['a list of equal elements', { ids: [3, 3] }, 'ids=3&ids=3'],
+    ['a plain value beside them', { ids: [7], pk: 7 }, 'ids=7&pk=7'],
+  ])('accepts %s, which the form cannot tell from a plain value', async (_name, params, body) => {
+    const sig = signRequest('POST', '/api/echo/', params, { key: KEY() });
+    expect(await call('/api/echo/', { ...sig, body })).toMatchObject({ st: 'ok' });
+  });
+
+  it.each([
     ['no signature', {}, 1002],
     ['a wrong digest', { auth: '0'.repeat(28), stamp: String(Math.floor(Date.now() / 1000)) }, 1002],
     ['a stamp an hour old', 'stale', 1003],

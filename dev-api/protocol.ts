@@ -70,25 +70,34 @@ async function readWireParams(req: IncomingMessage, body: Buffer): Promise<WireP
   return params;
 }
 
-/** The pairs as the app signs them: sorted keys, private ones skipped, lists in brackets, files by size. */
-export function signedPairs(params: WireParams): string {
-  const keys = new Set([...params.values.keys(), ...params.fileSizes.keys()]);
-  const pairs: string[] = [];
-  for (const key of [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
-    if (key.startsWith('_')) continue;
+/**
+ * The pair texts the app may have signed, most likely first. The form repeats a
+ * list's key once per element, so a key whose values are all equal reads either
+ * as one value (a query written into the path comes again among the params) or
+ * as a list of them (a list of one element, or of equal ones).
+ */
+export function signedPairTexts(params: WireParams): string[] {
+  const keys = [...new Set([...params.values.keys(), ...params.fileSizes.keys()])]
+    .filter((k) => !k.startsWith('_'))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const readings = keys.map((key): string[] => {
     const sizes = params.fileSizes.get(key);
-    if (sizes) {
-      pairs.push(`${key}=${sizes.join('^')}`);
-      continue;
-    }
+    if (sizes) return [`${key}=${sizes.join('^')}`];
     const values = (params.values.get(key) ?? []).map((v) => v ?? 'null');
-    // A query written into the path is sent again among the params: the same
-    // value twice is one value. (A list of equal values cannot be told apart.)
-    const distinct = values.every((v) => v === values[0]);
-    pairs.push(`${key}=${values.length === 1 || distinct ? values[0] : `[${values.join(', ')}]`}`);
+    const list = `${key}=[${values.join(', ')}]`;
+    return values.every((v) => v === values[0]) ? [`${key}=${values[0]}`, list] : [list];
+  });
+  let texts = [''];
+  let ambiguous = 0;
+  for (const options of readings) {
+    // A handful of ambiguous keys is plenty for any real request; past that, the first reading.
+    const usable = options.length > 1 && ++ambiguous > MAX_AMBIGUOUS_KEYS ? options.slice(0, 1) : options;
+    texts = texts.flatMap((t) => usable.map((pair) => (t === '' ? pair : `${t}&${pair}`)));
   }
-  return pairs.join('&');
+  return texts;
 }
+
+const MAX_AMBIGUOUS_KEYS = 6;
 
 export function signatureOf(method: string, path: string, pairs: string, stamp: string, key: string): string {
   return createHash('md5')
@@ -113,9 +122,11 @@ export function signatureCheck(signingKey: () => string, nowSeconds = () => Date
       throw new ApiRefusal(BAD_STAMP_ERRNO, '请求时间无效，请校准手机时间');
     }
     const params = wireParams.get(ctx.headers) ?? fallbackParams(ctx.params);
-    if (signatureOf(ctx.method, ctx.path, signedPairs(params), stamp, signingKey()) !== auth) {
-      throw new ApiRefusal(BAD_SIGNATURE_ERRNO, '请求签名错误');
-    }
+    const key = signingKey();
+    const matches = signedPairTexts(params).some(
+      (pairs) => signatureOf(ctx.method, ctx.path, pairs, stamp, key) === auth,
+    );
+    if (!matches) throw new ApiRefusal(BAD_SIGNATURE_ERRNO, '请求签名错误');
   };
 }
 
