@@ -9,11 +9,13 @@ import { OverlayHost } from './overlay-host';
 import {
   CaptchaButton,
   HintPopup,
+  LoadingOverlay,
   runAfterNextFrame,
   SHAKE_OFFSETS,
   ShakeAnimation,
   shakeOffsetAt,
 } from './overlays';
+import { scaleWidth } from './units';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -161,5 +163,19 @@ describe('runAfterNextFrame', () => {
     expect(cb).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(100);
     expect(cb).toHaveBeenCalledOnce();
+  });
+});
+
+describe('LoadingOverlay', () => {
+  it('fades in once over 420 ms, right after its first turn, and stays', async () => {
+    render(<LoadingOverlay />);
+    const box = screen.getByTestId('loading-overlay');
+    expect(box.style.opacity).toBe('0');
+    expect(box.style.transition).toBe('opacity 420ms cubic-bezier(0.55, 0.055, 0.675, 0.19)');
+    await tick(0);
+    expect(box.style.opacity).toBe('1');
+    await tick(5000);
+    expect(box.style.opacity).toBe('1');
+    expect(Number.parseFloat(box.querySelector('img')?.style.width ?? '')).toBeCloseTo(scaleWidth(56), 3);
   });
 });
