@@ -107,17 +107,30 @@ export async function submitLogin(options: {
   }
 }
 
-export async function submitRegister(options: {
+/** A page that closes itself once its request succeeded. */
+export type ClosingPage = PageLife & { close(): void };
+
+/** The texts of a form proven by a code sent to a phone or an e-mail, with its page's flags. */
+export interface ContactCodeForm {
   kind: 'PHONE' | 'EMAIL';
   phone: string;
   email: string;
   code: string;
   password: string;
-  agreed: boolean;
   busy: BusyFlag;
-  page: PageLife & { close(): void };
-  now?: Date;
-}): Promise<boolean> {
+  page: ClosingPage;
+}
+
+/** After a successful request: the success toast, then the page closes if it is still shown. */
+function succeedAndClose(page: ClosingPage, message: string): true {
+  showSuccessToast(message);
+  if (page.mounted()) page.close();
+  return true;
+}
+
+export async function submitRegister(
+  options: ContactCodeForm & { agreed: boolean; now?: Date },
+): Promise<boolean> {
   const { busy, page } = options;
   if (busy.value) return false;
   busy.set(true);
@@ -135,23 +148,13 @@ export async function submitRegister(options: {
         : { ...base, email: e, email_vcode: options.code.trim() };
     if (!(await postOrShowError('/api/user/register/', params))) return false;
     await AppStorage.put(KEY_LAST_LOGIN, { phone: p, email: e });
-    showSuccessToast(translate('注册成功'));
-    if (page.mounted()) page.close();
-    return true;
+    return succeedAndClose(page, translate('注册成功'));
   } finally {
     busy.set(false);
   }
 }
 
-export async function submitPasswordReset(options: {
-  kind: 'PHONE' | 'EMAIL';
-  phone: string;
-  email: string;
-  code: string;
-  password: string;
-  busy: BusyFlag;
-  page: PageLife & { close(): void };
-}): Promise<boolean> {
+export async function submitPasswordReset(options: ContactCodeForm): Promise<boolean> {
   const { busy, page } = options;
   if (busy.value) return false;
   busy.set(true);
@@ -166,9 +169,7 @@ export async function submitPasswordReset(options: {
     });
     if (!reset) return false;
     await AppStorage.put(KEY_LAST_LOGIN, options.kind === 'PHONE' ? { phone } : { email });
-    showSuccessToast(translate('重置密码成功'));
-    if (page.mounted()) page.close();
-    return true;
+    return succeedAndClose(page, translate('重置密码成功'));
   } finally {
     busy.set(false);
   }
@@ -189,15 +190,7 @@ export function setSessionContact(model: SessionModel, kind: 'PHONE' | 'EMAIL', 
   model.notifyListeners();
 }
 
-export async function submitChangeBind(options: {
-  kind: 'PHONE' | 'EMAIL';
-  phone: string;
-  email: string;
-  code: string;
-  password: string;
-  busy: BusyFlag;
-  page: PageLife & { close(): void };
-}): Promise<boolean> {
+export async function submitChangeBind(options: ContactCodeForm): Promise<boolean> {
   const { busy, page, kind } = options;
   const phone = options.phone.trim();
   const email = options.email.trim();
@@ -212,9 +205,7 @@ export async function submitChangeBind(options: {
     });
     if (!bound) return false;
     setSessionContact(sessionModel, kind, kind === 'PHONE' ? phone : email);
-    showSuccessToast(translate('修改成功'));
-    if (page.mounted()) page.close();
-    return true;
+    return succeedAndClose(page, translate('修改成功'));
   } finally {
     if (page.mounted()) busy.set(false);
   }
@@ -224,7 +215,7 @@ export async function submitChangePassword(options: {
   oldPassword: string;
   newPassword: string;
   busy: BusyFlag;
-  page: PageLife & { close(): void };
+  page: ClosingPage;
 }): Promise<boolean> {
   const { busy, page } = options;
   busy.set(true);
@@ -235,9 +226,7 @@ export async function submitChangePassword(options: {
       new_password: options.newPassword,
     });
     if (!changed) return false;
-    showSuccessToast(translate('密码修改成功'));
-    if (page.mounted()) page.close();
-    return true;
+    return succeedAndClose(page, translate('密码修改成功'));
   } finally {
     if (page.mounted()) busy.set(false);
   }
