@@ -1,15 +1,33 @@
-// Pieces the sign-in, sign-up and account pages share: the underlined field
-// with its icon, the agreement row, the eye toggle and the settings-style row.
+// Pieces the sign-in, sign-up and account pages share: the sign-in page's frame,
+// the underlined field with its icon, the agreement row, the eye toggle, the
+// settings-style row and the page layouts.
 
-import type { ReactNode } from 'react';
+import { type CSSProperties, type PointerEvent, type ReactNode, type RefObject, useState } from 'react';
 import { AppConstants } from '../app/app-env';
 import { translate } from '../app/locale';
 import { navigateTo } from '../app/navigation';
 import { AppColors, argb } from '../app/theme';
+import type { AnimationController } from '../ui/animation';
 import { assetUrl } from '../ui/assets';
+import { GradientButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { KitTextField, type KitTextFieldProps } from '../ui/components/text-field';
+import { ShakeAnimation } from '../ui/overlays';
 import { scaleHeight, scaleWidth } from '../ui/units';
+
+/** A page below its app bar, filling the rest of the screen as a column. */
+export function pageColumn(background: string): CSSProperties {
+  return { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background };
+}
+
+/** A column filling the rest of the screen with its content centred. */
+export const centredColumn: Readonly<CSSProperties> = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 export interface UnderlinedFieldProps extends KitTextFieldProps {
   icon: string;
@@ -94,6 +112,123 @@ export function EyeToggle({ obscured, onToggle }: { obscured: boolean; onToggle(
       onClick={onToggle}
       style={{ cursor: 'pointer', padding: 4 }}
     />
+  );
+}
+
+/** The password field with its own eye toggle; the text starts hidden. */
+export function PasswordField(props: Omit<UnderlinedFieldProps, 'icon' | 'obscureText' | 'trailing'>) {
+  const [obscured, setObscured] = useState(true);
+  return (
+    <UnderlinedField
+      {...props}
+      icon="password"
+      obscureText={obscured}
+      trailing={<EyeToggle obscured={obscured} onToggle={() => setObscured((v) => !v)} />}
+    />
+  );
+}
+
+/**
+ * The frame of the login and the sign-up pages: the background pictures, the
+ * scrolling content, and a tap outside a field closing the keyboard. `lifted`
+ * moves the content up (given only by the page that lifts it).
+ */
+export function SignInFrame({
+  testId,
+  onPointerDown,
+  header,
+  lifted,
+  children,
+  after,
+}: {
+  testId: string;
+  onPointerDown?: (e: PointerEvent<HTMLDivElement>) => void;
+  header?: ReactNode;
+  lifted?: boolean;
+  children: ReactNode;
+  after?: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      onPointerDown={(e) => {
+        onPointerDown?.(e);
+        if ((e.target as HTMLElement).tagName !== 'INPUT') dropFocus();
+      }}
+      style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', background: '#fff' }}
+    >
+      <SignInBackground />
+      {header}
+      <div
+        style={{
+          position: 'relative',
+          height: '100%',
+          overflowY: 'auto',
+          padding: `0 ${scaleWidth(32)}px`,
+          boxSizing: 'border-box',
+          ...(lifted === undefined
+            ? {}
+            : {
+                transform: lifted ? `translateY(${-scaleHeight(80)}px)` : 'none',
+                transition: 'transform 240ms cubic-bezier(0.645, 0.045, 0.355, 1)',
+              }),
+        }}
+      >
+        {children}
+      </div>
+      {after}
+    </div>
+  );
+}
+
+/** The wide gradient button of the login and the sign-up pages; `marginTop` in design units. */
+export function SignInButton({
+  testId,
+  marginTop,
+  label,
+  onPressed,
+}: {
+  testId: string;
+  marginTop: number;
+  label: string;
+  onPressed(): void;
+}) {
+  return (
+    <div style={{ marginTop: scaleHeight(marginTop) }} data-testid={testId}>
+      <GradientButton
+        width={scaleWidth(311)}
+        height={scaleWidth(48)}
+        borderRadius={scaleWidth(24)}
+        onPressed={onPressed}
+      >
+        <span style={{ color: '#fff', fontSize: 16 }}>{label}</span>
+      </GradientButton>
+    </div>
+  );
+}
+
+/** The agreement row at the foot of the sign-in pages; `shake` receives the controller that shakes it. */
+export function ShakingAgreement({
+  marginTop,
+  agreed,
+  onToggle,
+  shake,
+}: {
+  marginTop: number;
+  agreed: boolean;
+  onToggle(): void;
+  shake: RefObject<AnimationController | null>;
+}) {
+  return (
+    <div style={{ marginTop: scaleHeight(marginTop), paddingBottom: scaleHeight(30) }}>
+      <ShakeAnimation
+        onController={(c) => {
+          shake.current = c;
+        }}
+      >
+        <AgreementRow agreed={agreed} onToggle={onToggle} />
+      </ShakeAnimation>
+    </div>
   );
 }
 

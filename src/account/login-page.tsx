@@ -9,16 +9,16 @@ import { translatable, translate } from '../app/locale';
 import { navigateTo } from '../app/navigation';
 import { AppColors, argb } from '../app/theme';
 import type { AnimationController } from '../ui/animation';
-import { GradientButton } from '../ui/components/buttons';
-import { CaptchaButton, runAfterNextFrame, ShakeAnimation } from '../ui/overlays';
+import { CaptchaButton, runAfterNextFrame } from '../ui/overlays';
 import { useFocusNode, useTextController } from '../ui/text-controller';
 import { scaleHeight, scaleWidth } from '../ui/units';
 import { readLastLogin, submitLogin } from './account-actions';
 import {
-  AgreementRow,
   dropFocus,
   EyeToggle,
-  SignInBackground,
+  ShakingAgreement,
+  SignInButton,
+  SignInFrame,
   SignInTitle,
   translateErrors,
   UnderlinedField,
@@ -142,190 +142,161 @@ export function LoginPage() {
   const selectedIndex = TABS.findIndex((t) => t.type === loginType);
 
   return (
-    <div
-      data-testid="login-page"
-      onPointerDown={(e) => {
-        envTaps.onEnvSwitchTap(e.clientX, e.clientY);
-        const target = e.target as HTMLElement;
-        if (target.tagName !== 'INPUT') dropFocus();
-      }}
-      style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', background: '#fff' }}
+    <SignInFrame
+      testId="login-page"
+      onPointerDown={(e) => envTaps.onEnvSwitchTap(e.clientX, e.clientY)}
+      lifted={captchaFocused}
+      after={busy.value && <span data-testid="login-busy" hidden />}
     >
-      <SignInBackground />
+      <SignInTitle text={translate('欢迎来到\n栖木堂')} top={70} />
+
       <div
+        role="tablist"
         style={{
           position: 'relative',
-          height: '100%',
-          overflowY: 'auto',
-          padding: `0 ${scaleWidth(32)}px`,
-          boxSizing: 'border-box',
-          transform: captchaFocused ? `translateY(${-scaleHeight(80)}px)` : 'none',
-          transition: 'transform 240ms cubic-bezier(0.645, 0.045, 0.355, 1)',
+          display: 'flex',
+          marginTop: scaleHeight(36),
+          height: scaleWidth(36),
         }}
       >
-        <SignInTitle text={translate('欢迎来到\n栖木堂')} top={70} />
-
         <div
-          role="tablist"
           style={{
-            position: 'relative',
-            display: 'flex',
-            marginTop: scaleHeight(36),
-            height: scaleWidth(36),
+            position: 'absolute',
+            top: 0,
+            left: selectedIndex * tabWidth,
+            width: tabWidth,
+            height: '100%',
+            borderRadius: scaleWidth(18),
+            background: `linear-gradient(to right, ${argb(0xffff2525)}, ${argb(0xffff9d3b)})`,
+            transition: 'left 320ms ease',
           }}
-        >
-          <div
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: selectedIndex * tabWidth,
-              width: tabWidth,
-              height: '100%',
-              borderRadius: scaleWidth(18),
-              background: `linear-gradient(to right, ${argb(0xffff2525)}, ${argb(0xffff9d3b)})`,
-              transition: 'left 320ms ease',
-            }}
-          />
-          {TABS.map((tab) => {
-            const selected = tab.type === loginType;
-            return (
-              <button
-                key={tab.type}
-                type="button"
-                role="tab"
-                aria-selected={selected}
-                data-testid={`login-tab-${tab.type}`}
-                onClick={() => selectTab(tab.type)}
-                style={{
-                  position: 'relative',
-                  width: tabWidth,
-                  border: 'none',
-                  background: 'transparent',
-                  color: selected ? '#fff' : argb(0xffff8e38),
-                  fontWeight: selected ? 700 : 400,
-                  fontSize: 16,
-                  fontFamily: 'inherit',
-                  cursor: 'pointer',
-                }}
-              >
-                {translate(tab.label)}
-              </button>
-            );
-          })}
-        </div>
+        />
+        {TABS.map((tab) => {
+          const selected = tab.type === loginType;
+          return (
+            <button
+              key={tab.type}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              data-testid={`login-tab-${tab.type}`}
+              onClick={() => selectTab(tab.type)}
+              style={{
+                position: 'relative',
+                width: tabWidth,
+                border: 'none',
+                background: 'transparent',
+                color: selected ? '#fff' : argb(0xffff8e38),
+                fontWeight: selected ? 700 : 400,
+                fontSize: 16,
+                fontFamily: 'inherit',
+                cursor: 'pointer',
+              }}
+            >
+              {translate(tab.label)}
+            </button>
+          );
+        })}
+      </div>
 
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-          }}
-          style={{ marginTop: scaleHeight(20) }}
-        >
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+        }}
+        style={{ marginTop: scaleHeight(20) }}
+      >
+        <UnderlinedField
+          testId="login-account"
+          icon="username"
+          name="account"
+          controller={account}
+          focusNode={accountFocus}
+          hint={loginType === 'username' ? translate('用户名/手机号/邮箱') : translate('手机号')}
+          keyboardType={loginType === 'phone' ? 'number' : 'text'}
+          error={errors.account}
+          onDone={() => credentialFocus.requestFocus()}
+        />
+        <UnderlinedField
+          testId="login-credential"
+          icon={loginType === 'username' ? 'password' : 'captcha'}
+          name="credential"
+          controller={credential}
+          focusNode={credentialFocus}
+          hint={loginType === 'username' ? translate('密码') : translate('验证码')}
+          obscureText={loginType === 'username' && passwordObscured}
+          keyboardType={loginType === 'phone' ? 'number' : 'text'}
+          maxLength={loginType === 'phone' ? 6 : undefined}
+          error={errors.credential}
+          onDone={dropFocus}
+          trailing={
+            loginType === 'username' ? (
+              <EyeToggle obscured={passwordObscured} onToggle={() => setPasswordObscured((v) => !v)} />
+            ) : (
+              <CaptchaButton send={() => requestLoginSmsCode(busy, account.text)} />
+            )
+          }
+        />
+        {captchaNeeded && (
           <UnderlinedField
-            testId="login-account"
-            icon="username"
-            name="account"
-            controller={account}
-            focusNode={accountFocus}
-            hint={loginType === 'username' ? translate('用户名/手机号/邮箱') : translate('手机号')}
-            keyboardType={loginType === 'phone' ? 'number' : 'text'}
-            error={errors.account}
-            onDone={() => credentialFocus.requestFocus()}
-          />
-          <UnderlinedField
-            testId="login-credential"
-            icon={loginType === 'username' ? 'password' : 'captcha'}
-            name="credential"
-            controller={credential}
-            focusNode={credentialFocus}
-            hint={loginType === 'username' ? translate('密码') : translate('验证码')}
-            obscureText={loginType === 'username' && passwordObscured}
-            keyboardType={loginType === 'phone' ? 'number' : 'text'}
-            maxLength={loginType === 'phone' ? 6 : undefined}
-            error={errors.credential}
+            testId="login-captcha"
+            icon="captcha"
+            name="captcha"
+            controller={captcha}
+            focusNode={captchaFocus}
+            hint={translate('图形验证码')}
+            error={errors.captcha}
             onDone={dropFocus}
             trailing={
-              loginType === 'username' ? (
-                <EyeToggle obscured={passwordObscured} onToggle={() => setPasswordObscured((v) => !v)} />
-              ) : (
-                <CaptchaButton send={() => requestLoginSmsCode(busy, account.text)} />
-              )
+              <img
+                alt=""
+                data-testid="captcha-image"
+                src={captchaUrl}
+                onClick={() => setCaptchaRandom(Math.random())}
+                style={{
+                  width: scaleWidth(60),
+                  height: scaleWidth(24),
+                  objectFit: 'fill',
+                  borderRadius: 3,
+                  cursor: 'pointer',
+                }}
+              />
             }
           />
-          {captchaNeeded && (
-            <UnderlinedField
-              testId="login-captcha"
-              icon="captcha"
-              name="captcha"
-              controller={captcha}
-              focusNode={captchaFocus}
-              hint={translate('图形验证码')}
-              error={errors.captcha}
-              onDone={dropFocus}
-              trailing={
-                <img
-                  alt=""
-                  data-testid="captcha-image"
-                  src={captchaUrl}
-                  onClick={() => setCaptchaRandom(Math.random())}
-                  style={{
-                    width: scaleWidth(60),
-                    height: scaleWidth(24),
-                    objectFit: 'fill',
-                    borderRadius: 3,
-                    cursor: 'pointer',
-                  }}
-                />
-              }
-            />
-          )}
-        </form>
+        )}
+      </form>
 
-        <div
-          style={{
-            display: 'flex',
-            justifyContent: 'space-between',
-            marginTop: scaleHeight(16),
-            fontSize: 13,
-          }}
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          marginTop: scaleHeight(16),
+          fontSize: 13,
+        }}
+      >
+        <span
+          data-testid="forgot-password"
+          style={{ color: AppColors.greyText, cursor: 'pointer' }}
+          onClick={() => void navigateTo('app://register', { mode: 'authorize' })}
         >
-          <span
-            data-testid="forgot-password"
-            style={{ color: AppColors.greyText, cursor: 'pointer' }}
-            onClick={() => void navigateTo('app://register', { mode: 'authorize' })}
-          >
-            {translate('忘记密码')}
-          </span>
-          <span
-            data-testid="sign-up"
-            style={{ color: argb(0xffff8e38), cursor: 'pointer' }}
-            onClick={() => void navigateTo('app://register', { mode: 'register' })}
-          >
-            {translate('立即注册')}
-          </span>
-        </div>
-
-        <div style={{ marginTop: scaleHeight(36) }} data-testid="login-button">
-          <GradientButton
-            width={scaleWidth(311)}
-            height={scaleWidth(48)}
-            borderRadius={scaleWidth(24)}
-            onPressed={() => void onLogin()}
-          >
-            <span style={{ color: '#fff', fontSize: 16 }}>{translate('登录')}</span>
-          </GradientButton>
-        </div>
-
-        <div style={{ marginTop: scaleHeight(90), paddingBottom: scaleHeight(30) }}>
-          <ShakeAnimation
-            onController={(c) => {
-              shake.current = c;
-            }}
-          >
-            <AgreementRow agreed={agreed} onToggle={() => setAgreed((v) => !v)} />
-          </ShakeAnimation>
-        </div>
+          {translate('忘记密码')}
+        </span>
+        <span
+          data-testid="sign-up"
+          style={{ color: argb(0xffff8e38), cursor: 'pointer' }}
+          onClick={() => void navigateTo('app://register', { mode: 'register' })}
+        >
+          {translate('立即注册')}
+        </span>
       </div>
-      {busy.value && <span data-testid="login-busy" hidden />}
-    </div>
+
+      <SignInButton
+        testId="login-button"
+        marginTop={36}
+        label={translate('登录')}
+        onPressed={() => void onLogin()}
+      />
+
+      <ShakingAgreement marginTop={90} agreed={agreed} onToggle={() => setAgreed((v) => !v)} shake={shake} />
+    </SignInFrame>
   );
 }

@@ -2,7 +2,8 @@
 // busy flags that are read at once (a second tap in the same frame sees them).
 
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { PageLife } from './account-actions';
+import { closePage } from '../app/navigation';
+import type { ClosingPage, PageLife } from './account-actions';
 import type { BusyFlag } from './verify-codes';
 
 export function usePageLife(): PageLife {
@@ -14,6 +15,12 @@ export function usePageLife(): PageLife {
     };
   }, []);
   return useState<PageLife>(() => ({ mounted: () => mounted.current }))[0];
+}
+
+/** The page's life with its own closing, for the requests that close the page on success. */
+export function useClosingPage(): ClosingPage {
+  const life = usePageLife();
+  return useState<ClosingPage>(() => ({ ...life, close: () => void closePage() }))[0];
 }
 
 export function useRedraw(): () => void {
