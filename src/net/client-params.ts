@@ -26,7 +26,7 @@ const SHORTHANDS: ReadonlyArray<readonly [string, string]> = [
 function platformLocaleName(): string {
   const lang =
     typeof navigator !== 'undefined' ? navigator.language : Intl.DateTimeFormat().resolvedOptions().locale;
-  return (lang || 'und').replace('-', '_');
+  return (lang || 'und').replaceAll('-', '_');
 }
 
 function createClientParams(): Record<ClientParamKey, string> {
