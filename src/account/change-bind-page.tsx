@@ -3,7 +3,6 @@
 
 import type { ReactNode } from 'react';
 import { translate } from '../app/locale';
-import { closePage } from '../app/navigation';
 import { AppColors } from '../app/theme';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
@@ -14,9 +13,9 @@ import { useTextController } from '../ui/text-controller';
 import { showWarningToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { submitChangeBind, submitChangePassword } from './account-actions';
-import { useBusyFlag, usePageLife } from './page-hooks';
+import { useBusyFlag, useClosingPage } from './page-hooks';
 import { checkChangeBind, checkChangePassword } from './validators';
-import { requestBindCode } from './verify-codes';
+import { type BusyFlag, requestBindCode } from './verify-codes';
 
 function PlainField({
   icon,
@@ -42,6 +41,48 @@ function PlainField({
   );
 }
 
+/** Both pages: the fields under the app bar, the confirm button well below them, then `footer`. */
+function FormPage({
+  testId,
+  title,
+  confirmTestId,
+  confirm,
+  children,
+  footer,
+}: {
+  testId: string;
+  title: string;
+  confirmTestId: string;
+  confirm: ReactNode;
+  children: ReactNode;
+  footer?: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#fff' }}
+    >
+      <AppBarWidget title={title} showBack />
+      <div style={{ padding: '0 16px' }}>{children}</div>
+      <div style={{ marginTop: scaleWidth(185) }} data-testid={confirmTestId}>
+        {confirm}
+      </div>
+      {footer}
+    </div>
+  );
+}
+
+/** One request at a time, and none while the form's rule finds a problem (shown as a warning). */
+async function submitChecked(busy: BusyFlag, problem: () => string | null, submit: () => Promise<unknown>) {
+  if (busy.value) return;
+  const found = problem();
+  if (found) {
+    showWarningToast(translate(found));
+    return;
+  }
+  await submit();
+}
+
 export function ChangeBindPage({ kind }: { kind: string }) {
   const phone = useTextController();
   const email = useTextController();
@@ -49,78 +90,72 @@ export function ChangeBindPage({ kind }: { kind: string }) {
   const password = useTextController();
   const codeRequesting = useBusyFlag(false);
   const busy = useBusyFlag(true);
-  const life = usePageLife();
+  const page = useClosingPage();
   const isPhone = kind === 'PHONE';
+  const bindKind = isPhone ? 'PHONE' : 'EMAIL';
   const title = kind === 'PHONE' ? translate('绑定手机号') : kind === 'EMAIL' ? translate('绑定邮箱') : '';
+  const contact = isPhone
+    ? {
+        testId: 'bind-phone',
+        icon: 'phone',
+        controller: phone,
+        hint: translate('新手机号'),
+        keyboardType: 'number' as const,
+      }
+    : {
+        testId: 'bind-email',
+        icon: 'email',
+        controller: email,
+        hint: translate('新邮箱'),
+        keyboardType: 'email' as const,
+      };
 
-  const onConfirm = async () => {
-    if (busy.value) return;
+  const onConfirm = () => {
     const form = { phone: phone.text, email: email.text, code: code.text, password: password.text };
-    const problem = checkChangeBind(kind, form);
-    if (problem) {
-      showWarningToast(translate(problem));
-      return;
-    }
-    await submitChangeBind({
-      kind: isPhone ? 'PHONE' : 'EMAIL',
-      ...form,
+    return submitChecked(
       busy,
-      page: { ...life, close: () => void closePage() },
-    });
+      () => checkChangeBind(kind, form),
+      () => submitChangeBind({ kind: bindKind, ...form, busy, page }),
+    );
   };
 
   return (
-    <div
-      data-testid="change-bind-page"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#fff' }}
-    >
-      <AppBarWidget title={title} showBack />
-      <div style={{ padding: '0 16px' }}>
-        {isPhone ? (
-          <PlainField
-            testId="bind-phone"
-            icon="phone"
-            controller={phone}
-            hint={translate('新手机号')}
-            keyboardType="number"
-            trailing={<CaptchaButton send={() => requestBindCode(codeRequesting, 'PHONE', phone.text)} />}
-          />
-        ) : (
-          <PlainField
-            testId="bind-email"
-            icon="email"
-            controller={email}
-            hint={translate('新邮箱')}
-            keyboardType="email"
-            trailing={<CaptchaButton send={() => requestBindCode(codeRequesting, 'EMAIL', email.text)} />}
-          />
-        )}
-        <PlainField
-          testId="bind-code"
-          icon="captcha"
-          controller={code}
-          hint={translate('验证码')}
-          keyboardType={isPhone ? 'number' : 'text'}
-          maxLength={isPhone ? 6 : 8}
-        />
-        <PlainField
-          testId="bind-password"
-          icon="password"
-          controller={password}
-          hint={translate('密码')}
-          obscureText
-          underline={false}
-        />
-      </div>
-      <div style={{ marginTop: scaleWidth(185) }} data-testid="bind-confirm">
+    <FormPage
+      testId="change-bind-page"
+      title={title}
+      confirmTestId="bind-confirm"
+      confirm={
         <AppButton
           text={translate('确认')}
           textColor={0xffffffff}
           background={busy.value ? 0xfff4f4f4 : 0xffff594c}
           onTap={() => void onConfirm()}
         />
-      </div>
-    </div>
+      }
+    >
+      <PlainField
+        {...contact}
+        trailing={
+          <CaptchaButton send={() => requestBindCode(codeRequesting, bindKind, contact.controller.text)} />
+        }
+      />
+      <PlainField
+        testId="bind-code"
+        icon="captcha"
+        controller={code}
+        hint={translate('验证码')}
+        keyboardType={isPhone ? 'number' : 'text'}
+        maxLength={isPhone ? 6 : 8}
+      />
+      <PlainField
+        testId="bind-password"
+        icon="password"
+        controller={password}
+        hint={translate('密码')}
+        obscureText
+        underline={false}
+      />
+    </FormPage>
   );
 }
 
@@ -129,59 +164,55 @@ export function ChangePasswordPage() {
   const newController = useTextController();
   const repeatController = useTextController();
   const busy = useBusyFlag(true);
-  const life = usePageLife();
+  const page = useClosingPage();
 
-  const onConfirm = async () => {
-    if (busy.value) return;
-    const problem = checkChangePassword(oldController.text, newController.text, repeatController.text);
-    if (problem) {
-      showWarningToast(translate(problem));
-      return;
-    }
-    await submitChangePassword({
-      oldPassword: oldController.text,
-      newPassword: newController.text,
+  const onConfirm = () =>
+    submitChecked(
       busy,
-      page: { ...life, close: () => void closePage() },
-    });
-  };
+      () => checkChangePassword(oldController.text, newController.text, repeatController.text),
+      () =>
+        submitChangePassword({
+          oldPassword: oldController.text,
+          newPassword: newController.text,
+          busy,
+          page,
+        }),
+    );
 
   return (
-    <div
-      data-testid="change-password-page"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#fff' }}
+    <FormPage
+      testId="change-password-page"
+      title={translate('修改密码')}
+      confirmTestId="password-confirm"
+      confirm={<AppButton text={translate('确认')} onTap={() => void onConfirm()} />}
+      footer={
+        <div style={{ marginTop: 12, textAlign: 'center', color: AppColors.greyText, fontSize: 12 }}>
+          {translate('本操作会重置您的登录密码，请牢记您的新密码')}
+        </div>
+      }
     >
-      <AppBarWidget title={translate('修改密码')} showBack />
-      <div style={{ padding: '0 16px' }}>
-        <PlainField
-          testId="password-old"
-          icon="password"
-          controller={oldController}
-          hint={translate('输入原密码')}
-          obscureText
-        />
-        <PlainField
-          testId="password-new"
-          icon="password"
-          controller={newController}
-          hint={translate('设置新密码')}
-          obscureText
-        />
-        <PlainField
-          testId="password-repeat"
-          icon="password"
-          controller={repeatController}
-          hint={translate('确认新密码')}
-          obscureText
-          underline={false}
-        />
-      </div>
-      <div style={{ marginTop: scaleWidth(185) }} data-testid="password-confirm">
-        <AppButton text={translate('确认')} onTap={() => void onConfirm()} />
-      </div>
-      <div style={{ marginTop: 12, textAlign: 'center', color: AppColors.greyText, fontSize: 12 }}>
-        {translate('本操作会重置您的登录密码，请牢记您的新密码')}
-      </div>
-    </div>
+      <PlainField
+        testId="password-old"
+        icon="password"
+        controller={oldController}
+        hint={translate('输入原密码')}
+        obscureText
+      />
+      <PlainField
+        testId="password-new"
+        icon="password"
+        controller={newController}
+        hint={translate('设置新密码')}
+        obscureText
+      />
+      <PlainField
+        testId="password-repeat"
+        icon="password"
+        controller={repeatController}
+        hint={translate('确认新密码')}
+        obscureText
+        underline={false}
+      />
+    </FormPage>
   );
 }
