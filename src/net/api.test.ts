@@ -109,6 +109,25 @@ describe('transport failures', () => {
     expect(ApiClient.httpClient).not.toBe(old);
   });
 
+  it('a burst of failures on one client builds one new client, and a client built since stays open', async () => {
+    fake.next.push(reply(encode({ st: 'ok' }), 'application/x-msgpack'));
+    await getQuery('/api/x/');
+    const old = ApiClient.httpClient;
+    const built = fake.built;
+    fake.next.push(transport('connectTimeout'), transport('other'), transport('other'));
+    const failures = await Promise.all(
+      [postForm('/api/x/'), getQuery('/api/x/'), getQuery('/api/x/')].map((p) => p.catch((e) => e)),
+    );
+    expect(failures.map((e) => e.message)).toEqual([
+      '连接超时，请检查网络',
+      '网络异常，请重试',
+      '网络异常，请重试',
+    ]);
+    expect(fake.built - built).toBe(1);
+    expect(ApiClient.httpClient).not.toBe(old);
+    expect(fake.closed).not.toContain(ApiClient.httpClient?.id);
+  });
+
   it('a GET passes a bad status through', async () => {
     const err = transport('badResponse', { status: 404 });
     fake.next.push(err);

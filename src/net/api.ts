@@ -95,17 +95,33 @@ async function sharedClient(): Promise<ApiHttpClient> {
   return ApiClient.httpClient;
 }
 
-/** Puts a new shared client in place; requests still running on the old one finish on it. */
-async function replaceSharedClient(closeOld: boolean): Promise<void> {
+let replacing: { old: ApiHttpClient | null; done: Promise<void> } | null = null;
+
+/**
+ * Puts a new shared client in place of the one a request failed on; requests
+ * still running on the old one finish on it. A burst of failures on one client
+ * builds one new client, and a client that already took its place stays.
+ */
+function replaceSharedClient(failed: ApiHttpClient | null, closeOld: boolean): Promise<void> {
   const old = ApiClient.httpClient;
-  if (closeOld && old) await old.close().catch(() => {});
-  void old?.release().catch(() => {});
-  try {
-    ApiClient.httpClient = await buildHttpClient();
-  } catch {
-    // The next request builds one.
-    if (ApiClient.httpClient === old) ApiClient.httpClient = null;
-  }
+  if (failed && old !== failed) return Promise.resolve();
+  if (replacing?.old === old) return replacing.done;
+  const done = (async () => {
+    if (closeOld && old) await old.close().catch(() => {});
+    void old?.release().catch(() => {});
+    try {
+      const fresh = await buildHttpClient();
+      if (ApiClient.httpClient === old) ApiClient.httpClient = fresh;
+      else void fresh.release().catch(() => {});
+    } catch {
+      // The next request builds one.
+      if (ApiClient.httpClient === old) ApiClient.httpClient = null;
+    }
+  })().finally(() => {
+    if (replacing?.done === done) replacing = null;
+  });
+  replacing = { old, done };
+  return done;
 }
 
 /** Percent-encoding as an HTML form does it: a blank becomes "+". */
@@ -188,10 +204,10 @@ async function checkReply(reply: unknown, path: string, startMs: number): Promis
   throw new ApiException(errno, errinfo, map);
 }
 
-async function mapTimeouts(err: unknown): Promise<void> {
+async function mapTimeouts(err: unknown, client: ApiHttpClient | null): Promise<void> {
   const kind = transportFailureKind(err);
   if (kind === 'connectTimeout') {
-    await replaceSharedClient(false);
+    await replaceSharedClient(client, false);
     throw new ApiException(TRANSPORT, translate('连接超时，请检查网络'));
   }
   if (kind === 'sendTimeout' || kind === 'receiveTimeout') {
@@ -199,19 +215,36 @@ async function mapTimeouts(err: unknown): Promise<void> {
   }
 }
 
-async function mapOsError(err: unknown): Promise<never> {
+async function mapOsError(err: unknown, client: ApiHttpClient | null): Promise<never> {
   const code = osErrorCode(err);
   if (code === 110) {
-    await replaceSharedClient(false);
+    await replaceSharedClient(client, false);
     throw new ApiException(TRANSPORT, translate('连接超时，请检查网络'));
   }
   if (code !== undefined) throw new ApiException(TRANSPORT, `Network error, errno: ${code}`);
   throw err;
 }
 
+/** Sends on the shared client; a failure names the client it happened on. */
 async function send(req: ApiWireRequest): Promise<ApiWireResponse> {
   const client = await sharedClient();
-  return client.request(req);
+  try {
+    return await client.request(req);
+  } catch (err) {
+    throw new SendFailure(err, client);
+  }
+}
+
+class SendFailure {
+  constructor(
+    readonly cause: unknown,
+    readonly client: ApiHttpClient | null,
+  ) {}
+}
+
+/** The transport failure and its client (null when no client could be had). */
+function unwrap(err: unknown): [unknown, ApiHttpClient | null] {
+  return err instanceof SendFailure ? [err.cause, err.client] : [err, null];
 }
 
 /** A form POST to the API host (every change); gives the decoded reply. */
@@ -237,9 +270,10 @@ export async function postForm<T = ApiReply>(path: string, params: RequestParams
   let res: ApiWireResponse;
   try {
     res = await send(req);
-  } catch (err) {
-    await mapTimeouts(err);
-    return mapOsError(err);
+  } catch (failure) {
+    const [err, client] = unwrap(failure);
+    await mapTimeouts(err, client);
+    return mapOsError(err, client);
   }
   const reply = decodeReply(res);
   await checkReply(reply, path, start);
@@ -263,13 +297,14 @@ export async function getQuery<T = ApiReply>(path: string, params: RequestParams
   let res: ApiWireResponse;
   try {
     res = await send({ method: 'GET', path: address, headers });
-  } catch (err) {
-    await mapTimeouts(err);
+  } catch (failure) {
+    const [err, client] = unwrap(failure);
+    await mapTimeouts(err, client);
     if (transportFailureKind(err) === 'other') {
-      await replaceSharedClient(true);
+      await replaceSharedClient(client, true);
       throw new ApiException(TRANSPORT, translate('网络异常，请重试'));
     }
-    return mapOsError(err);
+    return mapOsError(err, client);
   }
   const reply = decodeReply(res);
   await checkReply(reply, path, start);
