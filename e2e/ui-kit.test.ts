@@ -62,6 +62,22 @@ describe.skipIf(!hasChromium)('the UI kit in the browser', () => {
       await shot('toasts', phone.width);
       await page.waitForTimeout(2600);
       expect(await page.locator('[data-toast]').count()).toBe(0);
+
+      await page.evaluate(() => window.__kit!.showNativeToast('会员加载失败'));
+      const native = await page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('[data-native-toast]')!;
+        const r = el.getBoundingClientRect();
+        const css = getComputedStyle(el);
+        return {
+          centre: [r.left + r.width / 2 - innerWidth / 2, r.top + r.height / 2 - innerHeight / 2],
+          colours: [css.backgroundColor, css.color, css.fontSize],
+        };
+      });
+      expect(native.centre.map(Math.round)).toEqual([0, 0]);
+      expect(native.colours).toEqual(['rgb(0, 0, 0)', 'rgb(255, 255, 255)', '14px']);
+      await shot('native-toast', phone.width);
+      await page.waitForTimeout(1100);
+      expect(await page.locator('[data-native-toast]').count()).toBe(0);
     });
 
     it('lays out the action sheet rows as given', async () => {
@@ -166,6 +182,8 @@ describe.skipIf(!hasChromium)('the UI kit in the browser', () => {
         window.__kit!.showConfirmDialog('确认删除这位会员吗？删除后该会员的余额和消费记录将无法恢复。'),
       );
       await page.getByRole('dialog').waitFor();
+      // Measured once the dialog has grown to its size.
+      await page.waitForTimeout(200);
       const [cancel, ok] = await Promise.all([
         page.getByRole('button', { name: '取消' }).boundingBox(),
         page.getByRole('button', { name: '确定' }).boundingBox(),
