@@ -24,56 +24,26 @@ function fakeSession(): ClientHttp2Session {
 describe('Http2ConnectionState idle timers', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('closes a connection idle for the whole first period when its timer fires', () => {
+  // [case, idle time-out, when the connection goes idle (null: idle from the start), when it closes]
+  it.each([
+    ['idle for the whole first period closes when its timer fires', 15000, null, 15000],
+    ['busy when the timer fires gets a fresh 15000 ms period', 15000, 15000, 30000],
+    ['idle 3000 ms before the timer gets 12000 ms more', 15000, 12000, 27000],
+    ['asked for 50 ms still waits 100 ms', 50, null, 100],
+  ])('a connection %s', (_case, timeout, idleAt, closesAt) => {
     vi.useFakeTimers();
     const state = new Http2ConnectionState(fakeSession());
-    state.setActive(false);
+    if (idleAt === null) state.setActive(false);
     const onClose = vi.fn();
-    state.delayClose(15000, onClose);
-    vi.advanceTimersByTime(14999);
+    state.delayClose(timeout, onClose);
+    if (idleAt !== null) {
+      vi.advanceTimersByTime(idleAt);
+      state.setActive(false);
+    }
+    vi.advanceTimersByTime(closesAt - (idleAt ?? 0) - 1);
     expect(onClose).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(onClose).toHaveBeenCalledTimes(1);
-  });
-
-  it('gives a connection busy at the timer a fresh 15000 ms period', () => {
-    vi.useFakeTimers();
-    const state = new Http2ConnectionState(fakeSession());
-    const onClose = vi.fn();
-    state.delayClose(15000, onClose);
-    vi.advanceTimersByTime(15000);
-    state.setActive(false);
-    vi.advanceTimersByTime(14999);
-    expect(onClose).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(onClose).toHaveBeenCalledTimes(1);
-  });
-
-  it('arms 12000 ms more for a connection that went idle 3000 ms before the timer', () => {
-    vi.useFakeTimers();
-    const state = new Http2ConnectionState(fakeSession());
-    const onClose = vi.fn();
-    state.delayClose(15000, onClose);
-    vi.advanceTimersByTime(12000);
-    state.setActive(false);
-    vi.advanceTimersByTime(3000);
-    expect(onClose).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(11999);
-    expect(onClose).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(onClose).toHaveBeenCalledTimes(1);
-  });
-
-  it('never waits less than 100 ms', () => {
-    vi.useFakeTimers();
-    const state = new Http2ConnectionState(fakeSession());
-    state.setActive(false);
-    const onClose = vi.fn();
-    state.delayClose(50, onClose);
-    vi.advanceTimersByTime(99);
-    expect(onClose).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(onClose).toHaveBeenCalled();
   });
 });
 
