@@ -18,7 +18,7 @@ import {
 import { showSuccessToast, showWarningToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { postOrShowError } from './account-actions';
-import { dropFocus } from './account-fields';
+import { dropFocus, pageColumn } from './account-fields';
 import { copySupportAccount, supportWechatAccount } from './logout';
 import { useBusyFlag, usePageLife } from './page-hooks';
 import { checkFeedbackContent } from './validators';
@@ -125,13 +125,7 @@ export function FeedbackPage({ from }: { from: string | null }) {
         const tag = (e.target as HTMLElement).tagName;
         if (tag !== 'INPUT' && tag !== 'TEXTAREA') dropFocus();
       }}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppColors.background,
-      }}
+      style={pageColumn(AppColors.background)}
     >
       <AppBarWidget title={title} showBack />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${scaleWidth(16)}px` }}>

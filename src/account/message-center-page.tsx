@@ -13,6 +13,7 @@ import { showConfirmDialog } from '../ui/dialogs';
 import { buildRefreshHeader } from '../ui/overlays';
 import { type LoadStatus, PullToRefreshList } from '../ui/refresh-list';
 import { scaleWidth, screenHeightFraction } from '../ui/units';
+import { pageColumn } from './account-fields';
 import { type Message, MessageListState, type MessageType } from './message-list';
 
 const SENDER = '栖木堂老板端';
@@ -146,49 +147,50 @@ function LongPressCard({ onLongPress, children }: { onLongPress(): void; childre
   );
 }
 
-export function buildPersonalMessageItem(state: MessageListState, message: Message) {
+/** A message: the avatar, then the card with its text above `footer`, deleted after a long press. */
+function buildMessageRow(state: MessageListState, message: Message, avatar: ReactNode, footer: ReactNode) {
   return (
     <div
       key={message.id}
       data-message-id={message.id}
       style={{ display: 'flex', gap: scaleWidth(10), padding: `${scaleWidth(8)}px ${scaleWidth(12)}px` }}
     >
-      {buildMessageAvatar(42)}
+      {avatar}
       <LongPressCard onLongPress={() => void confirmDeleteMessage(state, message)}>
         <div style={{ color: AppColors.titleText, fontSize: 16, overflowWrap: 'anywhere' }}>
           {message.text}
         </div>
-        <div style={{ marginTop: 6, display: 'flex', alignItems: 'baseline', color: AppColors.darkText }}>
-          <span style={{ fontSize: 11 }}>{formatText('来自：%s', [SENDER])}</span>
-          <span style={{ fontSize: 16, whiteSpace: 'pre' }}>{' / '}</span>
-          <span style={{ fontSize: 12 }}>{formatEpochSeconds(message.create_time, 'MM-dd HH:mm')}</span>
-        </div>
+        {footer}
       </LongPressCard>
     </div>
   );
 }
 
+export function buildPersonalMessageItem(state: MessageListState, message: Message) {
+  return buildMessageRow(
+    state,
+    message,
+    buildMessageAvatar(42),
+    <div style={{ marginTop: 6, display: 'flex', alignItems: 'baseline', color: AppColors.darkText }}>
+      <span style={{ fontSize: 11 }}>{formatText('来自：%s', [SENDER])}</span>
+      <span style={{ fontSize: 16, whiteSpace: 'pre' }}>{' / '}</span>
+      <span style={{ fontSize: 12 }}>{formatEpochSeconds(message.create_time, 'MM-dd HH:mm')}</span>
+    </div>,
+  );
+}
+
 export function buildSystemMessageItem(state: MessageListState, message: Message) {
-  return (
-    <div
-      key={message.id}
-      data-message-id={message.id}
-      style={{ display: 'flex', gap: scaleWidth(10), padding: `${scaleWidth(8)}px ${scaleWidth(12)}px` }}
-    >
-      {buildMessageAvatar(32, '#fff')}
-      <LongPressCard onLongPress={() => void confirmDeleteMessage(state, message)}>
-        <div style={{ color: AppColors.titleText, fontSize: 16, overflowWrap: 'anywhere' }}>
-          {message.text}
-        </div>
-        <div style={{ marginTop: 6, display: 'flex', alignItems: 'baseline' }}>
-          <span style={{ fontSize: 11, color: AppColors.darkText }}>{formatText('来自：%s', [SENDER])}</span>
-          <span style={{ flex: 1 }} />
-          <span style={{ fontSize: 12, color: AppColors.greyText }}>
-            {formatEpochSeconds(message.create_time, 'MM-dd HH:mm')}
-          </span>
-        </div>
-      </LongPressCard>
-    </div>
+  return buildMessageRow(
+    state,
+    message,
+    buildMessageAvatar(32, '#fff'),
+    <div style={{ marginTop: 6, display: 'flex', alignItems: 'baseline' }}>
+      <span style={{ fontSize: 11, color: AppColors.darkText }}>{formatText('来自：%s', [SENDER])}</span>
+      <span style={{ flex: 1 }} />
+      <span style={{ fontSize: 12, color: AppColors.greyText }}>
+        {formatEpochSeconds(message.create_time, 'MM-dd HH:mm')}
+      </span>
+    </div>,
   );
 }
 
@@ -258,16 +260,7 @@ export function MessageCenterPage() {
   };
 
   return (
-    <div
-      data-testid="message-center-page"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppColors.lightFill,
-      }}
-    >
+    <div data-testid="message-center-page" style={pageColumn(AppColors.lightFill)}>
       <style>{'@keyframes message-spin{to{transform:rotate(360deg)}}'}</style>
       <AppBarWidget title={translate('我的消息')} showBack />
       <div role="tablist" style={{ display: 'flex', background: '#fff', flex: 'none' }}>

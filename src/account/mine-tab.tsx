@@ -14,7 +14,7 @@ import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { showSuccessToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
-import { ListRow } from './account-fields';
+import { centredColumn, ListRow, pageColumn } from './account-fields';
 import { confirmLogout, copySupportAccount, supportWechatAccount } from './logout';
 import { usePageLife } from './page-hooks';
 import { appUpdater } from './updater-link';
@@ -100,15 +100,7 @@ export function MineTab() {
     return (
       <div
         data-testid="mine-tab"
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: AppColors.background,
-          gap: scaleWidth(16),
-        }}
+        style={{ ...centredColumn, background: AppColors.background, gap: scaleWidth(16) }}
       >
         <img alt="" src={assetUrl('assets/images/salon-empty.png')} style={{ width: scaleWidth(160) }} />
         <div style={{ color: AppColors.greyText, fontSize: 14 }}>
@@ -128,16 +120,7 @@ export function MineTab() {
   const salon = salons.salons.find(salons.isCurrentSalon) ?? salons.salons[0];
   const contactPhone = salon.contact_phone ?? '';
   return (
-    <div
-      data-testid="mine-tab"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppColors.background,
-      }}
-    >
+    <div data-testid="mine-tab" style={pageColumn(AppColors.background)}>
       <div
         style={{
           display: 'flex',

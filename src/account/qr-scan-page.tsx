@@ -17,6 +17,7 @@ import { SvgIcon } from '../ui/components/svg-icon';
 import { showOverlayRoute } from '../ui/overlay-host';
 import { showSuccessToast, showWarningToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
+import { centredColumn } from './account-fields';
 import { copyText } from './logout';
 import { usePageLife } from './page-hooks';
 import { playScanBeep, QrScannerController, type ScanResult } from './qr-scanner';
@@ -362,15 +363,7 @@ export function ScanLoginPage({ scanToken, scanned }: { scanToken: string; scann
       style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
       <AppBarWidget title={translate('扫码登录')} showBack />
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div style={centredColumn}>
         <img alt="" src={assetUrl(picture)} style={{ width: scaleWidth(168) }} />
         <div
           data-testid="scan-login-status"

@@ -17,7 +17,7 @@ import { type TextController, useListenable, useTextController } from '../ui/tex
 import { showSuccessToast } from '../ui/toast';
 import { scaleWidth, screenWidthFraction } from '../ui/units';
 import { cancelAccount } from './account-actions';
-import { ListRow, RowDivider } from './account-fields';
+import { ListRow, pageColumn, RowDivider } from './account-fields';
 import { useBusyFlag, usePageLife } from './page-hooks';
 import { afterLastDash, formatCacheSize } from './validators';
 import type { BusyFlag } from './verify-codes';
@@ -162,16 +162,7 @@ export function SettingsPage() {
   );
 
   return (
-    <div
-      data-testid="settings-page"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: argb(0xffefeff4),
-      }}
-    >
+    <div data-testid="settings-page" style={pageColumn(argb(0xffefeff4))}>
       <AppBarWidget title={translate('设置')} showBack />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div style={{ height: scaleWidth(8) }} />
