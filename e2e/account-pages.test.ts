@@ -6,19 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-api/db';
 import { lastVerifyCode } from '../dev-api/routes/account';
 import { APP_ORIGIN } from '../native/shell/app-shell';
+import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
 const SECOND_PHONE = '13977778888';
 
 describe.skipIf(!hasChromium)('the account pages', () => {
   let app: RunningApp;
-  const page = () => app.shell.page;
-  // After the page transition, so the picture shows the page alone.
-  const screenshot = async (name: string) => {
-    await page().waitForTimeout(400);
-    await app.screenshot(name);
-  };
-  const stack = () => page().evaluate(() => window.__salonShell?.stack() ?? []);
+  const { page, screenshot, stack } = accountAppTools(() => app);
   const count = (sql: string, ...args: unknown[]) =>
     (app.api.db.prepare(sql).get(...args) as { n: number }).n;
   const back = () => page().getByTestId('go-back').last().click();

@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-api/db';
 import { permissionFile } from '../native/permissions/permission-channel';
+import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
 /** A Y4M clip of one frame showing the QR code of `text` on white, for the fake camera. */
@@ -42,13 +43,7 @@ function writeQrClip(file: string, text: string): void {
 describe.skipIf(!hasChromium)('web-console login by QR code', () => {
   let app: RunningApp;
   const clip = join(tmpdir(), `salon-qr-${process.pid}.y4m`);
-  const page = () => app.shell.page;
-  // After the page transition, so the picture shows the page alone.
-  const screenshot = async (name: string) => {
-    await page().waitForTimeout(400);
-    await app.screenshot(name);
-  };
-  const stack = () => page().evaluate(() => window.__salonShell?.stack() ?? []);
+  const { page, screenshot, stack } = accountAppTools(() => app);
   const open = (url: string) => page().evaluate((u) => void window.__salonShell?.navigateTo(u), url);
   const setPermissions = (data: object) =>
     writeFileSync(permissionFile(join(app.dataDir, 'app')), JSON.stringify(data));

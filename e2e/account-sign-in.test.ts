@@ -5,17 +5,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-api/db';
 import { captchaAnswer, lastVerifyCode } from '../dev-api/routes/account';
+import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
 describe.skipIf(!hasChromium)('signing in to the app', () => {
   let app: RunningApp;
-  const page = () => app.shell.page;
-  // After the page transition, so the picture shows the page alone.
-  const screenshot = async (name: string) => {
-    await page().waitForTimeout(400);
-    await app.screenshot(name);
-  };
-  const stack = () => page().evaluate(() => window.__salonShell?.stack() ?? []);
+  const { page, screenshot, stack } = accountAppTools(() => app);
   const tapLogin = () => page().getByTestId('login-button').locator('button').click();
 
   beforeAll(async () => {
