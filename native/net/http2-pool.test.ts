@@ -1,11 +1,21 @@
 import { EventEmitter } from 'node:events';
 import type { ClientHttp2Session } from 'node:http2';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RouteModule } from '../../dev-api/router';
+import { routeModules } from '../../dev-api/routes/registry';
 import { type DevApi, startDevApi } from '../../dev-api/server';
 import { startTlsPort, type TlsPort } from '../../dev-api/tls';
 import { ApiHttpClient } from './api-http-client';
 import { connectForHttp2 } from './connect';
 import { CLOSED_MESSAGE, Http2ConnectionManager, Http2ConnectionState } from './http2-pool';
+
+// Takes the request and never answers it.
+const silentRoute: RouteModule = {
+  name: 'silent',
+  register(router) {
+    router.get('/test/silent/', () => new Promise<never>(() => {}), { auth: false });
+  },
+};
 
 /** A session stand-in: only what the pool looks at. */
 function fakeSession(): ClientHttp2Session {
@@ -100,7 +110,7 @@ describe('the API client over a real TLS port', () => {
   let tls: TlsPort;
 
   beforeAll(async () => {
-    api = await startDevApi({ port: 0, dataDir: ':memory:' });
+    api = await startDevApi({ port: 0, dataDir: ':memory:', modules: [...routeModules, silentRoute] });
     tls = await startTlsPort(api, { port: 0 });
   });
   afterAll(async () => {
@@ -117,6 +127,17 @@ describe('the API client over a real TLS port', () => {
     );
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(tls.connections() - before).toBe(1);
+    client.dispose();
+  });
+
+  it.each([
+    ['HTTP/2 over TLS', () => tls.url],
+    ['HTTP/1.1', () => api.url],
+  ])('reports a reply that never comes over %s as a receive time-out', async (_name, url) => {
+    const client = new ApiHttpClient(url(), { connectEnv: env, extraCa: [tls.cert], jar: null });
+    (client as { receiveTimeoutMs: number }).receiveTimeoutMs = 200;
+    const err = await client.request({ method: 'GET', path: '/test/silent/', headers: {} }).catch((e) => e);
+    expect(err).toMatchObject({ kind: 'receiveTimeout', message: 'Receiving data timed out [200ms]' });
     client.dispose();
   });
 
