@@ -61,6 +61,25 @@ export function RegisterPage({ mode, phone = '', email = '' }: RegisterPageProps
   const page = useClosingPage();
   const shake = useRef<AnimationController | null>(null);
 
+  // Each kind keeps a field of its own, so a switch starts a fresh input.
+  const { key: contactKey, ...contact } =
+    kind === 'PHONE'
+      ? {
+          key: 'phone',
+          testId: 'register-phone',
+          icon: 'username',
+          controller: phoneField,
+          hint: translate('请输入手机号'),
+        }
+      : {
+          key: 'email',
+          testId: 'register-email',
+          icon: 'email',
+          controller: emailField,
+          keyboardType: 'email' as const,
+          hint: translate('请输入邮箱'),
+        };
+
   const onSubmit = async () => {
     dropFocus();
     const next: FieldErrors = {
@@ -127,28 +146,12 @@ export function RegisterPage({ mode, phone = '', email = '' }: RegisterPageProps
         ))}
       </div>
 
-      {kind === 'PHONE' ? (
-        <UnderlinedField
-          key="phone"
-          testId="register-phone"
-          icon="username"
-          controller={phoneField}
-          hint={translate('请输入手机号')}
-          error={errors.id}
-          onDone={() => codeFocus.requestFocus()}
-        />
-      ) : (
-        <UnderlinedField
-          key="email"
-          testId="register-email"
-          icon="email"
-          controller={emailField}
-          keyboardType="email"
-          hint={translate('请输入邮箱')}
-          error={errors.id}
-          onDone={() => codeFocus.requestFocus()}
-        />
-      )}
+      <UnderlinedField
+        key={contactKey}
+        {...contact}
+        error={errors.id}
+        onDone={() => codeFocus.requestFocus()}
+      />
       <UnderlinedField
         key={`code-${kind}`}
         testId="register-code"
@@ -161,11 +164,7 @@ export function RegisterPage({ mode, phone = '', email = '' }: RegisterPageProps
         error={errors.code}
         onDone={() => passwordFocus.requestFocus()}
         trailing={
-          <CaptchaButton
-            send={() =>
-              requestRegisterCode(busy, kind, kind === 'PHONE' ? phoneField.text : emailField.text, mode)
-            }
-          />
+          <CaptchaButton send={() => requestRegisterCode(busy, kind, contact.controller.text, mode)} />
         }
       />
       <PasswordField
