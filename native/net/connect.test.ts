@@ -3,7 +3,7 @@ import { createServer, type Server, type Socket, connect as tcpConnect } from 'n
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DevApi, startDevApi } from '../../dev-api/server';
 import { startTlsPort, type TlsPort } from '../../dev-api/tls';
-import { connectForHttp1 } from './connect';
+import { connectForHttp1, PendingConnection } from './connect';
 import { fetchWith, HttpClientFactory, PlatformHttpClient, RetryingHttpClient } from './http-client-factory';
 import { HttpDns } from './http-dns';
 import { openSocks5Tunnel } from './tunnels';
@@ -249,5 +249,25 @@ describe('RetryingHttpClient', () => {
     expect(req.getHeader('user-agent')).toBe('Mozilla/5.0');
     req.destroy();
     client.close(true);
+  });
+});
+
+describe('PendingConnection', () => {
+  it('lets a cancelled connect finish, drops its socket, and reports no later failure', async () => {
+    const socket = tcpConnect({ host: '127.0.0.1', port: api.port });
+    const connected = new PendingConnection(once(socket, 'connect').then(() => socket));
+    connected.cancel();
+    await expect(connected.socket).resolves.toBe(socket);
+    expect(socket.destroyed).toBe(true);
+
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    let fail!: (err: Error) => void;
+    const failing = new PendingConnection(new Promise((_r, reject) => (fail = reject)));
+    failing.cancel();
+    fail(new Error('connect ECONNREFUSED'));
+    await new Promise((r) => setTimeout(r, 20));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 });
