@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { ApiRefusal } from './envelope';
+import { readMultipart } from './multipart';
 import type { RequestCheck } from './server';
 
 export const BAD_SIGNATURE_ERRNO = 1002;
@@ -55,11 +56,7 @@ async function readWireParams(req: IncomingMessage, body: Buffer): Promise<WireP
   const type = String(req.headers['content-type'] ?? '');
   if (body.length === 0) return params;
   if (type.startsWith('multipart/form-data')) {
-    const form = await new Request('http://local/', {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body: new Uint8Array(body),
-    }).formData();
+    const form = await readMultipart(type, body);
     for (const [key, value] of form.entries()) {
       if (typeof value === 'string') addValue(params, key, value);
       else params.fileSizes.set(key, [...(params.fileSizes.get(key) ?? []), value.size]);

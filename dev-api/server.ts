@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { type BuildSettings, defaultBuildSettings } from '../src/platform/build-settings';
 import { type Db, openDevDb } from './db';
 import { ApiRefusal, failEnvelope, okEnvelope, packEnvelope, wantsMsgpack } from './envelope';
+import { readMultipart } from './multipart';
 import { installProtocol } from './protocol';
 import { RawReply, type RequestContext, type RouteModule, Router, type UploadedFile } from './router';
 import { routeModules } from './routes/registry';
@@ -64,11 +65,7 @@ async function parseBody(
   const files: UploadedFile[] = [];
   if (body.length === 0) return { params, files };
   if (type.startsWith('multipart/form-data')) {
-    const form = await new Request('http://local/', {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body: new Uint8Array(body),
-    }).formData();
+    const form = await readMultipart(type, body);
     for (const [field, value] of form.entries()) {
       if (typeof value === 'string') {
         params[field] = value;
