@@ -32,7 +32,8 @@ if (!values.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
 const dataDir = values['data-dir'] ?? defaultDataDir();
 let settings = loadBuildSettings();
 await ensureBundle();
-for (const host of addLocalSnapshots(settings, DIST_DIR)) console.log(`no configuration snapshot for ${host}`);
+for (const host of addLocalSnapshots(settings, DIST_DIR))
+  console.log(`no configuration snapshot for ${host}`);
 
 let api: Awaited<ReturnType<typeof startDevApi>> | null = null;
 if (!values['no-api']) {
