@@ -4,7 +4,6 @@
 
 import { trackLogin, trackLogout } from '../app/analytics';
 import { translate } from '../app/locale';
-import { User } from '../app/models/user';
 import { navigateAndRemoveUntil } from '../app/navigation';
 import { unregisterPush } from '../app/push';
 import {
@@ -175,21 +174,6 @@ export async function submitPasswordReset(options: ContactCodeForm): Promise<boo
   }
 }
 
-/** Replaces the signed-in user's phone or e-mail and tells the listeners. */
-export function setSessionContact(model: SessionModel, kind: 'PHONE' | 'EMAIL', value: string): void {
-  const u = model.user;
-  model.user = new User(
-    u.id,
-    u.username,
-    kind === 'PHONE' ? value : u.phone,
-    kind === 'EMAIL' ? value : u.email,
-    u.role,
-    u.create_time,
-    u.new_message,
-  );
-  model.notifyListeners();
-}
-
 export async function submitChangeBind(options: ContactCodeForm): Promise<boolean> {
   const { busy, page, kind } = options;
   const phone = options.phone.trim();
@@ -204,7 +188,8 @@ export async function submitChangeBind(options: ContactCodeForm): Promise<boolea
       kind,
     });
     if (!bound) return false;
-    setSessionContact(sessionModel, kind, kind === 'PHONE' ? phone : email);
+    if (kind === 'PHONE') sessionModel.setPhone(phone);
+    else sessionModel.setEmail(email);
     return succeedAndClose(page, translate('修改成功'));
   } finally {
     if (page.mounted()) busy.set(false);

@@ -32,7 +32,6 @@ vi.mock('../ui/toast', () => ({
 import { Salon } from '../app/models/salon';
 import { User } from '../app/models/user';
 import { resetSessionStateForTest, salonListModel, sessionModel } from '../app/session';
-import { setSessionContact } from './account-actions';
 import { ChangeLocalePage } from './change-locale-page';
 import { FeedbackPage } from './feedback-page';
 import { MineTab } from './mine-tab';
@@ -53,7 +52,7 @@ describe('settings page', () => {
     await flush();
     expect(screen.getByTestId('settings-phone').textContent).toContain('13800000000');
     expect(screen.getByTestId('settings-cache').textContent).toContain('1.5 KB');
-    act(() => setSessionContact(sessionModel, 'PHONE', '13911112222'));
+    act(() => sessionModel.setPhone('13911112222'));
     expect(screen.getByTestId('settings-phone').textContent).toContain('13911112222');
     fireEvent.click(screen.getByTestId('settings-cache'));
     expect(screen.getByTestId('settings-cache').textContent).toContain('0 KB');

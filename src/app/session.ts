@@ -44,6 +44,20 @@ export class SessionModel extends ChangeNotifier {
     }
   }
 
+  setPhone(phone: string): void {
+    this.replaceContact(phone, this.user.email);
+  }
+
+  setEmail(email: string): void {
+    this.replaceContact(this.user.phone, email);
+  }
+
+  private replaceContact(phone: string | null, email: string | null): void {
+    const u = this.user;
+    this.user = new User(u.id, u.username, phone, email, u.role, u.create_time, u.new_message);
+    this.notifyListeners();
+  }
+
   reset(): void {
     this.user = User.empty();
     this.unread = false;
