@@ -2,19 +2,12 @@
 // reset, change of bind and password, account deletion and logout. Pages hand
 // in their texts and flags; the screens stay in the page files.
 
-import { trackLogin, trackLogout } from '../app/analytics';
+import { trackLogin } from '../app/analytics';
 import { translate } from '../app/locale';
 import { navigateAndRemoveUntil } from '../app/navigation';
-import { unregisterPush } from '../app/push';
-import {
-  afterSignIn,
-  membersBySalonModel,
-  type SessionModel,
-  salonListModel,
-  sessionModel,
-} from '../app/session';
-import { AppStorage, UserStorage } from '../app/storage';
-import { ApiException, clearApiCookies, getQuery, postForm, type RequestParams } from '../net/api';
+import { afterSignIn, type SessionModel, sessionModel } from '../app/session';
+import { AppStorage } from '../app/storage';
+import { ApiException, postForm, type RequestParams } from '../net/api';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
 import {
   buildLoginRequest,
@@ -217,23 +210,12 @@ export async function submitChangePassword(options: {
   }
 }
 
-/**
- * The local half of every logout: boxes closed, the API host's cookies deleted,
- * the user reset; then the login page alone, then the listeners.
- */
-async function logoutLocally(model: SessionModel, callServer: boolean): Promise<void> {
-  trackLogout();
-  if (callServer) getQuery('/auth/logout/', {}).catch((err) => console.debug('logout request failed:', err));
-  unregisterPush();
-  await UserStorage.close();
-  await clearApiCookies();
-  model.reset();
-  // Nothing of this owner may stay in memory for the next one to see.
-  salonListModel.salons = [];
-  salonListModel.currentSalonId = -1;
-  membersBySalonModel.membersBySalon.clear();
-  void navigateAndRemoveUntil('app://login', () => false).catch(() => {});
-  model.notifyListeners();
+/** The session's logout, with the login page as the only page before the listeners hear of it. */
+function logoutLocally(model: SessionModel, callServer: boolean): Promise<void> {
+  return model.logout({
+    callServer,
+    beforeNotify: () => void navigateAndRemoveUntil('app://login', () => false).catch(() => {}),
+  });
 }
 
 /** The mine tab's logout: the steps of the session's logout, then the login page as the only page. */

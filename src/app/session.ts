@@ -63,14 +63,24 @@ export class SessionModel extends ChangeNotifier {
     this.unread = false;
   }
 
-  /** Ends the session here and on the server; the caller decides where to go. */
-  async logout(): Promise<void> {
+  /**
+   * Ends the session here and (unless told otherwise) on the server; the caller
+   * decides where to go, and may do so just before the listeners hear of it.
+   */
+  async logout(options: { callServer?: boolean; beforeNotify?: () => void } = {}): Promise<void> {
     trackLogout();
-    getQuery('/auth/logout/', {}).catch((err) => console.debug('logout request failed:', err));
+    if (options.callServer ?? true) {
+      getQuery('/auth/logout/', {}).catch((err) => console.debug('logout request failed:', err));
+    }
     unregisterPush();
     await UserStorage.close();
     await clearApiCookies();
     this.reset();
+    // Nothing of this owner may stay in memory for the next one to see.
+    salonListModel.salons = [];
+    salonListModel.currentSalonId = -1;
+    membersBySalonModel.membersBySalon.clear();
+    options.beforeNotify?.();
     this.notifyListeners();
   }
 }
