@@ -229,11 +229,11 @@ function valueText(v: unknown): string {
 /** printf-style: "%s" a value's text, "%d" an integer, "%%" a percent sign. */
 export function formatText(format: string, values: readonly unknown[] = []): string {
   let next = 0;
-  return format.replace(/%([sd%])/g, (whole, spec: string) => {
-    if (spec === '%') return '%';
+  return format.replace(/%([sd%])/g, (whole, conversion: string) => {
+    if (conversion === '%') return '%';
     if (next >= values.length) return whole;
     const v = values[next++];
-    if (spec === 's') return valueText(v);
+    if (conversion === 's') return valueText(v);
     const n = typeof v === 'number' ? v : Number(v);
     return Number.isFinite(n) ? String(Math.trunc(n)) : valueText(v);
   });
