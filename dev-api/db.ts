@@ -91,6 +91,11 @@ CREATE TABLE IF NOT EXISTS kv (
 );
 `;
 
+/** A new random session id for the "SSID" cookie. */
+export function newSessionId(): string {
+  return randomBytes(24).toString('base64url');
+}
+
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, 32);

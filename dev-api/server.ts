@@ -1,6 +1,5 @@
 // The local API host: a stand-in for the app's server, for development and tests.
 
-import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -11,6 +10,9 @@ import { readMultipart } from './multipart';
 import { installProtocol } from './protocol';
 import { RawReply, type RequestContext, type RouteModule, Router, type UploadedFile } from './router';
 import { routeModules } from './routes/registry';
+
+// Tests that open a session by hand make the id here as the host does.
+export { newSessionId } from './db';
 
 export interface DevApiOptions {
   /** 0 picks a free port. Default 6111. */
@@ -211,9 +213,4 @@ export async function startDevApi(options: DevApiOptions): Promise<DevApi> {
   api.port = addr.port;
   api.url = `http://127.0.0.1:${addr.port}`;
   return api;
-}
-
-/** A new random session id for the "SSID" cookie. */
-export function newSessionId(): string {
-  return randomBytes(24).toString('base64url');
 }

@@ -5,7 +5,7 @@
 
 import { randomBytes, randomInt } from 'node:crypto';
 import { drawCaptcha, randomCaptchaText } from '../captcha';
-import { checkPassword, type Db, hashPassword } from '../db';
+import { checkPassword, type Db, hashPassword, newSessionId } from '../db';
 import { ApiRefusal, failEnvelope, packEnvelope, wantsMsgpack } from '../envelope';
 import type { RequestContext, RouteModule } from '../router';
 
@@ -143,8 +143,7 @@ function requireParam(ctx: RequestContext, key: string): string {
 }
 
 function startSession(ctx: RequestContext, userId: number): void {
-  // Same form as the host's newSessionId; importing it here would make a cycle through the registry.
-  const ssid = randomBytes(24).toString('base64url');
+  const ssid = newSessionId();
   ctx.db
     .prepare('INSERT INTO sessions (ssid, user_id, create_time) VALUES (?, ?, ?)')
     .run(ssid, userId, nowSec());
