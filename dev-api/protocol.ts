@@ -3,11 +3,10 @@
 
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { ApiRefusal } from './envelope';
 import { readMultipart } from './multipart';
-import type { RequestCheck } from './server';
+import type { RequestCheck, WireRequest } from './server';
 
 export const BAD_SIGNATURE_ERRNO = 1002;
 export const BAD_STAMP_ERRNO = 1003;
@@ -25,8 +24,6 @@ interface WireParams {
   values: Map<string, Array<string | null>>;
   fileSizes: Map<string, number[]>;
 }
-
-const wireParams = new WeakMap<IncomingHttpHeaders, WireParams>();
 
 function addValue(params: WireParams, key: string, value: string | null): void {
   const list = params.values.get(key) ?? [];
@@ -49,11 +46,11 @@ function addFormText(params: WireParams, text: string): void {
   }
 }
 
-async function readWireParams(req: IncomingMessage, body: Buffer): Promise<WireParams> {
+async function readWireParams(headers: IncomingHttpHeaders, { url, body }: WireRequest): Promise<WireParams> {
   const params: WireParams = { values: new Map(), fileSizes: new Map() };
-  const q = (req.url ?? '').indexOf('?');
-  if (q >= 0) addFormText(params, (req.url ?? '').slice(q + 1));
-  const type = String(req.headers['content-type'] ?? '');
+  const q = url.indexOf('?');
+  if (q >= 0) addFormText(params, url.slice(q + 1));
+  const type = String(headers['content-type'] ?? '');
   if (body.length === 0) return params;
   if (type.startsWith('multipart/form-data')) {
     const form = await readMultipart(type, body);
@@ -110,7 +107,7 @@ function header(headers: IncomingHttpHeaders, name: string): string {
 
 /** Refuses "/api/" requests whose "auth" is wrong or whose "stamp" is far from now. */
 export function signatureCheck(signingKey: () => string, nowSeconds = () => Date.now() / 1000): RequestCheck {
-  return (ctx) => {
+  return async (ctx, _route, wire) => {
     if (!ctx.path.startsWith('/api/')) return;
     const auth = header(ctx.headers, 'auth');
     const stamp = header(ctx.headers, 'stamp');
@@ -118,19 +115,15 @@ export function signatureCheck(signingKey: () => string, nowSeconds = () => Date
     if (Math.abs(nowSeconds() - Number(stamp)) > MAX_STAMP_SKEW_SECONDS) {
       throw new ApiRefusal(BAD_STAMP_ERRNO, '请求时间无效，请校准手机时间');
     }
-    const params = wireParams.get(ctx.headers) ?? fallbackParams(ctx.params);
+    const params = await readWireParams(ctx.headers, wire).catch(
+      (): WireParams => ({ values: new Map(), fileSizes: new Map() }),
+    );
     const key = signingKey();
     const matches = signedPairTexts(params).some(
       (pairs) => signatureOf(ctx.method, ctx.path, pairs, stamp, key) === auth,
     );
     if (!matches) throw new ApiRefusal(BAD_SIGNATURE_ERRNO, '请求签名错误');
   };
-}
-
-function fallbackParams(flat: Record<string, string>): WireParams {
-  const params: WireParams = { values: new Map(), fileSizes: new Map() };
-  for (const [k, v] of Object.entries(flat)) addValue(params, k, v);
-  return params;
 }
 
 function wantsGzip(headers: IncomingHttpHeaders): boolean {
@@ -181,20 +174,6 @@ export function installProtocol(api: ProtocolHost): void {
   const inner = api.handle;
   api.handle = (req, res) => {
     gzipReplies(req, res);
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.once('error', () => res.destroy());
-    req.once('end', () => {
-      const body = Buffer.concat(chunks);
-      readWireParams(req, body)
-        .catch(() => ({ values: new Map(), fileSizes: new Map() }) as WireParams)
-        .then((params) => {
-          wireParams.set(req.headers, params);
-          // The frame reads the body itself: hand it the bytes read here.
-          const replay = Readable.from(body.length ? [body] : []) as unknown as IncomingMessage;
-          Object.assign(replay, { headers: req.headers, url: req.url, method: req.method });
-          inner(replay, res);
-        });
-    });
+    inner(req, res);
   };
 }

@@ -24,8 +24,18 @@ export interface DevApiOptions {
   modules?: RouteModule[];
 }
 
+/** The request as it came: its target with the query, and the body's bytes. */
+export interface WireRequest {
+  url: string;
+  body: Buffer;
+}
+
 /** Checks run before every handler (signature, session); they throw an ApiRefusal to refuse. */
-export type RequestCheck = (ctx: RequestContext, route: { path: string; auth: boolean }) => void;
+export type RequestCheck = (
+  ctx: RequestContext,
+  route: { path: string; auth: boolean },
+  wire: WireRequest,
+) => void | Promise<void>;
 
 export interface DevApi {
   url: string;
@@ -178,7 +188,8 @@ export async function startDevApi(options: DevApiOptions): Promise<DevApi> {
     };
     let envelope: ReturnType<typeof okEnvelope>;
     try {
-      for (const check of api.checks) check(ctx, route);
+      const wire: WireRequest = { url: req.url ?? '/', body };
+      for (const check of api.checks) await check(ctx, route, wire);
       if (route.auth && !ctx.userId) throw new ApiRefusal(1001, '登录已过期，请重新登录');
       const result = await route.handler(ctx);
       if (result instanceof RawReply) {
