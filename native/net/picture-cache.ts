@@ -16,9 +16,26 @@ export interface CachedPicture {
 /** Past this many pictures the least recently used tenth goes. */
 const MAX_ENTRIES = 2000;
 
+function prepareStatements(db: Database.Database) {
+  return {
+    find: db.prepare('SELECT file, content_type, size FROM pictures WHERE url = ?'),
+    touch: db.prepare('UPDATE pictures SET used_at = ? WHERE url = ?'),
+    drop: db.prepare('DELETE FROM pictures WHERE url = ?'),
+    put: db.prepare(
+      `INSERT INTO pictures (url, file, content_type, size, stored_at, used_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(url) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
+         size = excluded.size, stored_at = excluded.stored_at, used_at = excluded.used_at`,
+    ),
+    count: db.prepare('SELECT COUNT(*) AS n FROM pictures'),
+    oldest: db.prepare('SELECT url, file FROM pictures ORDER BY used_at LIMIT ?'),
+  };
+}
+
 export class PictureCache {
   private readonly db: Database.Database;
   private readonly filesDir: string;
+  // Every picture the page shows asks here: the statements are compiled once.
+  private readonly sql: ReturnType<typeof prepareStatements>;
 
   constructor(readonly dir: string) {
     this.filesDir = join(dir, 'files');
@@ -33,6 +50,7 @@ export class PictureCache {
       stored_at INTEGER NOT NULL,
       used_at INTEGER NOT NULL
     )`);
+    this.sql = prepareStatements(this.db);
   }
 
   private fileOf(url: string): string {
@@ -40,16 +58,14 @@ export class PictureCache {
   }
 
   lookup(url: string): CachedPicture | null {
-    const row = this.db.prepare('SELECT file, content_type, size FROM pictures WHERE url = ?').get(url) as
-      | { file: string; content_type: string; size: number }
-      | undefined;
+    const row = this.sql.find.get(url) as { file: string; content_type: string; size: number } | undefined;
     if (!row) return null;
     const file = join(this.filesDir, row.file);
     if (!existsSync(file)) {
-      this.db.prepare('DELETE FROM pictures WHERE url = ?').run(url);
+      this.sql.drop.run(url);
       return null;
     }
-    this.db.prepare('UPDATE pictures SET used_at = ? WHERE url = ?').run(Date.now(), url);
+    this.sql.touch.run(Date.now(), url);
     return { file, contentType: row.content_type, size: row.size };
   }
 
@@ -68,26 +84,17 @@ export class PictureCache {
     const file = join(this.filesDir, name);
     writeFileAtomic(file, bytes);
     const now = Date.now();
-    this.db
-      .prepare(
-        `INSERT INTO pictures (url, file, content_type, size, stored_at, used_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(url) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
-           size = excluded.size, stored_at = excluded.stored_at, used_at = excluded.used_at`,
-      )
-      .run(url, name, contentType, bytes.byteLength, now, now);
+    this.sql.put.run(url, name, contentType, bytes.byteLength, now, now);
     this.trim();
     return { file, contentType, size: bytes.byteLength };
   }
 
   private trim(): void {
-    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM pictures').get() as { n: number };
+    const { n } = this.sql.count.get() as { n: number };
     if (n <= MAX_ENTRIES) return;
-    const old = this.db
-      .prepare('SELECT url, file FROM pictures ORDER BY used_at LIMIT ?')
-      .all(Math.ceil(MAX_ENTRIES / 10)) as Array<{ url: string; file: string }>;
-    const drop = this.db.prepare('DELETE FROM pictures WHERE url = ?');
+    const old = this.sql.oldest.all(Math.ceil(MAX_ENTRIES / 10)) as Array<{ url: string; file: string }>;
     for (const row of old) {
-      drop.run(row.url);
+      this.sql.drop.run(row.url);
       rmSync(join(this.filesDir, row.file), { force: true });
     }
   }
