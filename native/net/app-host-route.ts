@@ -89,7 +89,8 @@ export async function fetchForPage(ctx: NativeContext, req: HostRequest): Promis
   });
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(res.headers)) if (!DROPPED_HEADERS.has(k)) out[k] = v.join(', ');
-  const body = Buffer.from(res.body);
+  // A view of the fetched bytes, which are the reply's own copy already.
+  const body = Buffer.from(res.body.buffer, res.body.byteOffset, res.body.byteLength);
   if (cache && res.status === 200)
     cache.store(url.href, body, out['content-type'] ?? 'application/octet-stream');
   return { status: res.status, headers: out, body };
