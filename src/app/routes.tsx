@@ -18,7 +18,7 @@ import { MainTabsPage } from './main-tabs-page';
 import { Member } from './models/member';
 import { Salon } from './models/salon';
 import { Staff } from './models/staff';
-import { mergeQuery } from './navigation';
+import { routeArguments } from './navigation';
 import type { RouteArgs, RouteSettings } from './navigator';
 import { PoorNetworkPage } from './poor-network-page';
 
@@ -215,14 +215,9 @@ export const AppRouter = {
 
   /** Builds the page of a named route; null for a name the table lacks. No guard here. */
   onGenerateRoute(settings: RouteSettings): ReactNode | null {
-    const args: RouteArgs = { ...(settings.arguments ?? {}) };
-    let name = settings.name;
-    const q = name.indexOf('?');
-    if (q >= 0) {
-      mergeQuery(name.slice(q + 1), args);
-      name = name.slice(0, q);
-    }
-    const entry = AppRouter.routes.get(name);
+    const args = routeArguments(settings);
+    const q = settings.name.indexOf('?');
+    const entry = AppRouter.routes.get(q >= 0 ? settings.name.slice(0, q) : settings.name);
     if (!entry) return null;
     const page = entry.builder(args);
     return AppEnv.isProduction ? page : <EnvironmentBanner name={AppEnv.name}>{page}</EnvironmentBanner>;
