@@ -52,7 +52,6 @@ export interface ApiReply {
 
 const ACCEPT = 'application/json; charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
-const SESSION_COOKIE = 'SSID';
 const LOGIN_EXPIRED = 1001;
 const TRANSPORT = 1000;
 
@@ -67,10 +66,6 @@ export async function ensureNetwork(): Promise<true> {
   }
   setNetworkType((await checkConnectivity()) ?? '');
   return true;
-}
-
-export function isSessionCookie(cookie: { name: string }): boolean {
-  return cookie.name === SESSION_COOKIE;
 }
 
 /** The cookie jar would send an "SSID" cookie to the API host. */
