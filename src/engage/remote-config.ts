@@ -118,10 +118,12 @@ interface StoredConfig {
 async function readStoredConfig(io: RemoteConfigIo): Promise<StoredConfig> {
   const out: StoredConfig = { versionText: '', text: '' };
   try {
-    const version = await io.storage.get(CONF_VERSION, '');
+    const [version, text] = await Promise.all([
+      io.storage.get(CONF_VERSION, ''),
+      io.storage.get(CONF_CONTENT, ''),
+    ]);
     if (typeof version !== 'string') throw new Error('remote config: stored version is not a text');
     out.versionText = version;
-    const text = await io.storage.get(CONF_CONTENT, '');
     if (typeof text !== 'string') throw new Error('remote config: stored text is not a text');
     out.text = text;
   } catch {
