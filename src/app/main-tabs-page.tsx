@@ -3,6 +3,8 @@
 // update check whenever the page is shown or the app comes back.
 
 import { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { MineTab } from '../account/mine-tab';
+import { appUpdater } from '../account/updater-link';
 import { RemoteConfig } from '../engage/remote-config';
 import { argb } from '../ui/colors';
 import { AppBarWidget } from '../ui/components/app-bar';
@@ -16,9 +18,9 @@ import { translatable, translate } from './locale';
 import { useWillPop } from './navigation';
 import { salonListModel } from './session';
 
-/** The tab pages: each owner names its page here once it has landed. */
+/** The tab pages still to land: each owner names its page here, and imports it once it has landed. */
 const tabPageModules = import.meta.glob<Record<string, ComponentType>>(
-  ['../salon/home-dashboard-tab.tsx', '../member/member-list-tab.tsx', '../account/mine-tab.tsx'],
+  ['../salon/home-dashboard-tab.tsx', '../member/member-list-tab.tsx'],
   { eager: true },
 );
 
@@ -33,20 +35,14 @@ export interface MainTabsServices {
   startApplets(): Promise<number>;
 }
 
-interface UpdaterModule {
-  AppUpdater?: { instance: { checkAndPrompt(): Promise<unknown> } };
-}
 interface AppletModule {
   AppletServer?: { prepare(): Promise<boolean>; start(): Promise<number> };
 }
 
-const updaterModules = import.meta.glob<UpdaterModule>('../engage/app-updater.ts', { eager: true });
 const appletModules = import.meta.glob<AppletModule>('../engage/applet-server.ts', { eager: true });
 
 export const mainTabsServices: MainTabsServices = {
-  checkForUpdate: async () => {
-    await Object.values(updaterModules)[0]?.AppUpdater?.instance.checkAndPrompt();
-  },
+  checkForUpdate: async () => appUpdater().checkAndPrompt(),
   prepareApplets: async () => (await Object.values(appletModules)[0]?.AppletServer?.prepare()) ?? false,
   startApplets: async () => (await Object.values(appletModules)[0]?.AppletServer?.start()) ?? 0,
 };
@@ -86,7 +82,7 @@ export function MainTabsPage() {
   const [tabPages] = useState(() => [
     tabPage('../salon/home-dashboard-tab.tsx', 'HomeDashboardTab'),
     tabPage('../member/member-list-tab.tsx', 'MemberListTab'),
-    tabPage('../account/mine-tab.tsx', 'MineTab'),
+    MineTab,
   ]);
   const [backPress] = useState(() => new BackPressExit());
   const view = useRef<HTMLDivElement | null>(null);
