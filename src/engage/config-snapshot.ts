@@ -4,6 +4,7 @@
 
 import { decode } from '@msgpack/msgpack';
 import { storageNamespace } from '../app/app-env';
+import { isJsonObject, ownValue } from './json-map';
 
 export function snapshotAssetPath(namespace: string = storageNamespace()): string {
   return `assets/config/${namespace}.app.msg`;
@@ -25,14 +26,10 @@ export interface SnapshotMap {
 
 export function decodeSnapshot(bytes: Uint8Array): SnapshotMap {
   const map = decode(bytes);
-  if (typeof map !== 'object' || map === null || Array.isArray(map) || map instanceof Uint8Array) {
+  if (!isJsonObject(map) || map instanceof Uint8Array)
     throw new Error('remote config: the snapshot is not a map');
-  }
-  const m = map as Record<string, unknown>;
-  return {
-    version: Object.hasOwn(m, 'version') ? m.version : null,
-    conf: Object.hasOwn(m, 'conf') ? m.conf : null,
-  };
+  // MessagePack has no undefined: an absent entry is the only undefined here.
+  return { version: ownValue(map, 'version') ?? null, conf: ownValue(map, 'conf') ?? null };
 }
 
 /** Inflates a zlib stream and decodes it as strict UTF-8 (malformed bytes throw). */
