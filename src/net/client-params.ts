@@ -158,7 +158,13 @@ export function androidSdkLevel(): number {
  */
 export async function initClientInfo(localeCode: string): Promise<void> {
   markClientInfoStarted();
-  const [device, pkg] = await Promise.all([getDeviceInfo(), getPackageInfo()]);
+  // Four independent round trips over the bridge: asked together.
+  const [device, pkg, network, client] = await Promise.all([
+    getDeviceInfo(),
+    getPackageInfo(),
+    checkConnectivity(),
+    buildHttpClient(),
+  ]);
   if (device.platform === 'ios') {
     applyClientInfo({
       platform: 'ios',
@@ -179,10 +185,10 @@ export async function initClientInfo(localeCode: string): Promise<void> {
       versionName: pkg.version,
     });
   }
-  setNetworkType((await checkConnectivity()) ?? '');
+  setNetworkType(network ?? '');
   if (localeCode !== '') ApiClient.clientParams._lang = localeCode;
   rebuildClientHeader();
-  ApiClient.httpClient = await buildHttpClient();
+  ApiClient.httpClient = client;
 }
 
 /** Forgets everything (tests). */
