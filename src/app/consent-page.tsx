@@ -1,9 +1,10 @@
 // The only page of the bare app that Android shows until the user accepts the
 // user agreement and the privacy policy; a second refusal ends the app.
 
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import { PREF_POLICY_AGREE, setBoolPreference } from '../platform/preferences-client';
 import { exitApp } from '../platform/system-client';
+import { scaleWidth, screenSize, useScreenSize } from '../ui/units';
 import { AppEnv } from './app-env';
 import { formatText } from './format';
 import { translatable, translate } from './locale';
@@ -19,25 +20,13 @@ export function launchUrl(url: string): boolean {
   return true;
 }
 
-function readScale(): { s: number; height: number } {
-  return { s: window.innerWidth > 0 ? window.innerWidth / 375 : 1, height: window.innerHeight };
-}
-
-/** The page's own scale: the bare app has no screen-size service yet. */
-function useScale(): { s: number; height: number } {
-  const [size, setSize] = useState(readScale);
-  useEffect(() => {
-    const onResize = () => setSize(readScale());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
-
 export function PrivacyConsentPage({ onConsentAccepted }: { onConsentAccepted: () => void }) {
   const [accepted, setAccepted] = useState(false);
   const [refusals, setRefusals] = useState(0);
-  const { s, height } = useScale();
+  // A resize builds the page again at the new scale.
+  useScreenSize();
+  const s = scaleWidth(1);
+  const { height } = screenSize();
 
   const refuse = () => {
     const n = refusals + 1;
