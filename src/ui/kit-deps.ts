@@ -1,12 +1,11 @@
 // What the kit takes from the app services (locale, session, navigation) and the
-// request road (error reporter). All but the locale are looked up lazily: those
-// modules import the kit themselves (routes build kit pages, the request road
-// raises kit dialogs).
+// error reporter. Session and navigation are looked up lazily: they import the kit
+// themselves (the session shows toasts, routes build kit pages).
 
 import { translate } from '../app/locale';
+import { reportError } from '../net/error-reporter';
 
 type NavigationModule = typeof import('../app/navigation');
-type ErrorReporterModule = typeof import('../net/error-reporter');
 
 // Loaded at once so that the page bar knows on its first build whether it can go back.
 let navigation: NavigationModule | null = null;
@@ -19,28 +18,12 @@ export const navigationReady: Promise<void> = import('../app/navigation').then(
   },
 );
 
-// Loaded at once too, so that a report is handed over before the toast that shows the error.
-let reporter: ErrorReporterModule | null = null;
-const reporterReady: Promise<void> = import('../net/error-reporter').then(
-  (m) => {
-    reporter = m;
-  },
-  () => {},
-);
-
 export { translate };
 
 /** Hands an error to the error reporter without waiting for the upload. */
 export function reportToServer(error: unknown, stack?: string): void {
-  const send = (m: ErrorReporterModule | null) => {
-    try {
-      void m?.reportError(error, stack).catch(() => {});
-    } catch {
-      // A failing report must not become a second error.
-    }
-  };
-  if (reporter) send(reporter);
-  else void reporterReady.then(() => send(reporter));
+  // A failing report must not become a second error.
+  void reportError(error, stack).catch(() => {});
 }
 
 /** Starts the app-wide logout without waiting for it. */
