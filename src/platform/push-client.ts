@@ -17,6 +17,7 @@ export interface PushSettingsMap {
   badge?: boolean;
 }
 
+/** Messages arrive as "onMessage" and "onResume" events of this channel. */
 export interface PushChannel {
   /** iOS passes the notification settings; other platforms nothing. No registration gives null. */
   initialize(settings?: PushSettingsMap): PushRegistration | null;
@@ -30,6 +31,7 @@ export interface CloudMessage {
   data: Record<string, string>;
 }
 
+/** Messages arrive as "onMessage" and "onMessageOpenedApp" events of this channel. */
 export interface CloudMessagingChannel {
   initializeApp(options: CloudMessagingOptions): void;
   /** The registration token, or null when there is none. */
@@ -37,10 +39,6 @@ export interface CloudMessagingChannel {
   /** The message whose notification started the app, once. */
   getInitialMessage(): CloudMessage | null;
 }
-
-/** Calls from the platform arrive as events of these channels. */
-export const PUSH_EVENTS = ['onMessage', 'onResume'] as const;
-export const CLOUD_MESSAGING_EVENTS = ['onMessage', 'onMessageOpenedApp'] as const;
 
 declare module './bridge' {
   interface NativeChannels {
