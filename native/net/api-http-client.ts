@@ -2,12 +2,12 @@
 // HTTP/2 through the pool for an https host (HTTP/1.1 through a platform client otherwise).
 
 import { randomBytes } from 'node:crypto';
-import { constants as h2, type IncomingHttpHeaders } from 'node:http2';
+import { constants as h2 } from 'node:http2';
 import type { ApiWireRequest, ApiWireResponse, MultipartPart } from '../../src/platform/api-client';
 import { type ConnectEnv, connectForHttp2 } from './connect';
 import type { PersistentCookieJar } from './cookie-jar';
 import { GzipResponseTransformer } from './gzip-transformer';
-import { fetchWith, HttpClientFactory, type RetryingHttpClient } from './http-client-factory';
+import { fetchWith, HttpClientFactory, headerLists, type RetryingHttpClient } from './http-client-factory';
 import { Http2ConnectionManager, type Http2ConnectionState } from './http2-pool';
 import { asTransportFailure, failure } from './transport-failure';
 
@@ -37,15 +37,6 @@ export function multipartBody(parts: readonly MultipartPart[]): { body: Buffer; 
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-function headerLists(headers: IncomingHttpHeaders): Record<string, string[]> {
-  const out: Record<string, string[]> = {};
-  for (const [k, v] of Object.entries(headers)) {
-    if (k.startsWith(':') || v === undefined) continue;
-    out[k] = Array.isArray(v) ? v : [String(v)];
-  }
-  return out;
 }
 
 export class ApiHttpClient {

@@ -1,12 +1,7 @@
 // The process-wide HTTP client of the native side: every platform client is made
 // here, so pictures and files take their addresses from HTTP-DNS and retry opening.
 
-import {
-  type ClientRequest,
-  Agent as HttpAgent,
-  request as httpRequest,
-  type IncomingMessage,
-} from 'node:http';
+import { type ClientRequest, Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
 import { createGunzip, createInflate } from 'node:zlib';
@@ -178,11 +173,12 @@ export interface FetchResponse {
   body: Uint8Array;
 }
 
-export function headerLists(res: IncomingMessage): Record<string, string[]> {
+/** Every value of each reply header; HTTP/2 pseudo-headers (":status") left out. */
+export function headerLists(headers: NodeJS.Dict<string | string[] | number>): Record<string, string[]> {
   const out: Record<string, string[]> = {};
-  for (const [k, v] of Object.entries(res.headers)) {
-    if (v === undefined) continue;
-    out[k] = Array.isArray(v) ? v : [v];
+  for (const [k, v] of Object.entries(headers)) {
+    if (k.startsWith(':') || v === undefined) continue;
+    out[k] = Array.isArray(v) ? v : [String(v)];
   }
   return out;
 }
@@ -217,7 +213,7 @@ export async function fetchWith(client: RetryingHttpClient, request: FetchReques
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.once('end', () => {
-        const headers = headerLists(res);
+        const headers = headerLists(res.headers);
         if (stream !== res) {
           delete headers['content-encoding'];
           delete headers['content-length'];
