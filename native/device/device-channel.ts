@@ -1,21 +1,14 @@
 // Device and package facts of the emulated phone, and its network type.
 
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DeviceChannel, DeviceInfo, NetworkType } from '../../src/platform/device-client';
 import type { ChannelFactory, NativeContext, NativeImpl } from '../bridge-host';
+import { keptText } from '../store/atomic-file';
 
 /** An identifier made on first use and kept in the data folder, as a phone keeps it across runs. */
 function stableId(ctx: NativeContext, file: string, make: () => string): string {
-  const path = join(ctx.paths.dataDir, file);
-  if (existsSync(path)) {
-    const kept = readFileSync(path, 'utf8').trim();
-    if (kept) return kept;
-  }
-  const id = make();
-  writeFileSync(path, id);
-  return id;
+  return keptText(join(ctx.paths.dataDir, file), make);
 }
 
 // The network type outlives an app run, like the phone's own radio state.

@@ -4,26 +4,19 @@
 // to the app in that vendor's form.
 
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PushChannel, PushRegistration } from '../../src/platform/push-client';
 import { PUSH_CHANNEL } from '../../src/platform/push-client';
 import type { ChannelFactory, NativeContext, NativeImpl } from '../bridge-host';
-import { writeFileAtomic } from '../store/atomic-file';
+import { keptText } from '../store/atomic-file';
 import { type InboxMessage, inboxFor, pushFolder } from './push-inbox';
 
 /** A registration id that stays the same for an installation and a push service. */
 export function stableRegistrationId(dataDir: string, service: string): string {
   const dir = pushFolder(dataDir);
   mkdirSync(dir, { recursive: true });
-  const file = join(dir, `${service}.id`);
-  if (existsSync(file)) {
-    const id = readFileSync(file, 'utf8').trim();
-    if (id) return id;
-  }
-  const id = `${service}-${randomBytes(16).toString('hex')}`;
-  writeFileAtomic(file, id);
-  return id;
+  return keptText(join(dir, `${service}.id`), () => `${service}-${randomBytes(16).toString('hex')}`);
 }
 
 /** The message as the named vendor's plugin delivers it. */

@@ -1,7 +1,7 @@
 // Replaces a small file so that a crash leaves either the old or the new
 // content, never a torn one: write a sibling, flush it, rename over.
 
-import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export function writeFileAtomic(file: string, data: string | Uint8Array): void {
@@ -25,4 +25,15 @@ export function writeFileAtomic(file: string, data: string | Uint8Array): void {
   } catch {
     // Some file systems refuse to open a folder for syncing; the rename still holds.
   }
+}
+
+/** The text kept in `file`; on first use `make` gives it and it is kept (an id a phone keeps across runs). */
+export function keptText(file: string, make: () => string): string {
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept) return kept;
+  }
+  const text = make();
+  writeFileAtomic(file, text);
+  return text;
 }
