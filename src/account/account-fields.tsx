@@ -4,6 +4,7 @@
 
 import { type CSSProperties, type PointerEvent, type ReactNode, type RefObject, useState } from 'react';
 import { AppConstants } from '../app/app-env';
+import { hideKeyboard } from '../app/format';
 import { translate } from '../app/locale';
 import { navigateTo } from '../app/navigation';
 import { AppColors, argb } from '../app/theme';
@@ -66,12 +67,6 @@ export function UnderlinedField({ icon, trailing, error, onDone, testId, ...fiel
       )}
     </div>
   );
-}
-
-/** Takes the keyboard focus away, which closes the keyboard. */
-export function dropFocus(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement) el.blur();
 }
 
 /** The two-line greeting of the login and the sign-up pages; `top` in design units below the status bar. */
@@ -153,7 +148,7 @@ export function SignInFrame({
       data-testid={testId}
       onPointerDown={(e) => {
         onPointerDown?.(e);
-        if ((e.target as HTMLElement).tagName !== 'INPUT') dropFocus();
+        if ((e.target as HTMLElement).tagName !== 'INPUT') hideKeyboard();
       }}
       style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', background: '#fff' }}
     >

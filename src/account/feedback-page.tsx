@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { AppConstants } from '../app/app-env';
+import { hideKeyboard } from '../app/format';
 import { translate } from '../app/locale';
 import { canPop, closePage, navigateTo } from '../app/navigation';
 import { AppColors, argb } from '../app/theme';
@@ -18,7 +19,7 @@ import {
 import { showSuccessToast, showWarningToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { postOrShowError } from './account-actions';
-import { dropFocus, pageColumn } from './account-fields';
+import { pageColumn } from './account-fields';
 import { copySupportAccount, supportWechatAccount } from './logout';
 import { useBusyFlag, usePageLife } from './page-hooks';
 import { checkFeedbackContent } from './validators';
@@ -123,7 +124,7 @@ export function FeedbackPage({ from }: { from: string | null }) {
       data-testid="feedback-page"
       onPointerDown={(e) => {
         const tag = (e.target as HTMLElement).tagName;
-        if (tag !== 'INPUT' && tag !== 'TEXTAREA') dropFocus();
+        if (tag !== 'INPUT' && tag !== 'TEXTAREA') hideKeyboard();
       }}
       style={pageColumn(AppColors.background)}
     >

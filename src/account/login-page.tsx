@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppEnv } from '../app/app-env';
 import { useEnvSwitchTaps } from '../app/env-switch';
+import { hideKeyboard } from '../app/format';
 import { appLifecycle } from '../app/lifecycle';
 import { translatable, translate } from '../app/locale';
 import { navigateTo } from '../app/navigation';
@@ -14,7 +15,6 @@ import { useFocusNode, useTextController } from '../ui/text-controller';
 import { scaleHeight, scaleWidth } from '../ui/units';
 import { readLastLogin, submitLogin } from './account-actions';
 import {
-  dropFocus,
   EyeToggle,
   ShakingAgreement,
   SignInButton,
@@ -107,7 +107,7 @@ export function LoginPage() {
   };
 
   const onLogin = async () => {
-    dropFocus();
+    hideKeyboard();
     const type = loginType;
     const next: FieldErrors = {
       account: validateLoginAccount(type, account.text),
@@ -227,7 +227,7 @@ export function LoginPage() {
           keyboardType={loginType === 'phone' ? 'number' : 'text'}
           maxLength={loginType === 'phone' ? 6 : undefined}
           error={errors.credential}
-          onDone={dropFocus}
+          onDone={hideKeyboard}
           trailing={
             loginType === 'username' ? (
               <EyeToggle obscured={passwordObscured} onToggle={() => setPasswordObscured((v) => !v)} />
@@ -245,7 +245,7 @@ export function LoginPage() {
             focusNode={captchaFocus}
             hint={translate('图形验证码')}
             error={errors.captcha}
-            onDone={dropFocus}
+            onDone={hideKeyboard}
             trailing={
               <img
                 alt=""

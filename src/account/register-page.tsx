@@ -2,6 +2,7 @@
 // mainland phone or by e-mail, each proven with a verification code.
 
 import { useRef, useState } from 'react';
+import { hideKeyboard } from '../app/format';
 import { translate } from '../app/locale';
 import { AppColors } from '../app/theme';
 import type { AnimationController } from '../ui/animation';
@@ -11,7 +12,6 @@ import { useFocusNode, useTextController } from '../ui/text-controller';
 import { scaleHeight, scaleWidth } from '../ui/units';
 import { submitPasswordReset, submitRegister } from './account-actions';
 import {
-  dropFocus,
   PasswordField,
   ShakingAgreement,
   SignInButton,
@@ -81,7 +81,7 @@ export function RegisterPage({ mode, phone = '', email = '' }: RegisterPageProps
         };
 
   const onSubmit = async () => {
-    dropFocus();
+    hideKeyboard();
     const next: FieldErrors = {
       id: kind === 'PHONE' ? validateRegisterPhone(phoneField.text) : validateRegisterEmail(emailField.text),
       code: validateVerifyCode(kind, code.text),
@@ -181,7 +181,7 @@ export function RegisterPage({ mode, phone = '', email = '' }: RegisterPageProps
         focusNode={repeatFocus}
         hint={translate('再次输入密码')}
         error={errors.repeat}
-        onDone={dropFocus}
+        onDone={hideKeyboard}
       />
 
       <SignInButton
