@@ -12,7 +12,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier, useNotifier } from './change-notifier';
 
 /** Route arguments: text keys, values of any type (records, functions, numbers). */
 export type RouteArgs = Record<string, unknown>;
@@ -365,11 +365,7 @@ function PageLayer({ record, state, nav }: { record: RouteRecord; state: LayerSt
 
 /** Draws the stack: every page stays mounted; only the top one takes input. */
 export function NavigatorView({ navigator = appNavigator }: { navigator?: AppNavigator }) {
-  useSyncExternalStore(
-    (cb) => navigator.addListener(cb),
-    () => navigator.changeCount,
-    () => navigator.changeCount,
-  );
+  useNotifier(navigator);
   const top = navigator.top;
   return (
     <div
