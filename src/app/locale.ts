@@ -217,7 +217,7 @@ let problemReporter: (problem: TranslationsProblem) => void = (problem) => {
   import('../net/error-reporter').then((m) => m.reportError(problem, problem.stack)).catch(() => {});
 };
 
-/** Who hears of a skipped catalogue (start-up hands it to the error reporter). */
+/** Who hears of a skipped catalogue in place of the console and the error reporter (tests). */
 export function setTranslationsProblemReporter(reporter: (problem: TranslationsProblem) => void): void {
   problemReporter = reporter;
 }
