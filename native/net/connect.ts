@@ -2,7 +2,14 @@
 // tunnel), TLS verified against the host name, never the address of the socket.
 
 import { isIP, type Socket, connect as tcpConnect } from 'node:net';
-import { checkServerIdentity, rootCertificates, type TLSSocket, connect as tlsConnect } from 'node:tls';
+import {
+  checkServerIdentity,
+  createSecureContext,
+  rootCertificates,
+  type SecureContext,
+  type TLSSocket,
+  connect as tlsConnect,
+} from 'node:tls';
 import type { HttpDns } from './http-dns';
 import { hostOf } from './http-dns';
 import { connectTimeout } from './transport-failure';
@@ -65,6 +72,20 @@ function openDirect(host: string, port: number): { socket: Socket; connected: Pr
   return { socket, connected };
 }
 
+// Reading the roots and the extra CAs takes tens of milliseconds: once per CA list, not per connect.
+const secureContexts = new Map<string, SecureContext>();
+
+function secureContextFor(ca: readonly string[]): SecureContext | undefined {
+  if (ca.length === 0) return undefined;
+  const key = ca.join('\n');
+  let context = secureContexts.get(key);
+  if (!context) {
+    context = createSecureContext({ ca: [...rootCertificates, ...ca] });
+    secureContexts.set(key, context);
+  }
+  return context;
+}
+
 function secure(socket: Socket, host: string, alpn: string, tls: TlsSettings): Promise<TLSSocket> {
   return new Promise((resolve, reject) => {
     const secureSocket = tlsConnect({
@@ -72,7 +93,7 @@ function secure(socket: Socket, host: string, alpn: string, tls: TlsSettings): P
       // A server name must be a name; an address is verified by the check below alone.
       servername: isIP(host) ? undefined : host,
       ALPNProtocols: [alpn],
-      ca: tls.ca.length ? [...rootCertificates, ...tls.ca] : undefined,
+      secureContext: secureContextFor(tls.ca),
       rejectUnauthorized: true,
       checkServerIdentity: (_name, cert) => checkServerIdentity(host, cert),
     });
