@@ -50,6 +50,13 @@ function changed(): void {
   for (const l of [...listeners]) l();
 }
 
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const currentVersion = () => version;
+
 /** Opens a dialog or sheet above everything else; completes with its result, or null. */
 export function showOverlayRoute<T>(
   render: (handle: OverlayRouteHandle<T>) => ReactNode,
@@ -199,14 +206,8 @@ function RouteView({ route, top }: { route: RouteRecord; top: boolean }) {
 
 /** Draws the open entries and routes; the toast layer includes one, so the app root needs nothing more. */
 export function OverlayHost() {
-  useSyncExternalStore(
-    (cb) => {
-      listeners.add(cb);
-      return () => listeners.delete(cb);
-    },
-    () => version,
-    () => version,
-  );
+  // Module-level callbacks: React would resubscribe on every build for new ones.
+  useSyncExternalStore(subscribe, currentVersion, currentVersion);
   return (
     <>
       <style>{KEYFRAMES}</style>

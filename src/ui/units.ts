@@ -52,14 +52,14 @@ export function screenHeightFraction(fraction: number): number {
   return fraction * screenSize().height;
 }
 
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const currentSize = () => current;
+
 /** Rebuilds the calling component when the window changes size. */
 export function useScreenSize(): ScreenSize {
-  return useSyncExternalStore(
-    (cb) => {
-      listeners.add(cb);
-      return () => listeners.delete(cb);
-    },
-    () => current,
-    () => current,
-  );
+  return useSyncExternalStore(subscribe, currentSize, currentSize);
 }
