@@ -3,6 +3,7 @@
 import { AppEnv } from '../app/app-env';
 import { checkConnectivity, getDeviceInfo, getPackageInfo } from '../platform/device-client';
 import { type ApiHttpClient, buildHttpClient } from './api-client';
+import { base64Url } from './error-pack';
 
 export type ClientParamKey = '_app' | '_ch' | '_ver' | '_os' | '_sys' | '_mod' | '_lang' | '_net';
 
@@ -79,10 +80,7 @@ export function clientParamsView(): Readonly<Record<ClientParamKey, string>> {
 export function encodeClientHeader(values: Record<ClientParamKey, string>): string {
   let text = `acvosmln:${KEYS.map((k) => (values[k] ?? '').replaceAll(':', ' ')).join(':')}`;
   for (const [from, to] of SHORTHANDS) text = text.replaceAll(from, to);
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_');
+  return base64Url(new TextEncoder().encode(text));
 }
 
 export function rebuildClientHeader(): void {

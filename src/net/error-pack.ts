@@ -10,7 +10,8 @@ export function reportText(errorText: string, stackText: string): string {
   return `${errorText}|${stackText.slice(0, REPORT_TEXT_LIMIT - errorText.length)}`;
 }
 
-function base64Url(bytes: Uint8Array): string {
+/** Base64url with padding, as the API host reads the report and the client header. */
+export function base64Url(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000)
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
