@@ -12,6 +12,7 @@ import { scaleWidth, screenSize } from '../ui/units';
 import { AppConstants, AppEnv } from './app-env';
 import { closeAllBoxes } from './storage';
 import { AppTextStyles } from './theme';
+import { within } from './within';
 
 const TAP_GAP_MS = 300;
 const TAPS_TO_PROBE = 8;
@@ -23,19 +24,11 @@ const PROBE_TIMEOUT_MS = 3000;
  * reply, not its retried connects and the address look-up).
  */
 export async function probeEnvironment(host: string): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeUp = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS);
-  });
   const answer = httpRequest({ url: `${host}/_.gif`, method: 'GET', timeout: PROBE_TIMEOUT_MS }).then(
     () => true,
     () => false,
   );
-  try {
-    return await Promise.race([answer, timeUp]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return within(answer, PROBE_TIMEOUT_MS, false);
 }
 
 /** The tap counter of one login page. */

@@ -29,6 +29,7 @@ import { restoreSession } from './session';
 import { cachedSplashPicture, downloadSplashPicture } from './splash-cache';
 import { currentLaunchTask, restartLaunchTask } from './startup';
 import { AppStorage } from './storage';
+import { within } from './within';
 
 const BACKGROUND = argb(0xffefeff4);
 const TITLE_COLOR = argb(0xff3e4857);
@@ -143,14 +144,6 @@ function firstValue<T>() {
 }
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-function within<T>(promise: Promise<T>, ms: number, onTimeout: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<T>((r) => {
-    timer = setTimeout(() => r(onTimeout), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 export interface LaunchState {
   blank: boolean;

@@ -13,6 +13,7 @@ import {
 import { buildSettings, systemInfo } from '../platform/system-client';
 import { EventBus, type Subscription } from './event-bus';
 import { navigateTo, type RouteArgs } from './navigation';
+import { within } from './within';
 
 export class PushNotificationSettings {
   constructor(
@@ -65,22 +66,6 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
-}
-
 function asRegistration(reply: unknown): PushRegistration | null {
   if (!isMap(reply)) return null;
   const { platformName, regId } = reply;
@@ -97,7 +82,11 @@ export async function initPushChannel(): Promise<PushRegistration | null> {
     return asRegistration(await callNative(PUSH_CHANNEL, 'initialize', [settings.toMap()]));
   }
   return asRegistration(
-    await withTimeout(callNative(PUSH_CHANNEL, 'initialize', []), ANDROID_INIT_TIMEOUT_MS),
+    await within(
+      callNative(PUSH_CHANNEL, 'initialize', []).catch(() => null),
+      ANDROID_INIT_TIMEOUT_MS,
+      null,
+    ),
   );
 }
 
