@@ -2,24 +2,12 @@
 
 import { ChangeNotifier } from '../app/change-notifier';
 import { User } from '../app/models/user';
+import { asWireMap, optText, replyDatas, reqInt, reqText, type WireMap } from '../app/models/wire';
 import { ApiException, getQuery, postForm } from '../net/api';
 import { RefreshController } from '../ui/refresh-list';
 import { showErrorToast } from '../ui/toast';
 
 export type MessageType = 'SOCIAL' | 'SYSTEM';
-
-function fail(what: string): never {
-  throw new TypeError(`message reply: ${what}`);
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function reqInt(m: Record<string, unknown>, key: string): number {
-  const v = m[key];
-  return typeof v === 'number' && Number.isInteger(v) ? v : fail(`"${key}" must be an integer`);
-}
 
 export class Message {
   constructor(
@@ -33,19 +21,16 @@ export class Message {
   ) {}
 
   static fromJson(json: unknown): Message {
-    if (!isMap(json)) fail('a message must be a map');
-    const type = json.type;
-    if (typeof type !== 'string') fail('"type" must be a text');
-    if (!isMap(json.content)) fail('"content" must be a map');
-    const read = json.is_read;
+    const m = asWireMap(json, 'Message');
+    const read = m.is_read;
     return new Message(
-      reqInt(json, 'id'),
-      reqInt(json, 'owner_user_id'),
-      reqInt(json, 'src_user_id'),
-      type,
-      json.content,
+      reqInt(m, 'id'),
+      reqInt(m, 'owner_user_id'),
+      reqInt(m, 'src_user_id'),
+      reqText(m, 'type'),
+      asWireMap(m.content, 'Message content'),
       read !== undefined && read !== null && read !== 0 && read !== false,
-      reqInt(json, 'create_time'),
+      reqInt(m, 'create_time'),
     );
   }
 
@@ -77,24 +62,18 @@ export class MessageListReply {
   ) {}
 
   static fromJson(json: unknown): MessageListReply {
-    if (!isMap(json)) fail('the page must be a map');
-    if (!Array.isArray(json.datas)) fail('"datas" must be a list');
-    const cursor = (key: string) => {
-      const v = json[key];
-      if (v === undefined || v === null) return null;
-      return typeof v === 'string' ? v : fail(`"${key}" must be a text`);
-    };
+    const datas = replyDatas(json);
+    const m = json as WireMap;
     let user: Map<number, User> | null = null;
-    if (json.user !== undefined && json.user !== null) {
-      if (!isMap(json.user)) fail('"user" must be a map');
+    if (m.user !== undefined && m.user !== null) {
       user = new Map();
-      for (const [id, u] of Object.entries(json.user)) {
+      for (const [id, u] of Object.entries(asWireMap(m.user, 'Message users'))) {
         const n = Number.parseInt(id, 10);
-        if (String(n) !== id) fail('"user" keys must be ids');
+        if (String(n) !== id) throw new TypeError(`"user": "${id}" is not an id`);
         if (u !== null) user.set(n, User.fromJson(u));
       }
     }
-    return new MessageListReply(json.datas.map(Message.fromJson), cursor('prev'), cursor('next'), user);
+    return new MessageListReply(datas.map(Message.fromJson), optText(m, 'prev'), optText(m, 'next'), user);
   }
 
   toJson(): Record<string, unknown> {
@@ -138,8 +117,7 @@ export class MessageListState extends ChangeNotifier {
   /** The page of the reply this list reads: personal pages lay "ext" over "res". */
   private pageOf(reply: Record<string, unknown>): unknown {
     if (this.type === 'SYSTEM') return reply.res;
-    if (!isMap(reply.res) || !isMap(reply.ext)) fail('"res" and "ext" must be maps');
-    return { ...reply.res, ...reply.ext };
+    return { ...asWireMap(reply.res, 'res'), ...asWireMap(reply.ext, 'ext') };
   }
 
   async load(): Promise<void> {
