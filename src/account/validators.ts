@@ -1,8 +1,7 @@
 // The account pages' field rules and the small computations behind them, kept
 // free of the screen so that each rule can be checked on its own.
 
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { md5Hex } from '../app/app-env';
 import { translatable } from '../app/locale';
 
 const MAINLAND_PHONE = /^1[0-9]{10}$/;
@@ -146,7 +145,7 @@ export function generateUserName(phone: string, now: Date = new Date(), randomBy
   const mm = String(now.getMonth() + 1).padStart(2, '0');
   const dd = String(now.getDate()).padStart(2, '0');
   const byte = randomByte ?? Math.floor(Math.random() * 256);
-  const digest = bytesToHex(md5(utf8ToBytes(phone))).slice(0, 8);
+  const digest = md5Hex(phone).slice(0, 8);
   return `u${mm}${dd}${byte.toString(16).padStart(2, '0')}${digest}`;
 }
 
