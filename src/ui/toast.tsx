@@ -1,6 +1,7 @@
 // Stacked toasts in three styles over the whole app, and the platform's short toast.
 
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ApiException } from '../net/api';
 import { AnimationController, Curves, useAnimationValue } from './animation';
 import { assetUrl } from './assets';
 import { argb, withOpacity } from './colors';
@@ -90,13 +91,9 @@ export function toastHost(): ToastOverlayState {
 
 /** The text form of a value: an exception's message for ApiException, else its own text. */
 export function toastText(value: unknown): string {
-  if (isApiException(value)) return value.message;
+  if (value instanceof ApiException) return value.message;
   if (value === null || value === undefined) return String(value);
   return typeof value === 'string' ? value : String(value);
-}
-
-function isApiException(value: unknown): value is { message: string } {
-  return value instanceof Error && value.name === 'ApiException';
 }
 
 export function showWarningToast(value: unknown): void {
