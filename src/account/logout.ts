@@ -7,8 +7,6 @@ import { showConfirmDialog } from '../ui/dialogs';
 import { showSuccessToast } from '../ui/toast';
 import { logoutToLoginPage } from './account-actions';
 
-export { logoutToLoginPage };
-
 /** Asks first; only "确定" logs out. */
 export async function confirmLogout(model: SessionModel = sessionModel): Promise<void> {
   const choice = await showConfirmDialog(translate('确认退出登录？'));
