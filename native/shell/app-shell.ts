@@ -62,13 +62,37 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-function distFile(distDir: string, pathname: string): string | null {
-  const rel = decodeURIComponent(pathname === '/' ? '/index.html' : pathname);
-  const file = resolve(distDir, `.${rel}`);
-  if (!file.startsWith(distDir + sep)) return null;
+/**
+ * The file behind a path of a bundle folder; any address without a file
+ * extension loads `index` (client-side addresses all load the one page).
+ */
+function bundleFile(dir: string, pathname: string, index: string): string | null {
+  if (pathname === '/' || pathname === '') return index;
+  const rel = decodeURIComponent(pathname);
+  const file = resolve(dir, `.${rel}`);
+  if (!file.startsWith(dir + sep)) return null;
   if (existsSync(file) && statSync(file).isFile()) return file;
-  // Client-side addresses all load the one page.
-  return extname(rel) ? null : join(distDir, 'index.html');
+  return extname(rel) ? null : index;
+}
+
+/** Serves a bundle folder to the page under `prefix` of the app's origin, by request interception. */
+export async function serveBundle(
+  context: BrowserContext,
+  prefix: string,
+  dir: string,
+  index = join(dir, 'index.html'),
+): Promise<void> {
+  await context.route(`${APP_ORIGIN}${prefix}/**`, async (route) => {
+    const pathname = new URL(route.request().url()).pathname.slice(prefix.length);
+    const file = bundleFile(dir, pathname, index);
+    if (!file) return route.fulfill({ status: 404, body: 'not found' });
+    await route.fulfill({
+      status: 200,
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(file),
+      headers: { 'cache-control': 'no-store' },
+    });
+  });
 }
 
 export async function launchShell(options: ShellOptions): Promise<Shell> {
@@ -146,16 +170,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     },
   };
 
-  await context.route(`${APP_ORIGIN}/**`, async (route) => {
-    const file = distFile(distDir, new URL(route.request().url()).pathname);
-    if (!file) return route.fulfill({ status: 404, body: 'not found' });
-    await route.fulfill({
-      status: 200,
-      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-      body: readFileSync(file),
-      headers: { 'cache-control': 'no-store' },
-    });
-  });
+  await serveBundle(context, '', distDir);
 
   // The app's own hosts (CDN pictures, web pages) are fetched by the native client.
   const appHosts = appHostKeys(options.settings);
