@@ -29,7 +29,8 @@ describe.skipIf(!hasChromium)('app services in the running app', () => {
 
   it('opens the global boxes at start-up, under the documents folder', async () => {
     await expect.poll(() => existsSync(join(boxes, 'lazyBox.box')), { timeout: 20000 }).toBe(true);
-    expect(existsSync(join(boxes, 'encryptedBox.box'))).toBe(true);
+    // The two global boxes open side by side: either may appear first.
+    await expect.poll(() => existsSync(join(boxes, 'encryptedBox.box')), { timeout: 20000 }).toBe(true);
     await expect.poll(() => callFromPage(app, 'box', 'isOpen', ['lazyBox'])).toBe(true);
   });
 
