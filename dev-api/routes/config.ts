@@ -76,10 +76,11 @@ export function configPatchReply(
   name: string,
   clientVersion: number,
   deltas: Map<string, string> = new Map(),
+  nowSeconds: () => number = now,
 ): Record<string, unknown> {
   const latest = latestConfigVersion(db, name);
   if (!latest) throw new ApiRefusal(404, '配置不存在');
-  const reply: Record<string, unknown> = { _time: now(), version: latest.version };
+  const reply: Record<string, unknown> = { _time: nowSeconds(), version: latest.version };
   if (clientVersion === latest.version) return reply;
   const held = clientVersion > 0 ? configVersion(db, name, clientVersion) : undefined;
   if (held) {

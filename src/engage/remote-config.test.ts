@@ -21,6 +21,8 @@ import {
 } from './remote-config';
 
 const NOW = 1_790_000_000;
+// The host's clock runs a minute ahead of the device's.
+const SERVER_NOW = NOW + 60;
 const source = readConfigSource();
 const android = {
   _app: 'owner',
@@ -62,7 +64,10 @@ function world(opts: { snapshot?: Uint8Array | null } = {}) {
       if (!online) throw new Offline('无网络');
       const custom = override?.(params.version);
       if (custom !== undefined) return custom;
-      return { st: 'ok', res: configPatchReply(db, params.name, params.version) };
+      return {
+        st: 'ok',
+        res: configPatchReply(db, params.name, params.version, new Map(), () => SERVER_NOW),
+      };
     },
     readSnapshot: async () => {
       if (opts.snapshot === null) throw new Error('no snapshot');
@@ -123,7 +128,7 @@ describe('loadRemoteConfig: first start', () => {
     const w = world();
     await loadRemoteConfig(android, w.io);
     expect(RemoteConfig.fresh).toBe(true);
-    expect(RemoteConfig.serverTime).not.toBe(NOW);
+    expect(RemoteConfig.serverTime).toBe(SERVER_NOW);
     expect(w.store.size).toBe(0);
     await loadRemoteConfig(android, w.io);
     expect(w.asked).toEqual([source.version, source.version]);
@@ -224,7 +229,7 @@ describe('loadRemoteConfig: the patch roads', () => {
     const v2 = w.publish({ onlineVer: '2.0.0' });
     w.answer((version) => {
       if (version === 0) return undefined;
-      const res = configPatchReply(w.db, 'app', version);
+      const res = configPatchReply(w.db, 'app', version, new Map(), () => SERVER_NOW);
       return { st: 'ok', res: spoil(source.text, res) };
     });
     await loadRemoteConfig(android, w.io);
@@ -239,7 +244,7 @@ describe('loadRemoteConfig: the patch roads', () => {
   it('counts "olen" and "nlen" in UTF-16 code units for a text with Chinese and emoji', async () => {
     const w = world();
     w.publish({ upgradeNotes: '🎉 会员卡升级：支持积分', name: '美发' });
-    const res = configPatchReply(w.db, 'app', 1);
+    const res = configPatchReply(w.db, 'app', 1, new Map(), () => SERVER_NOW);
     expect(res.olen).toBe(source.text.length);
     expect(res.nlen).toBe(w.latestText().length);
     expect(res.nlen).not.toBe(new TextEncoder().encode(w.latestText()).length);
@@ -376,7 +381,10 @@ describe('loadRemoteConfig: the filter context', () => {
     ],
   ])('tailors the demo configuration for %s', async (_name, params, time, banners, splashAd) => {
     const w = world();
-    w.answer((version) => ({ st: 'ok', res: { ...configPatchReply(w.db, 'app', version), _time: time } }));
+    w.answer((version) => ({
+      st: 'ok',
+      res: { ...configPatchReply(w.db, 'app', version, new Map(), () => SERVER_NOW), _time: time },
+    }));
     await loadRemoteConfig(params, w.io);
     const c = RemoteConfig.config;
     expect(c?.front_banners.map((b) => b.name)).toEqual(banners);
