@@ -2,7 +2,7 @@
 // how its page is built from the argument map. Each route is one line below;
 // a page that is not built yet shows the empty page until its line names it.
 
-import type { ReactNode } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { ChangeBindPage, ChangePasswordPage } from '../account/change-bind-page';
 import { ChangeLocalePage } from '../account/change-locale-page';
 import { FeedbackPage } from '../account/feedback-page';
@@ -12,6 +12,7 @@ import { isScanProof, QrScanPage, ScanLoginPage } from '../account/qr-scan-page'
 import { RegisterPage } from '../account/register-page';
 import { SettingsPage } from '../account/settings-page';
 import { EmptyPage, NoticePage } from '../ui/notice-page';
+import { LoadingOverlay } from '../ui/overlays';
 import { AppEnv } from './app-env';
 import { LaunchPage } from './launch-page';
 import { MainTabsPage } from './main-tabs-page';
@@ -107,6 +108,22 @@ export function coordinate(a: RouteArgs, key: string, fallback: number): number 
     return Number.isFinite(n) ? n : fail(key, 'a decimal number', v);
   }
   return fallback;
+}
+
+/**
+ * A page whose module is fetched when the page first opens, so the first
+ * bundle carries only the launch and sign-in pages. The kit's loading picture
+ * shows while the module arrives.
+ */
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per page at module level, never while rendering
+  const OnDemandPage = (props: P) => (
+    <Suspense fallback={<LoadingOverlay />}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+  return OnDemandPage;
 }
 
 /** Stand-in for a page whose module has not landed: checks its arguments, shows the empty page. */
