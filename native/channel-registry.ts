@@ -13,6 +13,7 @@ import { cloudMessagingPlugin } from './plugins/cloud-messaging';
 import { pushPlugin } from './plugins/push-plugin';
 import { boxChannel } from './store/box-channel';
 import { preferencesChannel } from './store/preferences';
+import { launcherChannel } from './system/launcher-channel';
 import { systemChannel } from './system/system-channel';
 
 export const channelFactories: Record<string, ChannelFactory> = {
@@ -29,4 +30,5 @@ export const channelFactories: Record<string, ChannelFactory> = {
   kroz_analytics_plugin: analyticsPlugin,
   kroz_push: pushPlugin,
   cloud_messaging: cloudMessagingPlugin,
+  launcher: launcherChannel,
 };
