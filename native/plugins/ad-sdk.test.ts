@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AdSdk, initAdSdk, resetAdSdkForTest } from '../../src/engage/ad-sdk';
 import {
-  adSdkReady,
   configureAdStandIn,
-  initAdSdk,
   loadSplashAd,
   onSplashEvent,
-  resetAdSdkForTest,
+  recordedAdSettings,
   type SplashAdSettings,
   skipSplashAd,
 } from '../../src/platform/ad-client';
@@ -49,7 +48,7 @@ afterEach(async () => {
 describe('the ad SDK stand-in', () => {
   it('registers, then shows a splash ad that ends by itself', async () => {
     expect(await initAdSdk('5000001:5000002')).toBe(true);
-    expect(adSdkReady()).toBe(true);
+    expect(AdSdk.ready).toBe(true);
     expect(await eventsOf(settings(1))).toEqual(['shown', 'finished']);
   });
 
@@ -77,7 +76,43 @@ describe('the ad SDK stand-in', () => {
   it('answers not ready when told so, and then fails every splash', async () => {
     await configureAdStandIn({ ready: false });
     expect(await initAdSdk('5000001:5000002')).toBe(false);
-    expect(adSdkReady()).toBe(false);
+    expect(AdSdk.ready).toBe(false);
     expect(await eventsOf(settings(1))).toEqual(['failed: sdk not ready']);
+  });
+});
+
+describe('the ad SDK start', () => {
+  it('sends the privacy settings on Android, then registers with both ids of the pair', async () => {
+    await initAdSdk('5000001:5000002');
+    const { privacy, registration } = await recordedAdSettings();
+    expect(privacy).toEqual({
+      canUseLocation: true,
+      latitude: 0,
+      longitude: 0,
+      canUsePhoneState: true,
+      imei: '',
+      canUseWifiState: true,
+      canWriteExternal: true,
+      oaid: '',
+      canReadAppList: false,
+    });
+    expect(registration).toMatchObject({
+      androidAppId: '5000001',
+      iosAppId: '5000002',
+      appName: '栖木堂老板端',
+      useTextureView: true,
+      debug: false,
+      supportMultiProcess: true,
+      personalise: '0',
+      themeStatus: 0,
+      directDownloadNetworkType: [2, 3, 5, 4],
+    });
+  });
+
+  it('fails for a pair without ":" after the privacy settings went out, and stays not ready', async () => {
+    await expect(initAdSdk('5000001')).rejects.toThrow(/":"/);
+    expect((await recordedAdSettings()).privacy).not.toBeNull();
+    expect((await recordedAdSettings()).registration).toBeNull();
+    expect(AdSdk.ready).toBe(false);
   });
 });

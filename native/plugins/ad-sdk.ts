@@ -4,7 +4,12 @@
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AdSdkChannel, AdStandInBehaviour } from '../../src/platform/ad-client';
+import type {
+  AdPrivacySettings,
+  AdRegistration,
+  AdSdkChannel,
+  AdStandInBehaviour,
+} from '../../src/platform/ad-client';
 import type { ChannelFactory, NativeImpl } from '../bridge-host';
 
 const DEFAULTS: AdStandInBehaviour = { ready: true, splash: 'show', showDelayMs: 300, showMs: 2000 };
@@ -20,6 +25,8 @@ export const adSdkChannel: ChannelFactory = (ctx) => {
     }
   };
   let registered = false;
+  let privacy: AdPrivacySettings | null = null;
+  let registration: AdRegistration | null = null;
   let nextView = 1;
   const timers = new Map<number, NodeJS.Timeout[]>();
   const ended = new Set<number>();
@@ -45,11 +52,17 @@ export const adSdkChannel: ChannelFactory = (ctx) => {
   });
 
   const impl: NativeImpl<AdSdkChannel> = {
-    setPrivacy: () => {},
-    register: (appId) => {
-      registered = read().ready && appId !== '';
+    setPrivacy: (settings) => {
+      privacy = settings;
+      return true;
+    },
+    register: (settings) => {
+      registration = settings;
+      const appId = ctx.platform === 'android' ? settings?.androidAppId : settings?.iosAppId;
+      registered = read().ready && typeof appId === 'string' && appId !== '';
       return registered;
     },
+    recorded: () => ({ privacy, registration }),
     loadSplash: (settings) => {
       const viewId = nextView++;
       const b = read();

@@ -63,11 +63,17 @@ vi.mock('./app-env', () => ({
   AppConstants: { adSdkIds: { csj: { appId: '1:2' } } },
   AppEnv: { cdnHost: 'https://cdn' },
 }));
+vi.mock('../engage/ad-sdk', () => ({
+  AdSdk: {
+    get ready() {
+      return h.sdk.ready;
+    },
+  },
+  initAdSdk: async () => h.sdk.ready,
+}));
 vi.mock('../platform/ad-client', () => {
   let next = 1;
   return {
-    adSdkReady: () => h.sdk.ready,
-    initAdSdk: async () => h.sdk.ready,
     loadSplashAd: async (s: { loadType: number; codeId: string }) => {
       h.loadedAds.push({ loadType: s.loadType, codeId: s.codeId });
       return next++;

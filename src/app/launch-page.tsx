@@ -3,13 +3,12 @@
 // restored, then opens its target as the only page.
 
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { AdSdk, initAdSdk } from '../engage/ad-sdk';
 import { RemoteConfig } from '../engage/remote-config';
 import { ensureNetwork } from '../net/api';
 import {
-  adSdkReady,
   clickSplashAd,
   closeSplashAd,
-  initAdSdk,
   loadSplashAd,
   onSplashEvent,
   type SplashEvent,
@@ -76,7 +75,7 @@ export function buildSplashAdView(
   codeIdPair: string | undefined,
   callbacks: SplashAdCallbacks,
 ): SplashAdView | null {
-  if (!adSdkReady() || !codeIdPair) return null;
+  if (!AdSdk.ready || !codeIdPair) return null;
   const [androidCode = '', iosCode = ''] = codeIdPair.split(':');
   let unsubscribe: () => void = () => {};
   let disposed = false;

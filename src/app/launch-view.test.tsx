@@ -3,12 +3,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+vi.mock('../engage/ad-sdk', () => ({
+  AdSdk: { ready: true },
+  initAdSdk: async () => true,
+}));
 vi.mock('../platform/ad-client', () => ({
-  adSdkReady: () => true,
   clickSplashAd: async () => {},
   skipSplashAd: async () => {},
   closeSplashAd: async () => {},
-  initAdSdk: async () => true,
   loadSplashAd: async () => 1,
   onSplashEvent: () => () => {},
 }));

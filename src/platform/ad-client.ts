@@ -2,16 +2,33 @@
 // answers through "splash" events {viewId, event, message}.
 
 import { callNative, onNativeEvent } from './bridge';
-import { systemInfo } from './system-client';
 
+/** What the SDK may read on Android. */
 export interface AdPrivacySettings {
-  /** The app may read the phone state, location, the installed apps and so on. */
-  canUsePhoneState: boolean;
   canUseLocation: boolean;
-  canReadAppList: boolean;
+  latitude: number;
+  longitude: number;
+  canUsePhoneState: boolean;
+  imei: string;
   canUseWifiState: boolean;
-  canUseAndroidId: boolean;
-  personalRecommend: boolean;
+  canWriteExternal: boolean;
+  oaid: string;
+  canReadAppList: boolean;
+}
+
+/** The SDK's registration. */
+export interface AdRegistration {
+  iosAppId: string;
+  androidAppId: string;
+  useTextureView: boolean;
+  appName: string;
+  allowShowNotify: boolean;
+  allowShowPageWhenScreenLock: boolean;
+  debug: boolean;
+  supportMultiProcess: boolean;
+  personalise: string;
+  themeStatus: number;
+  directDownloadNetworkType: number[];
 }
 
 export interface SplashAdSettings {
@@ -40,8 +57,11 @@ export interface AdStandInBehaviour {
 }
 
 export interface AdSdkChannel {
-  setPrivacy(settings: AdPrivacySettings): void;
-  register(appId: string): boolean;
+  setPrivacy(settings: AdPrivacySettings): boolean;
+  /** The SDK's answer: normally a boolean. */
+  register(settings: AdRegistration): unknown;
+  /** What the SDK was last given (tests read it). */
+  recorded(): { privacy: AdPrivacySettings | null; registration: AdRegistration | null };
   loadSplash(settings: SplashAdSettings): number;
   clickSplash(viewId: number): void;
   skipSplash(viewId: number): void;
@@ -55,32 +75,9 @@ declare module './bridge' {
   }
 }
 
-let ready = false;
-
-/** Whether `initAdSdk` got a ready answer in this run. */
-export function adSdkReady(): boolean {
-  return ready;
-}
-
-/** Starts the ad SDK with the "android:ios" app id pair; gives the SDK's answer. */
-export async function initAdSdk(appIdPair: string): Promise<boolean> {
-  const [androidId = '', iosId = ''] = appIdPair.split(':');
-  const android = systemInfo().platform === 'android';
-  if (android) {
-    await callNative('ad_sdk', 'setPrivacy', [
-      {
-        canUsePhoneState: false,
-        canUseLocation: false,
-        canReadAppList: false,
-        canUseWifiState: false,
-        canUseAndroidId: false,
-        personalRecommend: false,
-      },
-    ]);
-  }
-  ready = (await callNative('ad_sdk', 'register', [android ? androidId : iosId])) === true;
-  return ready;
-}
+export const setAdPrivacy = (settings: AdPrivacySettings) => callNative('ad_sdk', 'setPrivacy', [settings]);
+export const registerAd = (settings: AdRegistration) => callNative('ad_sdk', 'register', [settings]);
+export const recordedAdSettings = () => callNative('ad_sdk', 'recorded', []);
 
 export const loadSplashAd = (settings: SplashAdSettings) => callNative('ad_sdk', 'loadSplash', [settings]);
 export const clickSplashAd = (viewId: number) => callNative('ad_sdk', 'clickSplash', [viewId]);
@@ -97,9 +94,4 @@ export function onSplashEvent(
     const d = data as { viewId?: number; event?: SplashEvent; message?: string } | null;
     if (event === 'splash' && d?.viewId === viewId && d.event) listener(d.event, d.message ?? '');
   });
-}
-
-/** Tests: forget the SDK's ready answer. */
-export function resetAdSdkForTest(): void {
-  ready = false;
 }
