@@ -96,16 +96,27 @@ export async function fetchForPage(ctx: NativeContext, req: HostRequest): Promis
   return { status: res.status, headers: out, body };
 }
 
-/** The shell's route handler for the app's hosts. */
-export async function routeAppHost(route: Route, ctx: () => NativeContext): Promise<void> {
+/**
+ * The shell's route handler for the app's hosts. Pictures may be read by the
+ * app's own page (`pageOrigin`), which draws popup pictures on a canvas.
+ */
+export async function routeAppHost(
+  route: Route,
+  ctx: () => NativeContext,
+  pageOrigin?: string,
+): Promise<void> {
   const request = route.request();
   try {
+    const headers = await request.allHeaders();
     const res = await fetchForPage(ctx(), {
       url: request.url(),
       method: request.method(),
-      headers: await request.allHeaders(),
+      headers,
       body: request.postDataBuffer() ?? undefined,
     });
+    if (pageOrigin && headers.origin === pageOrigin && isPicture(new URL(request.url()), request.method())) {
+      res.headers['access-control-allow-origin'] = pageOrigin;
+    }
     await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
   } catch {
     await route.abort('failed').catch(() => {});

@@ -176,7 +176,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   const appHosts = appHostKeys(options.settings);
   await context.route(
     (url) => isAppHostUrl(appHosts, url),
-    (route) => routeAppHost(route, () => shell.host.context),
+    (route) => routeAppHost(route, () => shell.host.context, APP_ORIGIN),
   );
 
   await context.exposeBinding('__salonNative', async (source, message: string) => {

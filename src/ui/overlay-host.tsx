@@ -13,6 +13,8 @@ export interface OverlayRouteOptions {
   barrierDismissible?: boolean;
   /** Label for tests and tools. */
   name?: string;
+  /** The barrier's colour (default black at 54 %). */
+  barrierColor?: string;
 }
 
 export interface OverlayRouteHandle<T = unknown> {
@@ -82,7 +84,12 @@ export function showOverlayRoute<T>(
     ...routes,
     {
       id,
-      options: { barrierDismissible: true, name: options.kind, ...options },
+      options: {
+        barrierDismissible: true,
+        name: options.kind,
+        barrierColor: 'rgba(0, 0, 0, 0.54)',
+        ...options,
+      },
       render: render as RouteRecord['render'],
       handle: handle as OverlayRouteHandle<unknown>,
     },
@@ -163,7 +170,7 @@ const KEYFRAMES = `
 `;
 
 function RouteView({ route, top }: { route: RouteRecord; top: boolean }) {
-  const { kind, barrierDismissible, name } = route.options;
+  const { kind, barrierDismissible, name, barrierColor } = route.options;
   const sheet = kind === 'sheet';
   return (
     <div
@@ -184,7 +191,7 @@ function RouteView({ route, top }: { route: RouteRecord; top: boolean }) {
         style={{
           position: 'absolute',
           inset: 0,
-          background: 'rgba(0, 0, 0, 0.54)',
+          background: barrierColor,
           animation: 'kit-fade-in 150ms linear',
         }}
       />
