@@ -3,6 +3,7 @@
 import { fileRoutes } from '../protocol-files';
 import type { RouteModule } from '../router';
 import { accountRoutes } from './account';
+import { appPackageRoutes } from './app-package';
 import { configRoutes } from './config';
 import { coreRoutes } from './core';
 import { feedbackRoutes } from './feedback';
@@ -22,5 +23,6 @@ export const routeModules: RouteModule[] = [
   memberListRoutes,
   legalPageRoutes,
   issueRoutes,
+  appPackageRoutes,
   fileRoutes,
 ];

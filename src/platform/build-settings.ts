@@ -60,8 +60,9 @@ export interface BuildSettings {
   /** App identity as the package manager reports it. */
   packageId: string;
   versionName: string;
-  /** App-store page opened by the updater on iOS. */
-  appStoreUrl: string;
+  /** The platform's app-store host and the app's id there: the updater's "itms-apps" link on iOS. */
+  appStoreHost: string;
+  appStoreId: string;
   /** Android push vendor the push plugin stand-in registers with ("" = none: the cloud-messaging fallback). */
   pushVendor: string;
 }
@@ -101,7 +102,8 @@ export const defaultBuildSettings: BuildSettings = {
   extraCaCertificates: [],
   packageId: 'com.example.salon.owner',
   versionName: '1.0.0',
-  appStoreUrl: 'http://127.0.0.1:6111/app-store/',
+  appStoreHost: 'store.invalid',
+  appStoreId: '1000000001',
   pushVendor: 'xiaomi',
 };
 
