@@ -135,6 +135,7 @@ const DEMO_PICTURES: Record<string, { w: number; h: number; from: string; to: st
     to: '#9a9ca9',
     caption: '请升级到新版本',
   },
+  c0f1a6000000000000000000000c0003: { w: 600, h: 600, from: '#5b7cfa', to: '#ffd36b', caption: '充值有礼' },
 };
 
 function demoPicture(sign: string): string | null {
@@ -169,14 +170,17 @@ export const configRoutes: RouteModule = {
     );
   },
   register(router) {
-    router.get(
-      '/pic/c0f1a6*',
-      (ctx) => {
-        const svg = demoPicture(ctx.path.slice('/pic/'.length));
-        return svg === null ? ctx.raw('not found', 'text/plain', 404) : ctx.raw(svg, 'image/svg+xml');
-      },
-      { auth: false },
-    );
+    // The demo pictures, whole and in the popups' 512 px size.
+    for (const prefix of ['/pic/', '/pic/p512x512/']) {
+      router.get(
+        `${prefix}c0f1a6*`,
+        (ctx) => {
+          const svg = demoPicture(ctx.path.slice(prefix.length));
+          return svg === null ? ctx.raw('not found', 'text/plain', 404) : ctx.raw(svg, 'image/svg+xml');
+        },
+        { auth: false },
+      );
+    }
     router.get(
       '/api/config/get_patch/',
       (ctx) => {

@@ -11,6 +11,7 @@ import { issueRoutes } from './issue';
 import { legalPageRoutes } from './legal-pages';
 import { memberListRoutes } from './members';
 import { messageRoutes } from './messages';
+import { questionnaireRoutes } from './questionnaire';
 import { userRoutes } from './user';
 
 export const routeModules: RouteModule[] = [
@@ -24,5 +25,6 @@ export const routeModules: RouteModule[] = [
   legalPageRoutes,
   issueRoutes,
   appPackageRoutes,
+  questionnaireRoutes,
   fileRoutes,
 ];

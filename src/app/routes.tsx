@@ -131,6 +131,10 @@ function pending(_page: string, _props: Record<string, unknown> = {}): ReactNode
   return <EmptyPage />;
 }
 
+const QuestionnairePage = onDemand(() =>
+  import('../engage/questionnaire-page').then((m) => m.QuestionnairePage),
+);
+
 const open = (builder: RouteEntry['builder']): RouteEntry => ({ permission: null, builder });
 const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: '+', builder });
 
@@ -165,7 +169,7 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://unknown', open(() => <EmptyPage />)],
     ['app://notice', open((a) => <NoticePage content={defText(a, 'content', '')} />)],
     ['app://poor_network', open(() => <PoorNetworkPage />)],
-    ['app://questionaire', open((a) => pending('QuestionnairePage', { ukey: defText(a, 'ukey', '') }))],
+    ['app://questionaire', open((a) => <QuestionnairePage ukey={defText(a, 'ukey', '')} />)],
     ['app://staff_list', signedIn((a) => pending('StaffListPage', { salonId: reqInt(a, 'salon_id') }))],
     ['app://staff_detail', signedIn((a) => pending('StaffDetailPage', { staff: reqRecord(a, 'staff', Staff) }))],
     ['app://staff_add', signedIn((a) => pending('StaffEditPage', { salonId: optInt(a, 'salon_id'), staff: optRecord(a, 'staff', Staff) }))],

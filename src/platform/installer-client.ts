@@ -31,4 +31,5 @@ declare module './bridge' {
 export const installPackageFile = (path: string, packageId: string) =>
   callNative('installer', 'install', [path, packageId]);
 export const installedPackages = () => callNative('installer', 'installed', []);
-export const configureInstaller = (b: Partial<InstallerBehaviour>) => callNative('installer', 'configure', [b]);
+export const configureInstaller = (b: Partial<InstallerBehaviour>) =>
+  callNative('installer', 'configure', [b]);
