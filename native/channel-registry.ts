@@ -16,6 +16,7 @@ import { preferencesChannel } from './store/preferences';
 import { installerChannel } from './system/installer-channel';
 import { launcherChannel } from './system/launcher-channel';
 import { systemChannel } from './system/system-channel';
+import { appletChannel } from './web/applet-channel';
 
 export const channelFactories: Record<string, ChannelFactory> = {
   system: systemChannel,
@@ -33,4 +34,5 @@ export const channelFactories: Record<string, ChannelFactory> = {
   cloud_messaging: cloudMessagingPlugin,
   launcher: launcherChannel,
   installer: installerChannel,
+  applets: appletChannel,
 };

@@ -402,7 +402,11 @@ describe('loadRemoteConfig: the filter context', () => {
   it('shows the upgrade popup to an old version only', async () => {
     const w = world();
     await loadRemoteConfig({ ...android, _ver: '0.8.1' }, w.io);
-    expect(RemoteConfig.config?.popups.map((p) => p.key)).toEqual(['POPUP_UPGRADE_HINT', 'POPUP_WELCOME_V1', 'POPUP_GIFT_V1']);
+    expect(RemoteConfig.config?.popups.map((p) => p.key)).toEqual([
+      'POPUP_UPGRADE_HINT',
+      'POPUP_WELCOME_V1',
+      'POPUP_GIFT_V1',
+    ]);
     await loadRemoteConfig(android, w.io);
     expect(RemoteConfig.config?.popups.map((p) => p.key)).toEqual(['POPUP_WELCOME_V1', 'POPUP_GIFT_V1']);
   });
