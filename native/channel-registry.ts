@@ -16,6 +16,7 @@ import { preferencesChannel } from './store/preferences';
 import { installerChannel } from './system/installer-channel';
 import { launcherChannel } from './system/launcher-channel';
 import { systemChannel } from './system/system-channel';
+import { systemUiChannel } from './system/system-ui-channel';
 import { appletChannel } from './web/applet-channel';
 
 export const channelFactories: Record<string, ChannelFactory> = {
@@ -35,4 +36,5 @@ export const channelFactories: Record<string, ChannelFactory> = {
   launcher: launcherChannel,
   installer: installerChannel,
   applets: appletChannel,
+  system_ui: systemUiChannel,
 };

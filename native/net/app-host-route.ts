@@ -3,7 +3,7 @@
 // the "accept" rule apply; pictures are kept in the on-disk picture cache.
 
 import { join } from 'node:path';
-import type { Route } from 'playwright-core';
+import type { Request, Route } from 'playwright-core';
 import type { BuildSettings } from '../../src/platform/build-settings';
 import type { NativeContext } from '../bridge-host';
 import { fetchWith } from './http-client-factory';
@@ -63,6 +63,7 @@ const DROPPED_HEADERS = new Set([
   'transfer-encoding',
   'connection',
   'set-cookie',
+  'x-frame-options',
 ]);
 
 function isPicture(url: URL, method: string): boolean {
@@ -70,7 +71,11 @@ function isPicture(url: URL, method: string): boolean {
 }
 
 /** Fetches one request for an app host, from the picture cache when it holds it. */
-export async function fetchForPage(ctx: NativeContext, req: HostRequest): Promise<HostResponse> {
+export async function fetchForPage(
+  ctx: NativeContext,
+  req: HostRequest,
+  extraHeaders: Record<string, string> = {},
+): Promise<HostResponse> {
   const url = new URL(req.url);
   // Any copy the cache holds is served (the splash picture was put there on purpose);
   // only pictures are put there on the way.
@@ -80,6 +85,7 @@ export async function fetchForPage(ctx: NativeContext, req: HostRequest): Promis
   const cache = cacheable && isPicture(url, req.method) ? pictureCache(ctx) : null;
   const headers: Record<string, string> = {};
   for (const name of PASSED_HEADERS) if (req.headers[name]) headers[name] = req.headers[name];
+  Object.assign(headers, extraHeaders);
   const res = await fetchWith(netServices(ctx).processClient, {
     url: url.href,
     method: req.method,
@@ -89,6 +95,13 @@ export async function fetchForPage(ctx: NativeContext, req: HostRequest): Promis
   });
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(res.headers)) if (!DROPPED_HEADERS.has(k)) out[k] = v.join(', ');
+  // A phone's web view shows a site whatever its framing rules say.
+  if (out['content-security-policy'] !== undefined) {
+    out['content-security-policy'] = out['content-security-policy']
+      .split(';')
+      .filter((d) => !/^\s*frame-ancestors\b/i.test(d))
+      .join(';');
+  }
   // A view of the fetched bytes, which are the reply's own copy already.
   const body = Buffer.from(res.body.buffer, res.body.byteOffset, res.body.byteLength);
   if (cache && res.status === 200)
@@ -104,16 +117,16 @@ export async function routeAppHost(
   route: Route,
   ctx: () => NativeContext,
   pageOrigin?: string,
+  extraHeaders?: (request: Request) => Record<string, string>,
 ): Promise<void> {
   const request = route.request();
   try {
     const headers = await request.allHeaders();
-    const res = await fetchForPage(ctx(), {
-      url: request.url(),
-      method: request.method(),
-      headers,
-      body: request.postDataBuffer() ?? undefined,
-    });
+    const res = await fetchForPage(
+      ctx(),
+      { url: request.url(), method: request.method(), headers, body: request.postDataBuffer() ?? undefined },
+      extraHeaders?.(request),
+    );
     if (pageOrigin && headers.origin === pageOrigin && isPicture(new URL(request.url()), request.method())) {
       res.headers['access-control-allow-origin'] = pageOrigin;
     }

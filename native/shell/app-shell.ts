@@ -13,6 +13,7 @@ import { appHostKeys, isAppHostUrl, routeAppHost } from '../net/app-host-route';
 import { appPaths } from '../paths';
 import { backPermissionsWithChromium } from '../permissions/chromium-permissions';
 import { chromiumArgs, findChromium } from './chromium';
+import { WebViews } from './web-views';
 
 /** Served by request interception only: no other process can reach this origin. */
 export const APP_ORIGIN = 'https://app.invalid';
@@ -139,12 +140,13 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       });
   };
 
+  const webViews = new WebViews(page, options.platform, () => shell.host.context);
   const makeHost = () =>
     new NativeHost({
       platform: options.platform,
       paths,
       settings: options.settings,
-      factories: { ...channelFactories, ...options.factories },
+      factories: { ...channelFactories, webview: webViews.channel, ...options.factories },
       sendEvent,
       restartApp: () => shell.restartApp(),
       exitApp: (code) => void shell.close(code ?? 0),
@@ -176,8 +178,15 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   const appHosts = appHostKeys(options.settings);
   await context.route(
     (url) => isAppHostUrl(appHosts, url),
-    (route) => routeAppHost(route, () => shell.host.context, APP_ORIGIN),
+    (route) =>
+      routeAppHost(
+        route,
+        () => shell.host.context,
+        APP_ORIGIN,
+        (r) => webViews.requestHeaders(r),
+      ),
   );
+  await webViews.install(context);
 
   await context.exposeBinding('__salonNative', async (source, message: string) => {
     const isAppFrame =
