@@ -67,27 +67,32 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The page as HTML, in traditional Chinese when asked for "zh_TW". */
+/**
+ * The page as HTML in both languages; the one asked for ("_lang", or the app's
+ * language through the bridge) shows. Its style and bridge script come from
+ * the CDN host, so a local copy of the page carries them.
+ */
 export function legalPageHtml(page: LegalPage, lang: string): string {
-  const convert = lang === 'zh_TW' ? toTaiwan : (text: string) => text;
-  const t = (text: string) => escapeHtml(convert(text));
-  const body = page.sections.map(([h, p]) => `<h2>${t(h)}</h2>\n<p>${t(p)}</p>`).join('\n');
+  const traditional = lang === 'zh_TW';
+  const block = (convert: (text: string) => string, code: string, shown: boolean) => {
+    const t = (text: string) => escapeHtml(convert(text));
+    const body = page.sections.map(([h, p]) => `<h2>${t(h)}</h2>\n<p>${t(p)}</p>`).join('\n');
+    return `<section data-lang="${code}"${shown ? '' : ' hidden'}>\n<h1>${t(page.title)}</h1>\n${body}\n</section>`;
+  };
+  const title = escapeHtml(traditional ? toTaiwan(page.title) : page.title);
   return `<!doctype html>
-<html lang="${lang === 'zh_TW' ? 'zh-TW' : 'zh-CN'}">
+<html lang="${traditional ? 'zh-TW' : 'zh-CN'}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${t(page.title)}</title>
-<style>
-body { margin: 0; padding: 16px 20px 32px; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #3E4857; }
-h1 { font-size: 20px; margin: 8px 0 16px; }
-h2 { font-size: 16px; margin: 20px 0 6px; }
-p { margin: 0; }
-</style>
+<title>${title}</title>
+<link rel="stylesheet" href="/static/css/applet.css">
+<script src="/static/js/rpc-bridge.js"></script>
+<script src="/static/js/lang-switch.js"></script>
 </head>
 <body>
-<h1>${t(page.title)}</h1>
-${body}
+${block((text) => text, 'zh_CN', !traditional)}
+${block(toTaiwan, 'zh_TW', traditional)}
 </body>
 </html>
 `;
@@ -97,11 +102,13 @@ export const legalPageRoutes: RouteModule = {
   name: 'legal-pages',
   register(router) {
     for (const [path, page] of Object.entries(PAGES)) {
-      router.get(
-        path,
-        (ctx) => ctx.raw(legalPageHtml(page, ctx.params._lang ?? ''), 'text/html; charset=utf-8'),
-        { auth: false },
-      );
+      for (const address of [path, `${path}index.html`]) {
+        router.get(
+          address,
+          (ctx) => ctx.raw(legalPageHtml(page, ctx.params._lang ?? ''), 'text/html; charset=utf-8'),
+          { auth: false },
+        );
+      }
     }
   },
 };

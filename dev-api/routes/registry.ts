@@ -4,6 +4,7 @@ import { fileRoutes } from '../protocol-files';
 import type { RouteModule } from '../router';
 import { accountRoutes } from './account';
 import { appPackageRoutes } from './app-package';
+import { appletRoutes } from './applets';
 import { configRoutes } from './config';
 import { coreRoutes } from './core';
 import { feedbackRoutes } from './feedback';
@@ -26,5 +27,6 @@ export const routeModules: RouteModule[] = [
   issueRoutes,
   appPackageRoutes,
   questionnaireRoutes,
+  appletRoutes,
   fileRoutes,
 ];

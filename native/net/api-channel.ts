@@ -63,6 +63,8 @@ export const apiChannel: ChannelFactory = (ctx) => {
       }
     },
     hasSessionCookie: (baseUrl) => net.cookieJar().hasSessionCookie(baseUrl),
+    cookiesFor: async (baseUrl) =>
+      (await net.cookieJar().loadForRequest(baseUrl)).map((c) => ({ name: c.key, value: c.value })),
     clearApiCookies: (baseUrl) => net.cookieJar().deleteHost(baseUrl),
     lookupHost: async (name) => {
       try {

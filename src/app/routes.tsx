@@ -131,6 +131,31 @@ function pending(_page: string, _props: Record<string, unknown> = {}): ReactNode
   return <EmptyPage />;
 }
 
+const WebPage = onDemand(() => import('../engage/web-page').then((m) => m.WebPage));
+const MapWebPage = onDemand(() => import('../engage/map-web-page').then((m) => m.MapWebPage));
+
+/** A flag of an address's query comes as the text "true" or "false". */
+function flagOrText(a: RouteArgs, key: string): boolean {
+  const v = a[key];
+  if (v === 'true' || v === 'false') return v === 'true';
+  return reqFlag(a, key);
+}
+
+/** "app://h5map": the target and the radius are checked and dropped; a radius may come as a text of digits. */
+function mapWebPage(a: RouteArgs): ReactNode {
+  coordinate(a, 'targetLng', 0);
+  coordinate(a, 'targetLat', 0);
+  const radius = a.radius;
+  if (!absent(radius) && !(typeof radius === 'string' && /^-?\d+$/.test(radius))) reqInt(a, 'radius');
+  return (
+    <MapWebPage
+      lng={coordinate(a, 'lng', 116.39145)}
+      lat={coordinate(a, 'lat', 39.907325)}
+      isLocationChosen={flagOrText(a, 'isLocationChosen')}
+    />
+  );
+}
+
 const QuestionnairePage = onDemand(() =>
   import('../engage/questionnaire-page').then((m) => m.QuestionnairePage),
 );
@@ -162,8 +187,8 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://member_charge', signedIn((a) => pending('MemberChargePage', { memberDetail: optRecord(a, 'memberDetail', Member) }))],
     ['app://member_postpone', signedIn((a) => pending('MemberPostponePage', { memberDetail: reqRecord(a, 'memberDetail', Member) }))],
     ['app://member_flow', signedIn((a) => pending('MemberFlowPage', { type: reqText(a, 'type'), memberDetail: reqRecord(a, 'memberDetail', Member) }))],
-    ['app://html', open((a) => pending('WebPage', { url: reqText(a, 'url') }))],
-    ['app://h5map', signedIn((a) => pending('MapWebPage', { lng: coordinate(a, 'lng', 116.39145), lat: coordinate(a, 'lat', 39.907325), isLocationChosen: reqFlag(a, 'isLocationChosen') }))],
+    ['app://html', open((a) => <WebPage url={reqText(a, 'url')} />)],
+    ['app://h5map', signedIn((a) => mapWebPage(a))],
     ['app://map_select', open((a) => pending('MapSelectPage', { lat: defNumber(a, 'lat', 29.0), lng: defNumber(a, 'lng', 110.0), address: defText(a, 'address', '') }))],
     ['app://map_show', open((a) => pending('MapShowPage', { positions: reqMapList(a, 'positions') }))],
     ['app://unknown', open(() => <EmptyPage />)],

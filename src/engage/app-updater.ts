@@ -264,27 +264,27 @@ export const appUpdaterIo: UpdaterIo = {
   config: () => RemoteConfig.config,
   appVersion: () => ApiClient.clientParams._ver,
   platform: () => systemInfo().platform,
-  nowSeconds,
+  nowSeconds: () => nowSeconds(),
   readRecord: () => AppStorage.get(UPGRADE_INFO),
   writeRecord: (record) => AppStorage.put(UPGRADE_INFO, record),
   clearRecord: () => AppStorage.remove(UPGRADE_INFO),
   forceUpdating: () => MemoryStore.instance.get<boolean>(KEY_FORCE_UPDATING, false) === true,
   setForceUpdating: () => MemoryStore.instance.set(KEY_FORCE_UPDATING, true),
-  showDialog: showUpdateDialog,
-  showProgress: showUpdateProgress,
+  showDialog: (version, notes, force) => showUpdateDialog(version, notes, force),
+  showProgress: () => showUpdateProgress(),
   download: (url, onSuccess, onProgress, onError) =>
     FileDownloader.download(url, onSuccess, { onProgress, onError }),
   install: (path) => installPackageFile(path, ApiClient.packageId),
-  warn: showWarningToast,
-  error: showErrorToast,
-  startTimer,
-  finishTimer,
+  warn: (text) => showWarningToast(text),
+  error: (text) => showErrorToast(text),
+  startTimer: (name) => startTimer(name),
+  finishTimer: (id) => finishTimer(id),
   packageUrl: () => `${AppEnv.apiHost}/app-package/?_ch=${encodeURIComponent(buildSettings().channel)}`,
   storeUrl: () => {
     const s = buildSettings();
     return `itms-apps://${s.appStoreHost}/app/id${s.appStoreId}?mt=8`;
   },
-  launchUrl,
+  launchUrl: (url) => launchUrl(url),
   // Android closes the app's screen as the back key on its last page would; elsewhere the process ends.
   exitApp: () => void exitApp(0),
 };

@@ -34,6 +34,11 @@ export class ApiException extends Error {
     this.data = data;
   }
 
+  /** The error object a web page receives: {"st": "err", "errno", "errinfo"}. */
+  toJson(): { st: 'err'; errno: number; errinfo: string } {
+    return { st: 'err', errno: this.code, errinfo: this.message };
+  }
+
   override toString(): string {
     return this.message;
   }

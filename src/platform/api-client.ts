@@ -41,6 +41,8 @@ export interface ApiChannel {
   request(id: number, req: ApiWireRequest): ApiWireResponse;
   /** The jar holds an "SSID" cookie that it would send to this address. */
   hasSessionCookie(baseUrl: string): boolean;
+  /** The cookies (name and value) the jar would send to this address, in its order. */
+  cookiesFor(baseUrl: string): Array<{ name: string; value: string }>;
   /** Deletes the cookies stored for this address's own host name and its jar file. */
   clearApiCookies(baseUrl: string): void;
   /** A system lookup of a host name; fails like a socket failure when it cannot be resolved. */
@@ -94,6 +96,7 @@ export const apiChannel = {
   releaseHttpClient: (id: number) => callNative('api', 'releaseHttpClient', [id]),
   request: (id: number, req: ApiWireRequest) => callNative('api', 'request', [id, req]),
   hasSessionCookie: (baseUrl: string) => callNative('api', 'hasSessionCookie', [baseUrl]),
+  cookiesFor: (baseUrl: string) => callNative('api', 'cookiesFor', [baseUrl]),
   clearApiCookies: (baseUrl: string) => callNative('api', 'clearApiCookies', [baseUrl]),
   lookupHost: (name: string) => callNative('api', 'lookupHost', [name]),
   resolveHost: (address: string) => callNative('api', 'resolveHost', [address]),
