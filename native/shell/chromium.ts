@@ -33,6 +33,8 @@ export function chromiumArgs(opts: { cdpPort?: number }): string[] {
     '--disable-breakpad',
     // The app names no host but its own; nothing may be looked up elsewhere.
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    // The web views load the app's own pages from the loopback applet server, as a phone's web view does.
+    '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults',
   ];
   if (opts.cdpPort)
     args.push(`--remote-debugging-port=${opts.cdpPort}`, '--remote-debugging-address=127.0.0.1');

@@ -88,7 +88,14 @@ describe('the bridge helpers', () => {
     ['/html/other/', true, 'https://api.test:8443/html/other/'],
     ['https://example.test/a', true, 'https://example.test/a'],
   ])('loads %s (server running with the applet ready: %s) from %s', (url, ready, address) => {
-    Object.assign(RemoteConfig, { config: LaunchConfig.fromJson({ censor: false, onlineVer: '1.0.0', launch_info: {}, applets: ['/html/help/'] }) });
+    Object.assign(RemoteConfig, {
+      config: LaunchConfig.fromJson({
+        censor: false,
+        onlineVer: '1.0.0',
+        launch_info: {},
+        applets: ['/html/help/'],
+      }),
+    });
     if (ready) {
       AppletServer.port = 7001;
       AppletServer.readyApplets = ['/html/help/'];
