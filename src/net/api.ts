@@ -13,6 +13,7 @@ import {
   osErrorCode,
   transportFailureKind,
 } from '../platform/api-client';
+import { NativeError } from '../platform/bridge-codec';
 import { checkConnectivity } from '../platform/device-client';
 import { buildSettings } from '../platform/system-client';
 import { type ApiHttpClient, buildHttpClient } from './api-client';
@@ -220,6 +221,17 @@ async function mapOsError(err: unknown, client: ApiHttpClient | null): Promise<n
   throw err;
 }
 
+/**
+ * A failure of the kind "other" (TLS, protocol, a reply that cannot be read), or
+ * any other error of the native side that is not a transport kind: no raw
+ * native error reaches a page.
+ */
+function isOtherFailure(err: unknown): boolean {
+  if (!(err instanceof NativeError)) return false;
+  const kind = transportFailureKind(err);
+  return kind === 'other' || kind === null;
+}
+
 /** Sends on the shared client; a failure names the client it happened on. */
 async function send(req: ApiWireRequest): Promise<ApiWireResponse> {
   const client = await sharedClient();
@@ -268,6 +280,9 @@ export async function postForm<T = ApiReply>(path: string, params: RequestParams
   } catch (failure) {
     const [err, client] = unwrap(failure);
     await mapTimeouts(err, client);
+    if (osErrorCode(err) === undefined && isOtherFailure(err)) {
+      throw new ApiException(TRANSPORT, translate('网络异常，请重试'));
+    }
     return mapOsError(err, client);
   }
   const reply = decodeReply(res);
@@ -295,7 +310,7 @@ export async function getQuery<T = ApiReply>(path: string, params: RequestParams
   } catch (failure) {
     const [err, client] = unwrap(failure);
     await mapTimeouts(err, client);
-    if (transportFailureKind(err) === 'other') {
+    if (isOtherFailure(err)) {
       await replaceSharedClient(client, true);
       throw new ApiException(TRANSPORT, translate('网络异常，请重试'));
     }
