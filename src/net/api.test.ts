@@ -13,7 +13,6 @@ import { ApiClient } from './client-params';
 
 const tracked = vi.hoisted(() => [] as unknown[]);
 vi.mock('../app/analytics', () => ({ trackEvent: (...args: unknown[]) => tracked.push(args) }));
-vi.mock('../ui/dialogs', () => ({ showLoginExpiredDialog: () => {} }));
 
 type Reply = ApiWireResponse | Error;
 const fake = {

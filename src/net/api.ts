@@ -181,11 +181,22 @@ function decodeReply(res: ApiWireResponse): unknown {
   return res.body;
 }
 
-/** The kit's dialog, loaded when first needed: the kit itself builds on this road. */
+// The kit's login-expired dialog, lent by the app at start-up: the kit itself builds on this road.
+let loginExpiredDialog: (() => unknown) | null = null;
+
+/** Who shows the login-expired dialog when the server says the sign-in has expired. */
+export function onLoginExpired(show: (() => unknown) | null): void {
+  loginExpiredDialog = show;
+}
+
 function showLoginExpired(): void {
-  void import('../ui/dialogs')
-    .then((m) => m.showLoginExpiredDialog())
-    .catch((err) => console.debug('login-expired dialog not shown:', err));
+  try {
+    void Promise.resolve(loginExpiredDialog?.()).catch((err) =>
+      console.debug('login-expired dialog not shown:', err),
+    );
+  } catch (err) {
+    console.debug('login-expired dialog not shown:', err);
+  }
 }
 
 async function checkReply(reply: unknown, path: string, startMs: number): Promise<void> {
