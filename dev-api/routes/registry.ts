@@ -5,6 +5,7 @@ import type { RouteModule } from '../router';
 import { accountRoutes } from './account';
 import { configRoutes } from './config';
 import { coreRoutes } from './core';
+import { devCodeRoutes } from './dev-codes';
 import { feedbackRoutes } from './feedback';
 import { issueRoutes } from './issue';
 import { legalPageRoutes } from './legal-pages';
@@ -23,4 +24,5 @@ export const routeModules: RouteModule[] = [
   legalPageRoutes,
   issueRoutes,
   fileRoutes,
+  devCodeRoutes,
 ];
