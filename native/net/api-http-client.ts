@@ -39,6 +39,16 @@ export function multipartBody(parts: readonly MultipartPart[]): { body: Buffer; 
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** One request as it goes out. */
+interface Outgoing {
+  url: URL;
+  method: string;
+  headers: Record<string, string>;
+  body: Buffer | undefined;
+  /** Aborts with the reason of the overall deadline. */
+  signal: AbortSignal;
+}
+
 /** A stream the server never processed: safe to send again, whatever its method. */
 class NeverProcessed {
   constructor(readonly cause: unknown) {}
@@ -171,8 +181,8 @@ export class ApiHttpClient {
       if (cookie) headers.cookie = cookie;
     }
     const res = this.manager
-      ? await this.sendHttp2(this.manager, url, req.method, headers, body, signal)
-      : await this.sendHttp1(url, req.method, headers, body, signal);
+      ? await this.sendHttp2(this.manager, { url, method: req.method, headers, body, signal })
+      : await this.sendHttp1({ url, method: req.method, headers, body, signal });
     if (jar && res.headers['set-cookie']) await jar.saveFromResponse(url.href, res.headers['set-cookie']);
     if (res.status < 200 || res.status > 299) {
       throw failure('badResponse', `Http status error [${res.status}]`, { status: res.status });
@@ -180,13 +190,7 @@ export class ApiHttpClient {
     return res;
   }
 
-  private async sendHttp1(
-    url: URL,
-    method: string,
-    headers: Record<string, string>,
-    body: Buffer | undefined,
-    signal: AbortSignal,
-  ): Promise<ApiWireResponse> {
+  private async sendHttp1({ url, method, headers, body, signal }: Outgoing): Promise<ApiWireResponse> {
     const client = this.http1 as RetryingHttpClient;
     const res = await fetchWith(client, {
       url: url.href,
@@ -202,14 +206,8 @@ export class ApiHttpClient {
     return { status: res.status, headers: res.headers, body: bytes };
   }
 
-  private async sendHttp2(
-    manager: Http2ConnectionManager,
-    url: URL,
-    method: string,
-    headers: Record<string, string>,
-    body: Buffer | undefined,
-    signal: AbortSignal,
-  ): Promise<ApiWireResponse> {
+  private async sendHttp2(manager: Http2ConnectionManager, out: Outgoing): Promise<ApiWireResponse> {
+    const { url, signal } = out;
     let refusedOn: Http2ConnectionState | undefined;
     for (;;) {
       let state: Http2ConnectionState;
@@ -219,7 +217,7 @@ export class ApiHttpClient {
         throw asTransportFailure(err);
       }
       try {
-        return await this.exchange(manager, state, url, method, headers, body, signal);
+        return await this.exchange(manager, state, out);
       } catch (err) {
         if (!(err instanceof NeverProcessed)) throw err;
         // A stream the server never processed goes once more on a new connection;
@@ -234,11 +232,7 @@ export class ApiHttpClient {
   private exchange(
     manager: Http2ConnectionManager,
     state: Http2ConnectionState,
-    url: URL,
-    method: string,
-    headers: Record<string, string>,
-    body: Buffer | undefined,
-    signal: AbortSignal,
+    { url, method, headers, body, signal }: Outgoing,
   ): Promise<ApiWireResponse> {
     return new Promise<ApiWireResponse>((resolve, reject) => {
       let settled = false;
