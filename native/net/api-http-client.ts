@@ -285,8 +285,10 @@ export class ApiHttpClient {
         fail(failure('receiveTimeout', `Receiving data timed out [${this.receiveTimeoutMs}ms]`));
       });
       s.once('error', fail);
+      let bodyEnded = false;
       s.once('close', () => {
-        if (!settled) fail(streamReset(s.rstCode, 0));
+        // Closed before any end: the reply is incomplete (an unpacking body is not).
+        if (!settled && !bodyEnded) fail(streamReset(s.rstCode, 0));
       });
       s.once('response', (resHeaders) => {
         responded = true;
@@ -299,6 +301,7 @@ export class ApiHttpClient {
           received += c.length;
         });
         s.once('end', () => {
+          bodyEnded = true;
           // A reset ends the body as well: only the server's end of stream completes it.
           if (!endedByServer() || (s.rstCode !== undefined && s.rstCode !== h2.NGHTTP2_NO_ERROR)) {
             fail(streamReset(s.rstCode, received));

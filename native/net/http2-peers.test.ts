@@ -13,6 +13,7 @@ import {
 } from 'node:http2';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localhostCertificate, type TlsCertificate } from '../../dev-api/tls';
 import { ApiHttpClient } from './api-http-client';
@@ -176,14 +177,19 @@ describe('replies that do not end well', () => {
     expect(err.message).toMatch(/cut off after 100 bytes|NGHTTP2/);
   });
 
-  it('a whole reply of 100 bytes still arrives whole', async () => {
+  it.each([
+    ['100 bytes in two parts', false],
+    ['a large gzip body, unpacked off the thread', true],
+  ])('a whole reply of %s still arrives whole', async (_case, gzip) => {
+    const whole = gzip ? Buffer.from('salon '.repeat(200_000)) : Buffer.alloc(100, 97);
     const peer = await h2Peer((stream) => {
-      stream.respond({ ':status': 200 });
-      stream.write(Buffer.alloc(60, 97));
-      setTimeout(() => stream.end(Buffer.alloc(40, 98)), 20);
+      const sent = gzip ? gzipSync(whole) : whole;
+      stream.respond({ ':status': 200, ...(gzip ? { 'content-encoding': 'gzip' } : {}) });
+      stream.write(sent.subarray(0, 60));
+      setTimeout(() => stream.end(sent.subarray(60)), 20);
     });
     const res = await get(client(peer.url), '/whole');
-    expect(text(res.body)).toBe(`${'a'.repeat(60)}${'b'.repeat(40)}`);
+    expect(Buffer.from(res.body).equals(whole)).toBe(true);
   });
 
   /** Sends one byte every 50 ms, for ever. */
