@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { assetManifestPlugin } from './scripts/asset-manifest';
+import { assetManifestPlugin } from './scripts/asset-manifest.ts';
 
 export default defineConfig({
   plugins: [react(), assetManifestPlugin()],

@@ -1,11 +1,17 @@
 import { ensureBundle } from '../native/shell/build';
 import { findChromium } from '../native/shell/chromium';
+import { browserTestsSkipped, SKIP_BROWSER_TESTS } from '../scripts/system-setup';
 
 export default async function setup(): Promise<void> {
-  if (!findChromium()) {
-    console.warn('\nbrowser tests SKIPPED: no chromium found (install it or set SALON_CHROMIUM)\n');
-    process.env.SALON_E2E_SKIP = '1';
+  if (browserTestsSkipped()) {
+    console.warn(`\nbrowser tests SKIPPED: ${SKIP_BROWSER_TESTS} is set\n`);
     return;
+  }
+  // Browser tests that cannot run fail the run: a green run never hides them.
+  if (!findChromium()) {
+    throw new Error(
+      `no chromium found: install it (npm test does on Debian as root), name it with SALON_CHROMIUM, or skip the browser tests with ${SKIP_BROWSER_TESTS}=1`,
+    );
   }
   await ensureBundle();
 }

@@ -9,9 +9,11 @@ import { launchShell, type Shell } from '../native/shell/app-shell';
 import { DIST_DIR } from '../native/shell/build';
 import { findChromium } from '../native/shell/chromium';
 import { addLocalSnapshots } from '../scripts/config-snapshot';
+import { browserTestsSkipped } from '../scripts/system-setup';
 import { type BuildSettings, defaultBuildSettings, mergeSettings } from '../src/platform/build-settings';
 
-export const hasChromium = findChromium() !== null;
+// The global set-up fails the run when Chromium is missing, unless the browser tests are skipped by name.
+export const hasChromium = !browserTestsSkipped() && findChromium() !== null;
 
 export const SCREENSHOT_DIR = resolve(import.meta.dirname, 'screenshots');
 

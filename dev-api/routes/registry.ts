@@ -7,6 +7,7 @@ import { appPackageRoutes } from './app-package';
 import { appletRoutes } from './applets';
 import { configRoutes } from './config';
 import { coreRoutes } from './core';
+import { devCodeRoutes } from './dev-codes';
 import { feedbackRoutes } from './feedback';
 import { issueRoutes } from './issue';
 import { legalPageRoutes } from './legal-pages';
@@ -29,4 +30,5 @@ export const routeModules: RouteModule[] = [
   questionnaireRoutes,
   appletRoutes,
   fileRoutes,
+  devCodeRoutes,
 ];

@@ -3,7 +3,7 @@ import { createServer, type Server, type Socket, connect as tcpConnect } from 'n
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DevApi, startDevApi } from '../../dev-api/server';
 import { startTlsPort, type TlsPort } from '../../dev-api/tls';
-import { connectForHttp1, PendingConnection } from './connect';
+import { connectForHttp1, PendingConnection, socksCredentials } from './connect';
 import { fetchWith, HttpClientFactory, PlatformHttpClient, RetryingHttpClient } from './http-client-factory';
 import { HttpDns } from './http-dns';
 import { openSocks5Tunnel } from './tunnels';
@@ -25,8 +25,12 @@ async function listen(server: Server): Promise<number> {
   return (server.address() as { port: number }).port;
 }
 
-/** An HTTP proxy that tunnels CONNECT to loopback targets only, and records what it was asked. */
-async function connectProxy(answer?: string) {
+/**
+ * An HTTP proxy that tunnels CONNECT to loopback targets only, and records what
+ * it was asked. `answer`: a refusal to send instead; `established`: the chunks of
+ * its reply when the tunnel stands.
+ */
+async function connectProxy(answer?: string, established = ['HTTP/1.1 200 Connection established\r\n\r\n']) {
   const asked: string[] = [];
   const server = createServer((client) => {
     client.once('data', (chunk) => {
@@ -38,9 +42,14 @@ async function connectProxy(answer?: string) {
       }
       const [, target] = /^CONNECT (\S+) HTTP\/1\.1/.exec(head) ?? [];
       const port = Number(target?.split(':').pop());
-      const upstream = tcpConnect({ host: '127.0.0.1', port }, () => {
-        client.write('HTTP/1.1 200 Connection established\r\n\r\n');
-        client.pipe(upstream).pipe(client);
+      const upstream = tcpConnect({ host: '127.0.0.1', port }, async () => {
+        // What the client sends once the tunnel stands must not be lost meanwhile.
+        client.pipe(upstream);
+        for (const chunk of established) {
+          client.write(chunk);
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        upstream.pipe(client);
       });
       upstream.on('error', () => client.destroy());
     });
@@ -49,9 +58,15 @@ async function connectProxy(answer?: string) {
   return { server, asked, port: await listen(server) };
 }
 
-/** A SOCKS5 proxy: optional user/password, a fixed reply code, loopback targets only. */
-async function socks5Proxy(opts: { version?: number; auth?: [string, string]; code?: number } = {}) {
-  const seen: { user?: string; pass?: string; host?: string; port?: number } = {};
+/**
+ * A SOCKS5 proxy, loopback targets only: `auth` requires that user and password
+ * (picking the method only when offered), `pick` answers the greeting with that
+ * method whatever was offered, `code` is the connect reply.
+ */
+async function socks5Proxy(
+  opts: { version?: number; auth?: [string, string]; pick?: number; code?: number } = {},
+) {
+  const seen: { greeting?: number[]; user?: string; pass?: string; host?: string; port?: number } = {};
   const server = createServer((client: Socket) => {
     client.on('error', () => {});
     serve(client).catch(() => client.destroy());
@@ -80,15 +95,19 @@ async function socks5Proxy(opts: { version?: number; auth?: [string, string]; co
       buf = buf.subarray(n);
       return out;
     };
-    await read(3);
-    client.write(Buffer.from([opts.version ?? 5, opts.auth ? 2 : 0]));
-    if ((opts.version ?? 5) !== 5) return;
-    if (opts.auth) {
+    const [version, count] = await read(2);
+    const methods = [...(await read(count))];
+    seen.greeting = [version, count, ...methods];
+    const wanted = opts.auth ? 2 : 0;
+    const method = opts.pick ?? (methods.includes(wanted) ? wanted : 0xff);
+    client.write(Buffer.from([opts.version ?? 5, method]));
+    if ((opts.version ?? 5) !== 5 || method === 0xff) return;
+    if (method === 2) {
       const [, ulen] = await read(2);
       seen.user = (await read(ulen)).toString();
       const [plen] = await read(1);
       seen.pass = (await read(plen)).toString();
-      const ok = seen.user === opts.auth[0] && seen.pass === opts.auth[1];
+      const ok = seen.user === opts.auth?.[0] && seen.pass === opts.auth?.[1];
       client.write(Buffer.from([1, ok ? 0 : 1]));
       if (!ok) return;
     }
@@ -156,15 +175,48 @@ describe('connectForHttp1 and the tunnels', () => {
     proxy.server.close();
   });
 
-  it('fails with the first line of a refused CONNECT', async () => {
-    const proxy = await connectProxy('HTTP/1.1 407 Proxy Authentication Required\r\nx: y\r\n\r\n');
+  it.each([
+    ['HTTP/1.0 200, as tinyproxy answers', ['HTTP/1.0 200 Connection established\r\nProxy-agent: t\r\n\r\n']],
+    ['a 2xx other than 200', ['HTTP/1.1 204 No Content\r\n\r\n']],
+    ['a reply in several chunks', ['HTTP/1.0 200 Connection established\r\n', 'Proxy-agent: t\r\n', '\r\n']],
+  ])('opens the tunnel on %s', async (_case, chunks) => {
+    const proxy = await connectProxy(undefined, chunks);
+    const res = await getOver(
+      { dns: null, proxy: `https://127.0.0.1:${proxy.port}` },
+      `https://localhost:${tlsPort}/_health`,
+    );
+    expect(res.status).toBe(200);
+    proxy.server.close();
+  });
+
+  it.each([
+    [
+      'HTTP/1.1 407 Proxy Authentication Required\r\nx: y\r\n\r\n',
+      'HTTP/1.1 407 Proxy Authentication Required',
+    ],
+    ['HTTP/1.0 403 Forbidden\r\n\r\n', 'HTTP/1.0 403 Forbidden'],
+    ['HTTP/2 200\r\n\r\n', 'HTTP/2 200'],
+  ])('fails with the first line of a refused CONNECT: %j', async (answer, line) => {
+    const proxy = await connectProxy(answer);
     const err = await connectForHttp1(
       new URL(`https://localhost:${tlsPort}/`),
       1000,
       { ca: [tls.cert] },
       { dns: null, proxy: `https://127.0.0.1:${proxy.port}` },
     ).catch((e) => e);
-    expect(err.message).toBe('HTTP/1.1 407 Proxy Authentication Required');
+    expect(err.message).toBe(line);
+    proxy.server.close();
+  });
+
+  it('writes an IPv6 target in brackets in the CONNECT line and in Host', async () => {
+    const proxy = await connectProxy('HTTP/1.1 502 Bad Gateway\r\n\r\n');
+    await connectForHttp1(
+      new URL('https://[::1]:8443/'),
+      1000,
+      { ca: [] },
+      { dns: null, proxy: `https://127.0.0.1:${proxy.port}` },
+    ).catch(() => {});
+    expect(proxy.asked[0]).toBe('CONNECT [::1]:8443 HTTP/1.1\r\nHost: [::1]:8443\r\n\r\n');
     proxy.server.close();
   });
 
@@ -175,8 +227,24 @@ describe('connectForHttp1 and the tunnels', () => {
       `https://localhost:${tlsPort}/_health`,
     );
     expect(res.status).toBe(200);
-    expect(proxy.seen).toMatchObject({ user: 'owner', host: 'localhost', port: tlsPort });
+    expect(proxy.seen).toMatchObject({
+      greeting: [5, 2, 0, 2],
+      user: 'owner',
+      pass: 'se:cret',
+      host: 'localhost',
+      port: tlsPort,
+    });
     proxy.server.close();
+  });
+
+  it.each([
+    ['socks5://a:b:c@h:1', ['a', 'c']],
+    ['socks5://user@h:1', ['user', 'user']],
+    ['socks5://user:@h:1', ['user', '']],
+    ['socks5://owner:p%40ss%3Aword@h:1', ['owner', 'p@ss:word']],
+    ['socks5://h:1', [undefined, undefined]],
+  ])('takes the user name and password of %s as %j', (setting, credentials) => {
+    expect(socksCredentials(setting)).toEqual(credentials);
   });
 
   it('connects a plain http address directly even with a proxy set', async () => {
@@ -191,7 +259,11 @@ describe('connectForHttp1 and the tunnels', () => {
     [{ version: 4 }, 'no socks5 supported'],
     [{ code: 2 }, 'Command handling failed. With error: connectionDenied'],
     [{ code: 5 }, 'Command handling failed. With error: connectionRefused'],
-    [{ auth: ['a', 'b'] as [string, string] }, 'username/password for socks5 required'],
+    [{ pick: 2 }, 'username/password for socks5 required'],
+    [
+      { auth: ['a', 'b'] as [string, string] },
+      'the socks5 proxy requires authentication; set a username and password',
+    ],
   ])('a SOCKS5 proxy answering %o fails with "%s"', async (opts, message) => {
     const proxy = await socks5Proxy(opts);
     const err = await openSocks5Tunnel(
@@ -202,6 +274,25 @@ describe('connectForHttp1 and the tunnels', () => {
       1,
       1000,
       undefined,
+    ).catch((e) => e);
+    expect(err.message).toBe(message);
+    proxy.server.close();
+  });
+
+  it.each([
+    ['a wrong password', 'owner:wrong', 'username/password auth failed'],
+    [
+      'a proxy that takes no password',
+      'owner:pw',
+      'the socks5 proxy accepts neither no authentication nor username/password',
+    ],
+  ])('a SOCKS5 connect with %s fails clearly', async (_case, userInfo, message) => {
+    const proxy = await socks5Proxy(userInfo === 'owner:wrong' ? { auth: ['owner', 'pw'] } : { pick: 0xff });
+    const err = await connectForHttp1(
+      new URL(`https://localhost:${tlsPort}/`),
+      1000,
+      { ca: [tls.cert] },
+      { dns: null, proxy: `socks5://${userInfo}@127.0.0.1:${proxy.port}` },
     ).catch((e) => e);
     expect(err.message).toBe(message);
     proxy.server.close();

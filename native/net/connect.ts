@@ -108,6 +108,26 @@ function secure(socket: Socket, host: string, alpn: string, tls: TlsSettings): P
   });
 }
 
+/**
+ * The user name and password of a "socks5://user:password@host:port" setting:
+ * its user info split at ":", the first piece and the last, each then
+ * percent-decoded; both absent without user info.
+ */
+export function socksCredentials(setting: string): [string | undefined, string | undefined] {
+  const authority = /^[a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(setting)?.[1] ?? '';
+  const at = authority.lastIndexOf('@');
+  if (at <= 0) return [undefined, undefined];
+  const pieces = authority.slice(0, at).split(':');
+  const decode = (piece: string) => {
+    try {
+      return decodeURIComponent(piece);
+    } catch {
+      return piece;
+    }
+  };
+  return [decode(pieces[0]), decode(pieces[pieces.length - 1])];
+}
+
 async function openSocket(url: URL, timeoutMs: number | undefined, env: ConnectEnv): Promise<Socket> {
   const https = url.protocol === 'https:';
   const host = hostOf(url);
@@ -118,17 +138,15 @@ async function openSocket(url: URL, timeoutMs: number | undefined, env: ConnectE
   }
   if (https && env.proxy.startsWith('socks5')) {
     const proxy = new URL(env.proxy);
-    // The user info split at ":" (its first and last piece), each piece then decoded.
-    const hasUser = proxy.username !== '' || proxy.password !== '';
-    const pieces = `${proxy.username}:${proxy.password}`.split(':').map((p) => decodeURIComponent(p));
+    const [username, password] = socksCredentials(env.proxy);
     return openSocks5Tunnel(
-      hasUser ? pieces[pieces.length - 1] : undefined,
+      password,
       hostOf(proxy),
       Number(proxy.port || 1080),
       host,
       port,
       timeoutMs,
-      hasUser ? pieces[0] : undefined,
+      username,
     );
   }
   const resolved = env.dns ? await env.dns.resolve(url) : null;

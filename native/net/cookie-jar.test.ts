@@ -36,13 +36,20 @@ describe('PersistentCookieJar', () => {
     }
   });
 
-  it('deletes a cookie the server replaces with an expired one', async () => {
-    const jar = new PersistentCookieJar(jarDir());
-    await jar.saveFromResponse(API, ['SSID=s1; Path=/']);
-    expect(await jar.cookieHeader('https://api.salon.test/')).toBe('SSID=s1');
-    await jar.saveFromResponse(API, ['SSID=; Path=/; Max-Age=0']);
-    expect(await jar.hasSessionCookie('https://api.salon.test/')).toBe(false);
-  });
+  it.each([
+    ['Max-Age=0', 'SSID=gone; Path=/; Max-Age=0'],
+    ['an Expires date in the past', 'SSID=gone; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT'],
+  ])(
+    'lets a cookie arriving with %s replace the stored one and keeps sending it',
+    async (_case, setCookie) => {
+      const dir = jarDir();
+      const jar = new PersistentCookieJar(dir);
+      await jar.saveFromResponse(API, ['SSID=s1; Path=/']);
+      await jar.saveFromResponse(API, [setCookie]);
+      expect(await jar.cookieHeader('https://api.salon.test/')).toBe('SSID=gone');
+      expect(await new PersistentCookieJar(dir).cookieHeader('https://api.salon.test/')).toBe('SSID=gone');
+    },
+  );
 
   it("clears the host's own cookies and file, leaving those of its parent domain", async () => {
     const dir = jarDir();

@@ -123,18 +123,11 @@ export class PersistentCookieJar {
     return header;
   }
 
-  /** Stores the cookies a reply sets; one that arrives already expired deletes its stored twin. */
+  /** Stores the cookies a reply sets; expiry dates are ignored, so an expired one replaces its twin too. */
   async saveFromResponse(url: string, setCookies: readonly string[]): Promise<void> {
     for (const text of setCookies) {
       const cookie = Cookie.parse(text, { loose: true });
       if (!cookie) continue;
-      if (cookie.TTL() <= 0) {
-        const host = new URL(url).hostname;
-        const domain = cookie.domain ?? host;
-        const path = cookie.path ?? '/';
-        await this.store.removeCookie(domain.replace(/^\./, ''), path, cookie.key);
-        continue;
-      }
       await this.jar.setCookie(cookie, url, { ignoreError: true });
     }
   }

@@ -165,6 +165,8 @@ export interface FetchRequest {
   body?: Uint8Array | string;
   /** Receive time-out in ms: the longest wait for the reply and between its chunks. */
   receiveTimeoutMs?: number;
+  /** Ends the request with its reason (an overall deadline). */
+  signal?: AbortSignal;
 }
 
 export interface FetchResponse {
@@ -191,6 +193,11 @@ export async function fetchWith(client: RetryingHttpClient, request: FetchReques
   } catch (err) {
     throw asTransportFailure(err);
   }
+  const signal = request.signal;
+  if (signal?.aborted) {
+    req.destroy();
+    throw signal.reason;
+  }
   for (const [k, v] of Object.entries(request.headers ?? {})) req.setHeader(k, v);
   const uncompress = client.autoUncompress;
   if (uncompress && !req.hasHeader('accept-encoding')) req.setHeader('accept-encoding', 'gzip');
@@ -201,6 +208,19 @@ export async function fetchWith(client: RetryingHttpClient, request: FetchReques
         req.destroy(failure('receiveTimeout', `Receiving data timed out [${timeoutMs}ms]`));
       });
     }
+    const onAbort = () => {
+      reject(signal?.reason);
+      req.destroy();
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const settle =
+      <T>(fn: (v: T) => void) =>
+      (v: T) => {
+        signal?.removeEventListener('abort', onAbort);
+        fn(v);
+      };
+    resolve = settle(resolve);
+    reject = settle(reject);
     req.once('error', (err) => reject(asTransportFailure(err)));
     req.once('response', (res) => {
       const encoding = String(res.headers['content-encoding'] ?? '').toLowerCase();

@@ -9,9 +9,20 @@ import {
 } from 'node:http2';
 import type { TLSSocket } from 'node:tls';
 import { newTlsSettings, type TlsSettings } from './connect';
-import { hostOf } from './http-dns';
 
 export const CLOSED_MESSAGE = "Can't establish connection after [ConnectionManager] closed!";
+
+const NO_APPLICATION_PROTOCOL = 'ERR_SSL_TLSV1_ALERT_NO_APPLICATION_PROTOCOL';
+
+/** The server's TLS does not offer HTTP/2, the only protocol of this pool. */
+export class NoHttp2Error extends Error {
+  readonly code = 'ERR_HTTP2_NOT_OFFERED';
+
+  constructor(readonly key: string) {
+    super(`The server at ${key} does not offer HTTP/2 (ALPN "h2")`);
+    this.name = 'NoHttp2Error';
+  }
+}
 
 /** One pooled HTTP/2 connection and the streams it carries. */
 export class Http2ConnectionState {
@@ -21,6 +32,10 @@ export class Http2ConnectionState {
   finishing = false;
   /** The connection's own failure, the cause behind the failures of its streams. */
   failure: Error | null = null;
+  /** The last stream id of the server's GOAWAY: streams above it were never processed. */
+  goawayLastStreamId: number | undefined;
+  /** Streams that got a reply: a connection that answers none is not worth another retry. */
+  answered = 0;
   private timer: NodeJS.Timeout | null = null;
   private period = 0;
 
@@ -32,8 +47,14 @@ export class Http2ConnectionState {
     const finish = () => {
       this.finishing = true;
     };
-    transport.once('goaway', finish);
-    transport.once('close', finish);
+    transport.once('goaway', (_code: number, lastStreamId: number) => {
+      this.goawayLastStreamId = lastStreamId;
+      finish();
+    });
+    transport.once('close', () => {
+      finish();
+      this.cancelTimer();
+    });
     transport.once('error', (err) => {
       this.failure = err;
       finish();
@@ -62,6 +83,9 @@ export class Http2ConnectionState {
     const stream = this.transport.request(headers);
     this.openStreams++;
     this.setActive(true);
+    stream.once('response', () => {
+      this.answered++;
+    });
     stream.once('close', () => {
       this.openStreams--;
       if (this.openStreams === 0) this.setActive(false);
@@ -93,9 +117,13 @@ export class Http2ConnectionState {
     arm(timeout);
   }
 
-  dispose(): void {
+  private cancelTimer(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  dispose(): void {
+    this.cancelTimer();
     this.finishing = true;
     this.transport.close();
   }
@@ -120,13 +148,27 @@ export class Http2ConnectionManager {
 
   static keyOf(url: URL): string {
     const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-    return `${hostOf(url)}:${port}`;
+    return `${url.hostname}:${port}`;
   }
 
-  async getConnection(url: URL, connectTimeoutMs?: number): Promise<Http2ConnectionState> {
+  /**
+   * The pooled connection for the address. `refusedOn`: a connection that refused
+   * a stream of this request; the request is then sent on another one.
+   */
+  async getConnection(
+    url: URL,
+    connectTimeoutMs?: number,
+    refusedOn?: Http2ConnectionState,
+  ): Promise<Http2ConnectionState> {
     if (this.closed) throw new Error(CLOSED_MESSAGE);
     const key = Http2ConnectionManager.keyOf(url);
     let state = this.connections.get(key);
+    if (state && state === refusedOn) {
+      // Streams it still carries finish on it.
+      this.connections.delete(key);
+      state.dispose();
+      state = undefined;
+    }
     if (!state) {
       state = await this.sharedConnect(url, key, connectTimeoutMs);
     } else if (!state.canOpenStream) {
@@ -159,15 +201,27 @@ export class Http2ConnectionManager {
     const tls = newTlsSettings([]);
     this.options.onClientCreate?.(url, tls);
     const timeout = connectTimeoutMs && connectTimeoutMs > 0 ? connectTimeoutMs : undefined;
-    const socket = await this.options.connect(url, timeout, tls);
+    let socket: TLSSocket;
+    try {
+      socket = await this.options.connect(url, timeout, tls);
+    } catch (err) {
+      // A server that offers ALPN without "h2" ends the handshake with an alert.
+      if ((err as { code?: unknown }).code === NO_APPLICATION_PROTOCOL) throw new NoHttp2Error(key);
+      throw err;
+    }
     if (socket.alpnProtocol !== 'h2') {
       socket.destroy();
-      throw new Error(`the server at ${key} does not speak HTTP/2`);
+      throw new NoHttp2Error(key);
     }
     const session = http2Connect(`https://${url.host}`, { createConnection: () => socket });
     // Failures reach the streams; the session's own error must not go unhandled.
     session.on('error', () => {});
     const state = new Http2ConnectionState(session, socket);
+    // New requests go to a new connection at once; the streams below the
+    // GOAWAY's last id finish on this one.
+    session.once('goaway', () => {
+      if (this.connections.get(key) === state) this.connections.delete(key);
+    });
     state.delayClose(this.closed ? 50 : this.idleTimeoutMs, () => {
       if (this.connections.get(key) === state) this.connections.delete(key);
       state.dispose();

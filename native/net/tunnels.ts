@@ -26,6 +26,8 @@ export class TunnelError extends Error {
   }
 }
 
+const MAX_CONNECT_REPLY = 16 * 1024;
+
 /** A socket through an HTTP proxy's CONNECT; TLS to the target follows on it. */
 export async function openConnectTunnel(
   proxyHost: string,
@@ -34,36 +36,45 @@ export async function openConnectTunnel(
   targetPort: number,
 ): Promise<Socket> {
   const socket = await openTcp(proxyHost, proxyPort);
-  const target = `${targetHost}:${targetPort}`;
+  // An IPv6 target is written in brackets, in the request line and in Host.
+  const host = targetHost.includes(':') && !targetHost.startsWith('[') ? `[${targetHost}]` : targetHost;
+  const target = `${host}:${targetPort}`;
   try {
-    const reply = await new Promise<string>((resolve, reject) => {
+    await new Promise<void>((resolve, reject) => {
+      let head = Buffer.alloc(0);
       const onData = (chunk: Buffer) => {
-        cleanup();
-        resolve(chunk.toString('latin1'));
+        head = Buffer.concat([head, chunk]);
+        const text = head.toString('latin1');
+        const lineEnd = text.indexOf('\r\n');
+        // Any 2xx of HTTP/1.x opens the tunnel ("HTTP/1.0 200 Connection established").
+        if (lineEnd >= 0 && !/^HTTP\/1\.\d 2\d\d(?: |$)/.test(text.slice(0, lineEnd))) {
+          finish(new TunnelError(text.slice(0, lineEnd)));
+          return;
+        }
+        // The reply's headers may come in several chunks; whatever follows them is the target's.
+        const headEnd = text.indexOf('\r\n\r\n');
+        if (headEnd >= 0) {
+          finish();
+          const rest = head.subarray(headEnd + 4);
+          if (rest.length) socket.unshift(rest);
+        } else if (head.length > MAX_CONNECT_REPLY) {
+          finish(new TunnelError(lineEnd < 0 ? text.slice(0, 200) : text.slice(0, lineEnd)));
+        }
       };
-      const onEnd = () => {
-        cleanup();
-        reject(new TunnelError('the proxy closed the connection before answering CONNECT'));
-      };
-      const onError = (err: Error) => {
-        cleanup();
-        reject(err);
-      };
-      const cleanup = () => {
+      const onEnd = () => finish(new TunnelError('the proxy closed the connection before answering CONNECT'));
+      const finish = (err?: Error) => {
         socket.off('data', onData);
         socket.off('end', onEnd);
-        socket.off('error', onError);
+        socket.off('error', finish);
+        socket.pause();
+        if (err) reject(err);
+        else resolve();
       };
       socket.on('data', onData);
       socket.on('end', onEnd);
-      socket.on('error', onError);
+      socket.on('error', finish);
       socket.write(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n\r\n`);
     });
-    if (!reply.startsWith('HTTP/1.1 200')) {
-      const end = reply.indexOf('\r\n');
-      throw new TunnelError(end < 0 ? reply : reply.slice(0, end));
-    }
-    socket.pause();
     return socket;
   } catch (err) {
     socket.destroy();
@@ -110,6 +121,8 @@ function ipv6Bytes(text: string): number[] {
     return [(n >> 8) & 0xff, n & 0xff];
   });
 }
+
+const NO_ACCEPTABLE_METHOD = 0xff;
 
 /** A SOCKS5 client over one socket, reading through a buffer. */
 export class Socks5Client {
@@ -168,9 +181,18 @@ export class Socks5Client {
   }
 
   async negotiateAuth(username?: string, password?: string): Promise<void> {
-    this.socket.write(Buffer.from([5, 1, 0]));
+    // A proxy can only pick the password method when it is offered.
+    const withPassword = username !== undefined && password !== undefined;
+    this.socket.write(Buffer.from(withPassword ? [5, 2, 0, 2] : [5, 1, 0]));
     const [version, method] = await this.readExactly(2);
     if (version !== 5) throw new TunnelError('no socks5 supported');
+    if (method === NO_ACCEPTABLE_METHOD) {
+      throw new TunnelError(
+        withPassword
+          ? 'the socks5 proxy accepts neither no authentication nor username/password'
+          : 'the socks5 proxy requires authentication; set a username and password',
+      );
+    }
     if (method === 2) {
       if (username === undefined || password === undefined) {
         throw new TunnelError('username/password for socks5 required');

@@ -12,7 +12,7 @@ import { installBackKey } from '../device/back-key';
 import { appHostKeys, isAppHostUrl, routeAppHost } from '../net/app-host-route';
 import { appPaths } from '../paths';
 import { backPermissionsWithChromium } from '../permissions/chromium-permissions';
-import { chromiumArgs, findChromium } from './chromium';
+import { chromiumArgs, chromiumEnv, findChromium } from './chromium';
 import { WebViews } from './web-views';
 
 /** Served by request interception only: no other process can reach this origin. */
@@ -103,11 +103,13 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   const paths = appPaths(options.dataDir);
   const profile = join(paths.temp, 'chromium-profile');
   rmSync(profile, { recursive: true, force: true });
+  const home = join(paths.temp, 'chromium-home');
 
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: options.headless,
     args: [...chromiumArgs({ cdpPort: options.cdpPort }), ...(options.extraArgs ?? [])],
+    env: chromiumEnv(home),
     viewport: { width: 375, height: 812 },
     screen: { width: 375, height: 812 },
     deviceScaleFactor: 3,

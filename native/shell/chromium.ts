@@ -1,4 +1,5 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -40,4 +41,22 @@ export function chromiumArgs(opts: { cdpPort?: number }): string[] {
     args.push(`--remote-debugging-port=${opts.cdpPort}`, '--remote-debugging-address=127.0.0.1');
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
+}
+
+/**
+ * Chromium's environment: the settings, caches and crash reports it keeps beside
+ * its profile go under `home` (in the app's data folder), not the user's home.
+ * Fonts are still read from the user's own data folder.
+ */
+export function chromiumEnv(home: string, env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  mkdirSync(home, { recursive: true });
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) out[k] = v;
+  return {
+    ...out,
+    XDG_DATA_HOME: env.XDG_DATA_HOME || join(env.HOME || homedir(), '.local', 'share'),
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+  };
 }

@@ -1,10 +1,12 @@
 // npm start [-- --headless] [--cdp-port N] [--data-dir DIR] [--platform android|ios]
 
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startLocalPorts, trustingCertificate } from '../../dev-api/protocol-ports';
 import { startDevApi } from '../../dev-api/server';
 import { addLocalSnapshots } from '../../scripts/config-snapshot';
-import { defaultDataDir } from '../paths';
+import { appPaths, defaultDataDir } from '../paths';
 import { loadBuildSettings } from '../settings';
 import { launchShell } from './app-shell';
 import { DIST_DIR, ensureBundle } from './build';
@@ -19,17 +21,42 @@ const { values } = parseArgs({
   },
 });
 
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
 const platform = values.platform;
 if (platform !== 'android' && platform !== 'ios') {
   console.error(`--platform must be android or ios, not "${platform}"`);
   process.exit(2);
 }
-if (!values.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-  console.error('No display: run "npm start -- --headless", or under xvfb-run.');
-  process.exit(1);
+const hasDisplay =
+  process.platform === 'darwin' ||
+  process.platform === 'win32' ||
+  !!process.env.DISPLAY ||
+  !!process.env.WAYLAND_DISPLAY;
+let headless = values.headless;
+if (!headless && !hasDisplay) {
+  headless = true;
+  console.log('no display: the app starts headless');
 }
+let cdpPort = values['cdp-port'] ? Number(values['cdp-port']) : undefined;
+// A headless app is seen and driven through its remote-debugging port.
+if (headless && cdpPort === undefined) cdpPort = await freeLoopbackPort();
 
-const dataDir = values['data-dir'] ?? defaultDataDir();
+const dataDir = resolve(values['data-dir'] ?? defaultDataDir());
+// Everything of this run stays in the data folder: temporary files of the
+// native side, the browser driver and Chromium included.
+const paths = appPaths(dataDir);
+process.env.TMPDIR = paths.temp;
+const hostDir = join(dataDir, 'dev-api');
 let settings = loadBuildSettings();
 await ensureBundle();
 for (const host of addLocalSnapshots(settings, DIST_DIR))
@@ -38,7 +65,7 @@ for (const host of addLocalSnapshots(settings, DIST_DIR))
 let api: Awaited<ReturnType<typeof startDevApi>> | null = null;
 if (!values['no-api']) {
   try {
-    api = await startDevApi({ port: 6111, dataDir: `${dataDir}.dev-api`, settings });
+    api = await startDevApi({ port: 6111, dataDir: hostDir, settings });
     console.log(`local API host on ${api.url}`);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
@@ -46,19 +73,23 @@ if (!values['no-api']) {
   }
 }
 // Environment 0 is the TLS port; the app trusts its generated certificate through the settings.
-const ports = values['no-api'] ? null : await startLocalPorts(api, `${dataDir}.dev-api`, settings);
+const ports = values['no-api'] ? null : await startLocalPorts(api, hostDir, settings);
 for (const m of ports?.messages ?? []) console.log(m);
 settings = trustingCertificate(settings, ports?.cert ?? null);
 
 const shell = await launchShell({
-  headless: values.headless,
-  cdpPort: values['cdp-port'] ? Number(values['cdp-port']) : undefined,
+  headless,
+  cdpPort,
   dataDir,
   platform,
   settings,
   distDir: DIST_DIR,
 });
-if (values['cdp-port']) console.log(`remote debugging on http://127.0.0.1:${values['cdp-port']}`);
+if (cdpPort !== undefined) {
+  console.log(
+    `remote debugging on http://127.0.0.1:${cdpPort}: in Chromium open chrome://inspect, add 127.0.0.1:${cdpPort} under "Configure...", then "inspect" the app's page`,
+  );
+}
 
 const stop = () => void shell.close(0);
 process.on('SIGINT', stop);

@@ -211,13 +211,12 @@ export class TranslationsProblem extends Error {
   }
 }
 
+// The page's entry adds the error reporter, which sits on the request road that itself translates.
 let problemReporter: (problem: TranslationsProblem) => void = (problem) => {
   console.warn(problem.message);
-  // Loaded on demand: the error reporter sits on the request road, which itself translates.
-  import('../net/error-reporter').then((m) => m.reportError(problem, problem.stack)).catch(() => {});
 };
 
-/** Who hears of a skipped catalogue in place of the console and the error reporter (tests). */
+/** Who hears of a skipped catalogue in place of the console (the page's entry: the error reporter too). */
 export function setTranslationsProblemReporter(reporter: (problem: TranslationsProblem) => void): void {
   problemReporter = reporter;
 }

@@ -6,6 +6,8 @@ import { reportError } from '../net/error-reporter';
 import { restartApp } from '../platform/system-client';
 import { AppRoot } from './app-root';
 import { PrivacyConsentPage } from './consent-page';
+import { lendAppServices } from './kit-services';
+import { setTranslationsProblemReporter } from './locale';
 import { startApp } from './startup';
 
 function report(error: unknown, stack?: string): void {
@@ -88,6 +90,11 @@ button:focus-visible, [role="button"]:focus-visible, [role="link"]:focus-visible
 
 function main(): void {
   installErrorHooks();
+  lendAppServices();
+  setTranslationsProblemReporter((problem) => {
+    console.warn(problem.message);
+    report(problem, problem.stack);
+  });
   installBaseStyle();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');

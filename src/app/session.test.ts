@@ -9,7 +9,7 @@ import { ApiRefusal } from '../../dev-api/envelope';
 import { userRoutes } from '../../dev-api/routes/user';
 import { type DevApi, startDevApi } from '../../dev-api/server';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
-import { clearApiCookies, hasSessionCookie, postForm } from '../net/api';
+import { clearApiCookies, hasSessionCookie, onLoginExpired, postForm } from '../net/api';
 import { initClientInfo } from '../net/client-params';
 import { loadSystemInfo, systemInfo } from '../platform/system-client';
 import { initEnvironment, storageNamespace } from './app-env';
@@ -29,11 +29,6 @@ const ui = vi.hoisted(() => ({ toasts: [] as string[], expired: 0 }));
 vi.mock('../ui/toast', () => ({
   showErrorToast: (e: unknown) => ui.toasts.push(String(e)),
   showNativeToast: (e: unknown) => ui.toasts.push(String(e)),
-}));
-vi.mock('../ui/dialogs', () => ({
-  showLoginExpiredDialog: () => {
-    ui.expired++;
-  },
 }));
 
 let api: DevApi;
@@ -64,6 +59,9 @@ async function storeDefaultSalon(userId: number, value: unknown): Promise<void> 
 }
 
 beforeAll(async () => {
+  onLoginExpired(() => {
+    ui.expired++;
+  });
   dir = mkdtempSync(join(tmpdir(), 'salon-session-'));
   api = await startDevApi({ port: 0, dataDir: join(dir, 'api') });
   api.checks.push((ctx) => {

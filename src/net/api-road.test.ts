@@ -14,7 +14,7 @@ import { type InProcessNative, startInProcessNative } from '../../test-support/i
 import { applyEnvironment } from '../app/app-env';
 import { apiChannel } from '../platform/api-client';
 import { buildSettings, loadSystemInfo } from '../platform/system-client';
-import { ApiException, clearApiCookies, getQuery, hasSessionCookie, postForm } from './api';
+import { ApiException, clearApiCookies, getQuery, hasSessionCookie, onLoginExpired, postForm } from './api';
 import { ApiClient, rebuildClientHeader } from './client-params';
 import { UploadFile } from './upload-file';
 
@@ -22,11 +22,6 @@ const tracked = vi.hoisted(() => [] as Array<{ event: string; props: Record<stri
 const dialogs = vi.hoisted(() => ({ shown: 0 }));
 vi.mock('../app/analytics', () => ({
   trackEvent: (event: string, props: Record<string, unknown>) => tracked.push({ event, props }),
-}));
-vi.mock('../ui/dialogs', () => ({
-  showLoginExpiredDialog: () => {
-    dialogs.shown++;
-  },
 }));
 
 const testRoutes: RouteModule = {
@@ -62,6 +57,9 @@ let native: InProcessNative;
 let closeResolvers: () => Promise<void>;
 
 beforeAll(async () => {
+  onLoginExpired(() => {
+    dialogs.shown++;
+  });
   api = await startDevApi({ port: 0, dataDir: ':memory:', modules: [...routeModules, testRoutes] });
   const tls = await startTlsPort(api, { port: 0 });
   tlsUrl = tls.url;

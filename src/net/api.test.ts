@@ -13,7 +13,6 @@ import { ApiClient } from './client-params';
 
 const tracked = vi.hoisted(() => [] as unknown[]);
 vi.mock('../app/analytics', () => ({ trackEvent: (...args: unknown[]) => tracked.push(args) }));
-vi.mock('../ui/dialogs', () => ({ showLoginExpiredDialog: () => {} }));
 
 type Reply = ApiWireResponse | Error;
 const fake = {
@@ -79,6 +78,9 @@ describe('transport failures', () => {
     ['a send time-out', '网络超时，请重试', transport('sendTimeout'), false],
     ['OS error 110', '连接超时，请检查网络', transport('other', { socket: true, osError: 110 }), true],
     ['OS error 111', 'Network error, errno: 111', transport('other', { socket: true, osError: 111 }), false],
+    ['a TLS failure', '网络异常，请重试', transport('other', { socket: true }), false],
+    ['a protocol or parse failure', '网络异常，请重试', transport('other', { socket: false }), false],
+    ['a native error of no transport kind', '网络异常，请重试', transport('error'), false],
   ])('a POST meeting %s throws ApiException 1000 "%s"', async (_name, message, err, rebuilt) => {
     fake.next.push(err);
     const before = await postForm('/x/').catch(() => ApiClient.httpClient);
@@ -93,7 +95,6 @@ describe('transport failures', () => {
   it.each([
     ['a bad status', transport('badResponse', { status: 500 })],
     ['a cancel', transport('cancel')],
-    ['a socket failure without an OS error', transport('other', { socket: true })],
   ])('a POST passes %s through unchanged', async (_name, err) => {
     fake.next.push(err);
     await expect(postForm('/api/x/')).rejects.toMatchObject({ kind: err.kind, message: err.message });

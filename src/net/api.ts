@@ -13,6 +13,7 @@ import {
   osErrorCode,
   transportFailureKind,
 } from '../platform/api-client';
+import { NativeError } from '../platform/bridge-codec';
 import { checkConnectivity } from '../platform/device-client';
 import { buildSettings } from '../platform/system-client';
 import { type ApiHttpClient, buildHttpClient } from './api-client';
@@ -185,11 +186,22 @@ function decodeReply(res: ApiWireResponse): unknown {
   return res.body;
 }
 
-/** The kit's dialog, loaded when first needed: the kit itself builds on this road. */
+// The kit's login-expired dialog, lent by the app at start-up: the kit itself builds on this road.
+let loginExpiredDialog: (() => unknown) | null = null;
+
+/** Who shows the login-expired dialog when the server says the sign-in has expired. */
+export function onLoginExpired(show: (() => unknown) | null): void {
+  loginExpiredDialog = show;
+}
+
 function showLoginExpired(): void {
-  void import('../ui/dialogs')
-    .then((m) => m.showLoginExpiredDialog())
-    .catch((err) => console.debug('login-expired dialog not shown:', err));
+  try {
+    void Promise.resolve(loginExpiredDialog?.()).catch((err) =>
+      console.debug('login-expired dialog not shown:', err),
+    );
+  } catch (err) {
+    console.debug('login-expired dialog not shown:', err);
+  }
 }
 
 async function checkReply(reply: unknown, path: string, startMs: number): Promise<void> {
@@ -223,6 +235,17 @@ async function mapOsError(err: unknown, client: ApiHttpClient | null): Promise<n
   }
   if (code !== undefined) throw new ApiException(TRANSPORT, `Network error, errno: ${code}`);
   throw err;
+}
+
+/**
+ * A failure of the kind "other" (TLS, protocol, a reply that cannot be read), or
+ * any other error of the native side that is not a transport kind: no raw
+ * native error reaches a page.
+ */
+function isOtherFailure(err: unknown): boolean {
+  if (!(err instanceof NativeError)) return false;
+  const kind = transportFailureKind(err);
+  return kind === 'other' || kind === null;
 }
 
 /** Sends on the shared client; a failure names the client it happened on. */
@@ -273,6 +296,9 @@ export async function postForm<T = ApiReply>(path: string, params: RequestParams
   } catch (failure) {
     const [err, client] = unwrap(failure);
     await mapTimeouts(err, client);
+    if (osErrorCode(err) === undefined && isOtherFailure(err)) {
+      throw new ApiException(TRANSPORT, translate('网络异常，请重试'));
+    }
     return mapOsError(err, client);
   }
   const reply = decodeReply(res);
@@ -300,7 +326,7 @@ export async function getQuery<T = ApiReply>(path: string, params: RequestParams
   } catch (failure) {
     const [err, client] = unwrap(failure);
     await mapTimeouts(err, client);
-    if (transportFailureKind(err) === 'other') {
+    if (isOtherFailure(err)) {
       await replaceSharedClient(client, true);
       throw new ApiException(TRANSPORT, translate('网络异常，请重试'));
     }

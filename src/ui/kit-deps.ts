@@ -1,22 +1,25 @@
 // What the kit takes from the app services (locale, session, navigation) and the
-// error reporter. Session and navigation are looked up lazily: they import the kit
-// themselves (the session shows toasts, routes build kit pages).
+// error reporter. Session and navigation import the kit themselves (the session
+// shows toasts, routes build kit pages), so the app lends them at start-up.
 
 import { translate } from '../app/locale';
 import { reportError } from '../net/error-reporter';
 
-type NavigationModule = typeof import('../app/navigation');
+/** The app services the kit reaches without importing them. */
+export interface KitServices {
+  logout(): Promise<unknown>;
+  navigateAndRemoveUntil(url: string, keep: () => boolean): Promise<unknown>;
+  canPop(): boolean;
+  closePage(): void;
+}
 
-// Loaded at once so that the page bar knows on its first build whether it can go back.
-let navigation: NavigationModule | null = null;
-export const navigationReady: Promise<void> = import('../app/navigation').then(
-  (m) => {
-    navigation = m;
-  },
-  () => {
-    // Without a navigator (kit gallery, tests) nothing can be popped.
-  },
-);
+// Without them (tests, a page of the kit alone) nothing is logged out, opened or popped.
+let services: KitServices | null = null;
+
+/** Called once at start-up, before the first page is built. */
+export function registerKitServices(lent: KitServices): void {
+  services = lent;
+}
 
 export { translate };
 
@@ -28,17 +31,15 @@ export function reportToServer(error: unknown, stack?: string): void {
 
 /** Starts the app-wide logout without waiting for it. */
 export function startLogout(): void {
-  void import('../app/session')
-    .then((m) => m.sessionModel.logout())
-    .catch(() => {
-      // The logout reports its own failures.
-    });
+  void services?.logout().catch(() => {
+    // The logout reports its own failures.
+  });
 }
 
 /** Opens the login page as the only page. */
 export function openLoginAsOnlyPage(): void {
-  void navigationReady
-    .then(() => navigation?.navigateAndRemoveUntil('app://login', () => false))
+  void services
+    ?.navigateAndRemoveUntil('app://login', () => false)
     .catch(() => {
       // The navigator shows its own failures.
     });
@@ -46,9 +47,9 @@ export function openLoginAsOnlyPage(): void {
 
 /** Whether the page navigator has a page below the top one. */
 export function pageNavigatorCanPop(): boolean {
-  return navigation?.canPop() ?? false;
+  return services?.canPop() ?? false;
 }
 
 export function popPage(): void {
-  navigation?.closePage();
+  services?.closePage();
 }

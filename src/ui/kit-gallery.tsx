@@ -13,7 +13,7 @@ import { FormRow } from './components/form-row';
 import { InputBox, SearchBox } from './components/input-box';
 import { SvgIcon } from './components/svg-icon';
 import { closeCurrentRoute, showActionSheet, showConfirmDialog, showLoginExpiredDialog } from './dialogs';
-import { navigationReady } from './kit-deps';
+import { registerKitServices } from './kit-deps';
 import { fillCentred } from './layout';
 import { EmptyPage, NoticePage } from './notice-page';
 import { closeTopOverlay } from './overlay-host';
@@ -379,8 +379,15 @@ export function showKitGallery(scene = new URLSearchParams(location.search).get(
     appNavigator.push('app://gallery-below');
     appNavigator.push('app://gallery');
   }
-  void navigationReady.then(() => {
-    createRoot(root).render(<Gallery scene={scene} />);
-    window.__kit = kit;
+  // The kit alone: its pages pop on the navigator, nothing logs out or opens the login page.
+  registerKitServices({
+    logout: async () => {},
+    navigateAndRemoveUntil: async () => null,
+    canPop: () => appNavigator.canPop(),
+    closePage: () => {
+      appNavigator.pop();
+    },
   });
+  createRoot(root).render(<Gallery scene={scene} />);
+  window.__kit = kit;
 }
