@@ -11,6 +11,8 @@ import { adSdkChannel } from './plugins/ad-sdk';
 import { analyticsPlugin } from './plugins/analytics-plugin';
 import { cloudMessagingPlugin } from './plugins/cloud-messaging';
 import { pushPlugin } from './plugins/push-plugin';
+import { compassChannel } from './position/compass-channel';
+import { positionChannel } from './position/position-channel';
 import { boxChannel } from './store/box-channel';
 import { preferencesChannel } from './store/preferences';
 import { launcherChannel } from './system/launcher-channel';
@@ -31,4 +33,6 @@ export const channelFactories: Record<string, ChannelFactory> = {
   kroz_push: pushPlugin,
   cloud_messaging: cloudMessagingPlugin,
   launcher: launcherChannel,
+  position: positionChannel,
+  'kroz/compass': compassChannel,
 };

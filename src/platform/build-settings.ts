@@ -64,6 +64,8 @@ export interface BuildSettings {
   appStoreUrl: string;
   /** Android push vendor the push plugin stand-in registers with ("" = none: the cloud-messaging fallback). */
   pushVendor: string;
+  /** Where the emulated phone stands (WGS-84) and where it points, until moved at run time. */
+  devicePosition: { lat: number; lng: number; accuracy: number; heading: number };
 }
 
 export const defaultBuildSettings: BuildSettings = {
@@ -103,6 +105,7 @@ export const defaultBuildSettings: BuildSettings = {
   versionName: '1.0.0',
   appStoreUrl: 'http://127.0.0.1:6111/app-store/',
   pushVendor: 'xiaomi',
+  devicePosition: { lat: 39.908823, lng: 116.39747, accuracy: 15, heading: 30 },
 };
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {

@@ -3,7 +3,7 @@
 
 const PI = 3.141592653589793;
 const EE = 0.006693421622965943;
-const SEMI_MAJOR = 6371393.0;
+const SEMI_MAJOR = 6371393;
 // SEMI_MAJOR × (1 − EE), kept as one constant so every caller gets the same double.
 const SEMI_MAJOR_TIMES_ONE_MINUS_EE = 6328746.5803253865;
 
