@@ -1,7 +1,8 @@
 // Whether a point lies in mainland China, and the move of a WGS-84 point into
 // the GCJ-02 offset system used there by the tiles and the map provider.
 
-const PI = 3.141592653589793;
+// Math.PI is exactly 3.141592653589793.
+const PI = Math.PI;
 const EE = 0.006693421622965943;
 const SEMI_MAJOR = 6371393;
 // SEMI_MAJOR × (1 − EE), kept as one constant so every caller gets the same double.
