@@ -8,6 +8,7 @@ import { coreRoutes } from './core';
 import { feedbackRoutes } from './feedback';
 import { issueRoutes } from './issue';
 import { legalPageRoutes } from './legal-pages';
+import { mapRoutes } from './map';
 import { memberListRoutes } from './members';
 import { messageRoutes } from './messages';
 import { userRoutes } from './user';
@@ -22,5 +23,6 @@ export const routeModules: RouteModule[] = [
   memberListRoutes,
   legalPageRoutes,
   issueRoutes,
+  mapRoutes,
   fileRoutes,
 ];
