@@ -3,7 +3,15 @@
 // or a test (`moveDevice`) can move a running phone; absent values come from
 // the build setting `devicePosition`.
 
-import { existsSync, readFileSync, renameSync, unwatchFile, watchFile, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  unwatchFile,
+  watchFile,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { BuildSettings } from '../../src/platform/build-settings';
 
@@ -68,6 +76,7 @@ export function readDeviceState(dataDir: string, settings: BuildSettings): Devic
 /** Moves the phone of a data folder, running or not; gives the values now stored. */
 export function moveDevice(dataDir: string, patch: Partial<DeviceState>): Partial<DeviceState> {
   const file = deviceStateFile(dataDir);
+  mkdirSync(dataDir, { recursive: true });
   const next = { ...readPatch(file), ...patch };
   // Written aside and renamed in, so a running phone never reads half a state.
   const tmp = `${file}.tmp`;

@@ -131,6 +131,9 @@ function pending(_page: string, _props: Record<string, unknown> = {}): ReactNode
   return <EmptyPage />;
 }
 
+const MapSelectPage = onDemand(() => import('../salon/map/map-select-page').then((m) => m.MapSelectPage));
+const MapShowPage = onDemand(() => import('../salon/map/map-show-page').then((m) => m.MapShowPage));
+
 const open = (builder: RouteEntry['builder']): RouteEntry => ({ permission: null, builder });
 const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: '+', builder });
 
@@ -160,8 +163,8 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://member_flow', signedIn((a) => pending('MemberFlowPage', { type: reqText(a, 'type'), memberDetail: reqRecord(a, 'memberDetail', Member) }))],
     ['app://html', open((a) => pending('WebPage', { url: reqText(a, 'url') }))],
     ['app://h5map', signedIn((a) => pending('MapWebPage', { lng: coordinate(a, 'lng', 116.39145), lat: coordinate(a, 'lat', 39.907325), isLocationChosen: reqFlag(a, 'isLocationChosen') }))],
-    ['app://map_select', open((a) => pending('MapSelectPage', { lat: defNumber(a, 'lat', 29.0), lng: defNumber(a, 'lng', 110.0), address: defText(a, 'address', '') }))],
-    ['app://map_show', open((a) => pending('MapShowPage', { positions: reqMapList(a, 'positions') }))],
+    ['app://map_select', open((a) => <MapSelectPage lat={defNumber(a, 'lat', 29.0)} lng={defNumber(a, 'lng', 110.0)} address={defText(a, 'address', '')} />)],
+    ['app://map_show', open((a) => <MapShowPage positions={reqMapList(a, 'positions')} />)],
     ['app://unknown', open(() => <EmptyPage />)],
     ['app://notice', open((a) => <NoticePage content={defText(a, 'content', '')} />)],
     ['app://poor_network', open(() => <PoorNetworkPage />)],
