@@ -11,14 +11,21 @@ import { wgs84ToGcj02 } from '../src/salon/map/coordinates';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
+const SHANGHAI_WGS: [number, number] = [31.2304, 121.4737];
+
 describe.skipIf(!hasChromium)('the map pages', () => {
   let app: RunningApp;
   const { page, screenshot, stack } = accountAppTools(() => app);
   const appDir = () => join(app.dataDir, 'app');
-  const map = () => page().getByTestId('map-view').last();
+  const top = () => page().locator('[data-route-state="top"]');
+  const map = () => top().getByTestId('map-view');
   const center = async () => ((await map().getAttribute('data-center')) ?? '').split(',').map(Number);
   const tileSources = () =>
-    page().$$eval('img.leaflet-tile-loaded', (imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    top()
+      .locator('img.leaflet-tile-loaded')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  const address = () => top().getByTestId('picked-address').textContent();
+  const phone = (width: number) => page().setViewportSize({ width, height: width === 375 ? 812 : 896 });
 
   /** Opens an address as the salon edit page would, keeping what the page pops. */
   const open = (url: string, args?: Record<string, unknown>) =>
@@ -42,6 +49,22 @@ describe.skipIf(!hasChromium)('the map pages', () => {
       .toBeGreaterThan(2);
   }
 
+  async function expectCenter(lat: number, lng: number) {
+    await expect
+      .poll(async () => {
+        const [a, b] = await center();
+        return Math.abs(a - lat) < 1e-4 && Math.abs(b - lng) < 1e-4;
+      })
+      .toBe(true);
+  }
+
+  /** The next replies of the provider to a path are this text. */
+  const breakProvider = (path: string, body: string, times: number) =>
+    fetch(`${app.api.url}/_dev/map/next`, {
+      method: 'POST',
+      body: new URLSearchParams({ path: `/_map${path}`, body, times: String(times), _pack: 'json' }),
+    });
+
   beforeAll(async () => {
     app = await startApp({
       platform: 'android',
@@ -57,12 +80,127 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     await app?.stop();
   });
 
-  it('picks a place: the default point, a search, a tap, the device position, a region switch, save', async () => {
+  it('picks a place by search, device position, tap and region switch, and saves it once', async () => {
+    await phone(375);
     await open('app://map_select');
     await realTiles('am');
-    await expect
-      .poll(() => page().getByTestId('picked-address').textContent(), { timeout: 10000 })
-      .toContain('湖南省');
+    // No address given: the default point's is looked up after the pause.
+    await expect.poll(address, { timeout: 10000 }).toBe('湖南省湘西土家族苗族自治州永顺县');
+    await expectCenter(29.0, 110.0);
     await screenshot('map-select-375');
+
+    await top().getByPlaceholder('搜索').click();
+    await top().getByPlaceholder('搜索').fill('天安门');
+    await top().getByTestId('place-result').first().waitFor();
+    expect(await top().getByTestId('place-result').first().textContent()).toContain('北京市东城区');
+    await top().getByTestId('place-result').first().click();
+    expect(await top().getByTestId('search-bar').getAttribute('data-open')).toBe('false');
+    const [gLat, gLng] = wgs84ToGcj02(39.908823, 116.39747);
+    await expectCenter(gLat, gLng);
+    await expect.poll(address, { timeout: 10000 }).toBe('北京市东城区东长安街天安门');
+    await realTiles('am');
+    await screenshot('map-select-search-375');
+
+    // The phone goes to Shanghai and turns; locating moves only the camera there, in GCJ-02.
+    moveDevice(appDir(), { lat: SHANGHAI_WGS[0], lng: SHANGHAI_WGS[1], heading: 120 });
+    await top().getByTestId('map-locate').click();
+    const [sLat, sLng] = wgs84ToGcj02(...SHANGHAI_WGS);
+    await expectCenter(sLat, sLng);
+    // The current-location layer follows the phone once the permission is given.
+    await expect.poll(() => top().locator('.map-heading svg[data-heading="120"]').count()).toBe(1);
+    expect(await top().locator('.map-current-location').count()).toBe(1);
+    expect(await address()).toBe('北京市东城区东长安街天安门');
+
+    const box = (await map().boundingBox())!;
+    await map().click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await expect.poll(address, { timeout: 10000 }).toContain('上海市');
+
+    await phone(414);
+    await top().getByTestId('region-button').click();
+    await top().getByRole('menuitemradio', { name: '全球' }).click();
+    await realTiles('gg');
+    expect(await top().getByTestId('region-button').textContent()).toBe('全球');
+    await screenshot('map-select-world-414');
+
+    // A tap and an immediate double tap on save: the lookup runs at once, in the world mode,
+    // and only the picker closes.
+    await map().click({ position: { x: box.width / 2 + 5, y: box.height / 2 } });
+    await top().getByTestId('map-save').dblclick();
+    await expect.poll(result, { timeout: 10000 }).not.toBe('pending');
+    const saved = (await result()) as { address: string; lat: number; lng: number };
+    expect(Object.keys(saved)).toEqual(['address', 'lng', 'lat']);
+    expect(saved.address).toContain('Shanghai');
+    expect(Math.abs(saved.lat - sLat)).toBeLessThan(1e-3);
+    await page().waitForTimeout(500);
+    expect(await stack()).toEqual(['app://login']);
+  });
+
+  it('keeps a given address, warns of a failing provider and a refused permission, and still saves', async () => {
+    await phone(375);
+    await open('app://map_select', { lat: 39.9, lng: 116.4, address: '自己写的地址' });
+    await realTiles('am');
+    expect(await address()).toBe('自己写的地址');
+    await breakProvider('/v3/geocode/regeo', '<html>busy</html>', 2);
+    await map().click({ position: { x: 100, y: 300 } });
+    await page().getByText('获取失败').first().waitFor({ timeout: 10000 });
+    // The lookup in save fails too: a warning, the page stays, the old point's address is dropped.
+    await top().getByTestId('map-save').click();
+    await page().waitForTimeout(500);
+    expect(await result()).toBe('pending');
+    expect(await address()).toBe('');
+
+    writeFileSync(permissionFile(appDir()), JSON.stringify({ decisions: { location: 'permanentlyDenied' } }));
+    await top().getByTestId('map-locate').click();
+    await page().getByText('位置权限被永久拒绝').first().waitFor({ timeout: 10000 });
+    expect(await top().locator('[data-testid="map-locate"] svg').getAttribute('data-glyph')).toBe('e2dc');
+    writeFileSync(permissionFile(appDir()), JSON.stringify({ decisions: { location: 'granted' } }));
+
+    await top().getByTestId('map-save').click();
+    await expect.poll(result).not.toBe('pending');
+    expect(await result()).toMatchObject({ address: '' });
+  });
+
+  it('shows given places, marks the chosen one red and returns nothing', async () => {
+    await phone(414);
+    const [gLat, gLng] = wgs84ToGcj02(39.908823, 116.39747);
+    await open('app://map_show', {
+      positions: [
+        { lat: gLat, lng: gLng, address: '北京市东城区东长安街天安门' },
+        { lat: 'x', lng: 116.4, address: '坏的' },
+        { lat: gLat + 0.002, lng: gLng + 0.002 },
+      ],
+    });
+    await realTiles('am');
+    const rows = top().getByTestId('shown-place');
+    expect(await rows.allTextContents()).toEqual(['地址: 北京市东城区东长安街天安门', '地址: ']);
+    expect(await top().locator('.map-pin').count()).toBe(2);
+    await rows.nth(1).click();
+    await expectCenter(gLat + 0.002, gLng + 0.002);
+    expect(await top().locator('.map-pin path[fill="#f44336"]').count()).toBe(1);
+    await screenshot('map-show-414');
+    await phone(375);
+    await screenshot('map-show-375');
+    await top().getByRole('button', { name: 'back' }).click();
+    await expect.poll(result).toBe(null);
+  });
+
+  it('uses the world tiles when a place lies abroad, and the device position for an empty list', async () => {
+    await open('app://map_show', {
+      positions: [
+        { lat: 39.9, lng: 116.4, address: '北京' },
+        { lat: 48.85837, lng: 2.294481, address: 'Eiffel Tower' },
+      ],
+    });
+    await realTiles('gg');
+    await top().getByRole('button', { name: 'back' }).click();
+    await expect.poll(result).toBe(null);
+
+    moveDevice(appDir(), { lat: 22.543096, lng: 114.057865 });
+    await open('app://map_show', { positions: [] });
+    const [sLat, sLng] = wgs84ToGcj02(22.543096, 114.057865);
+    await expectCenter(sLat, sLng);
+    await realTiles('am');
+    expect(await top().locator('.map-pin').count()).toBe(0);
+    await top().getByRole('button', { name: 'back' }).click();
   });
 });

@@ -2,8 +2,9 @@
 // search tips (under "/_map", in GCJ-02, the provider's own reply shapes), the
 // API host's world-map counterparts (WGS-84), and the CDN's raster tiles. All
 // answer from a small gazetteer of real places seeded here.
-// "/_dev/map/next" makes the next provider reply a given text or a stall, for
-// trying the app against a broken provider.
+// "/_dev/map/next" (path, body, stall_ms, times) makes the next provider
+// replies to a path a given text or a stall, for trying the app against a
+// broken provider.
 
 import { isInChina, wgs84ToGcj02 } from '../../src/salon/map/coordinates';
 import type { Db } from '../db';
@@ -380,6 +381,8 @@ function inputTips(db: Db, keywords: string, lat: number, lng: number): Record<s
 interface NextReply {
   body: string;
   stallMs: number;
+  /** How many of the next requests get it. */
+  times: number;
 }
 
 function nextReplies(ctx: RequestContext): Map<string, NextReply> {
@@ -394,7 +397,7 @@ function nextReplies(ctx: RequestContext): Map<string, NextReply> {
 async function providerReply(ctx: RequestContext, answer: () => Record<string, unknown>) {
   const next = nextReplies(ctx).get(ctx.path);
   if (next) {
-    nextReplies(ctx).delete(ctx.path);
+    if (--next.times <= 0) nextReplies(ctx).delete(ctx.path);
     if (next.stallMs > 0) await new Promise((r) => setTimeout(r, next.stallMs).unref());
     return ctx.raw(next.body, 'application/json;charset=UTF-8');
   }
@@ -447,7 +450,8 @@ export const mapRoutes: RouteModule = {
         const path = ctx.params.path ?? '';
         if (!path.startsWith(`${MAP_PROVIDER_PREFIX}/`)) return { ok: false };
         const stallMs = Math.min(Math.max(Number(ctx.params.stall_ms) || 0, 0), 120000);
-        nextReplies(ctx).set(path, { body: ctx.params.body ?? '', stallMs });
+        const times = Math.min(Math.max(Math.trunc(Number(ctx.params.times)) || 1, 1), 100);
+        nextReplies(ctx).set(path, { body: ctx.params.body ?? '', stallMs, times });
         return { ok: true };
       },
       { auth: false },

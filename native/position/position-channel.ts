@@ -71,19 +71,23 @@ export const positionChannel: ChannelFactory = (ctx) => {
       const s = state();
       return s.hasLastKnown ? fixOf(s, s.lastFixTime > 0 ? s.lastFixTime : Date.now()) : null;
     },
-    startUpdates: async (_request: PositionUpdatesRequest) => {
+    startUpdates: (_request: PositionUpdatesRequest) => {
       const id = nextId++;
-      const send = () => {
+      // Like the phone's own service, updates begin once the permission is given.
+      const send = async () => {
+        if (!watchers.has(id) || !(await granted())) return;
         const s = state();
         if (!s.serviceEnabled) ctx.emit('position', 'update', { id, error: 'location services are off' });
         else if (s.fixDelayMs !== null)
           ctx.emit('position', 'update', { id, position: fixOf(s, Date.now()) });
       };
-      if (!(await granted())) throw new NativeError('permission-denied', 'location permission not granted');
-      const first = setTimeout(send, state().fixDelayMs ?? 0);
-      const unwatch = watchDeviceState(ctx.paths.dataDir, send);
+      const first = setTimeout(() => void send(), state().fixDelayMs ?? 0);
+      // A phone reports about once a second while the app listens.
+      const beat = setInterval(() => void send(), 1000);
+      const unwatch = watchDeviceState(ctx.paths.dataDir, () => void send());
       watchers.set(id, () => {
         clearTimeout(first);
+        clearInterval(beat);
         unwatch();
       });
       return id;

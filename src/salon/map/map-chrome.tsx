@@ -320,7 +320,14 @@ export function SlidingPanel({ onSlide, children }: { onSlide: (p: number) => vo
   const span = Math.max(1, openHeight - PANEL_COLLAPSED);
   const [p, setP] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const drag = useRef<{ y: number; p: number; t: number; lastY: number; lastT: number } | null>(null);
+  const drag = useRef<{
+    y: number;
+    p: number;
+    t: number;
+    lastY: number;
+    lastT: number;
+    moved: boolean;
+  } | null>(null);
   const slideRef = useRef(onSlide);
   slideRef.current = onSlide;
   const move = (next: number) => {
@@ -334,13 +341,25 @@ export function SlidingPanel({ onSlide, children }: { onSlide: (p: number) => vo
       data-testid="sliding-panel"
       data-position={p.toFixed(2)}
       onPointerDown={(e) => {
-        drag.current = { y: e.clientY, p, t: e.timeStamp, lastY: e.clientY, lastT: e.timeStamp };
-        setDragging(true);
-        e.currentTarget.setPointerCapture(e.pointerId);
+        drag.current = {
+          y: e.clientY,
+          p,
+          t: e.timeStamp,
+          lastY: e.clientY,
+          lastT: e.timeStamp,
+          moved: false,
+        };
       }}
       onPointerMove={(e) => {
         const d = drag.current;
         if (!d) return;
+        // A drag starts past a small slop, so taps still reach the panel's rows.
+        if (!d.moved) {
+          if (Math.abs(e.clientY - d.y) < 6) return;
+          d.moved = true;
+          setDragging(true);
+          e.currentTarget.setPointerCapture(e.pointerId);
+        }
         d.lastY = e.clientY;
         d.lastT = e.timeStamp;
         move(d.p + (d.y - e.clientY) / span);
@@ -349,7 +368,7 @@ export function SlidingPanel({ onSlide, children }: { onSlide: (p: number) => vo
         const d = drag.current;
         drag.current = null;
         setDragging(false);
-        if (!d) return;
+        if (!d?.moved) return;
         const dt = Math.max(1, e.timeStamp - d.t);
         const velocity = (d.y - e.clientY) / dt; // px per ms, up is positive
         const now = d.p + (d.y - e.clientY) / span;
