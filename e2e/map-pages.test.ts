@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { providerRequests } from '../dev-api/routes/map';
 import { permissionFile } from '../native/permissions/permission-channel';
 import { moveDevice } from '../native/position/device-position';
 import { wgs84ToGcj02 } from '../src/salon/map/coordinates';
@@ -58,12 +59,25 @@ describe.skipIf(!hasChromium)('the map pages', () => {
       .toBe(true);
   }
 
-  /** The next replies of the provider to a path are this text. */
-  const breakProvider = (path: string, body: string, times: number) =>
+  /** The next replies of the provider to a path are this text, after a stall. */
+  const breakProvider = (path: string, body: string, times: number, stallMs = 0) =>
     fetch(`${app.api.url}/_dev/map/next`, {
       method: 'POST',
-      body: new URLSearchParams({ path: `/_map${path}`, body, times: String(times), _pack: 'json' }),
+      body: new URLSearchParams({
+        path: `/_map${path}`,
+        body,
+        times: String(times),
+        stall_ms: String(stallMs),
+        _pack: 'json',
+      }),
     });
+  const lookups = () => providerRequests(app.api.state).get('/_map/v3/geocode/regeo') ?? 0;
+  const leafletStyled = () =>
+    page().evaluate(() =>
+      [...document.styleSheets].some((s) =>
+        [...s.cssRules].some((r) => r.cssText.includes('.leaflet-container')),
+      ),
+    );
 
   beforeAll(async () => {
     app = await startApp({
@@ -82,8 +96,10 @@ describe.skipIf(!hasChromium)('the map pages', () => {
 
   it('picks a place by search, device position, tap and region switch, and saves it once', async () => {
     await phone(375);
+    expect(await leafletStyled()).toBe(false);
     await open('app://map_select');
     await realTiles('am');
+    expect(await leafletStyled()).toBe(true);
     // No address given: the default point's is looked up after the pause.
     await expect.poll(address, { timeout: 10000 }).toBe('湖南省湘西土家族苗族自治州永顺县');
     await expectCenter(29.0, 110.0);
@@ -111,9 +127,13 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     expect(await top().locator('.map-current-location').count()).toBe(1);
     expect(await address()).toBe('北京市东城区东长安街天安门');
 
+    // Two taps within the pause: one lookup, for the second point.
     const box = (await map().boundingBox())!;
+    const before = lookups();
+    await map().click({ position: { x: box.width / 2 - 60, y: box.height / 2 } });
     await map().click({ position: { x: box.width / 2, y: box.height / 2 } });
     await expect.poll(address, { timeout: 10000 }).toContain('上海市');
+    expect(lookups()).toBe(before + 1);
 
     await phone(414);
     await top().getByTestId('region-button').click();
@@ -160,6 +180,43 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     expect(await result()).toMatchObject({ address: '' });
   });
 
+  it("shows the latest search's results when an earlier one answers last, and saves during a slow lookup", async () => {
+    await open('app://map_select', { lat: 39.9, lng: 116.4, address: '北京' });
+    await realTiles('am');
+    const slow = {
+      status: '1',
+      tips: [{ id: 'OLD', name: '旧的结果', district: '', address: '', location: '116.4,39.9' }],
+    };
+    await breakProvider('/v3/assistant/inputtips', JSON.stringify(slow), 1, 2500);
+    const search = top().getByPlaceholder('搜索');
+    await search.click();
+    await search.fill('旧');
+    await page().waitForTimeout(800);
+    await search.fill('故宫');
+    await top().getByTestId('place-result').first().waitFor();
+    await page().waitForTimeout(2500);
+    expect(await top().getByTestId('place-result').allTextContents()).toEqual([
+      expect.stringContaining('故宫博物院'),
+    ]);
+    await search.fill('');
+    await expect.poll(() => top().getByTestId('place-result').count()).toBe(0);
+    await page().keyboard.press('Escape');
+    await search.blur();
+
+    // Save while the lookup at the end of the pause is still under way: a second lookup, then the page closes.
+    const slowRegeo = { status: '1', regeocode: { formatted_address: '慢的地址', addressComponent: {} } };
+    await breakProvider('/v3/geocode/regeo', JSON.stringify(slowRegeo), 1, 3000);
+    const before = lookups();
+    await map().click({ position: { x: 200, y: 400 } });
+    await expect.poll(lookups, { timeout: 5000 }).toBe(before + 1);
+    await top().getByTestId('map-save').click();
+    await expect.poll(result, { timeout: 10000 }).not.toBe('pending');
+    expect(lookups()).toBe(before + 2);
+    expect((await result()) as { address: string }).toMatchObject({
+      address: expect.stringContaining('北京市'),
+    });
+  });
+
   it('shows given places, marks the chosen one red and returns nothing', async () => {
     await phone(414);
     const [gLat, gLng] = wgs84ToGcj02(39.908823, 116.39747);
@@ -178,7 +235,20 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     await expectCenter(gLat + 0.002, gLng + 0.002);
     expect(await top().locator('.map-pin path[fill="#f44336"]').count()).toBe(1);
     await screenshot('map-show-414');
+    // The zoom stays within 3 to 18.
+    const zoom = async () => Number(await map().getAttribute('data-zoom'));
+    for (let i = 0; i < 2; i++) {
+      await top().getByTestId('map-zoom-in').click();
+      await page().waitForTimeout(600);
+    }
+    expect(await zoom()).toBe(18);
+    for (let i = 0; i < 9; i++) {
+      await top().getByTestId('map-zoom-out').click();
+      await page().waitForTimeout(600);
+    }
+    expect(await zoom()).toBe(9);
     await phone(375);
+    await realTiles('am');
     await screenshot('map-show-375');
     await top().getByRole('button', { name: 'back' }).click();
     await expect.poll(result).toBe(null);

@@ -394,7 +394,19 @@ function nextReplies(ctx: RequestContext): Map<string, NextReply> {
   return m;
 }
 
+/** Provider requests answered per path, for tests that count lookups. */
+export function providerRequests(state: Map<string, unknown>): Map<string, number> {
+  let m = state.get('map:requests') as Map<string, number> | undefined;
+  if (!m) {
+    m = new Map();
+    state.set('map:requests', m);
+  }
+  return m;
+}
+
 async function providerReply(ctx: RequestContext, answer: () => Record<string, unknown>) {
+  const counts = providerRequests(ctx.state);
+  counts.set(ctx.path, (counts.get(ctx.path) ?? 0) + 1);
   const next = nextReplies(ctx).get(ctx.path);
   if (next) {
     if (--next.times <= 0) nextReplies(ctx).delete(ctx.path);

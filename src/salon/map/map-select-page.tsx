@@ -181,7 +181,12 @@ export function MapSelectPage({ lat, lng, address: given }: { lat: number; lng: 
           zIndex: 950,
         }}
       >
-        <Glyph name="save" color="#fff" size={20} style={{ transform: 'var(--mirror-rtl, none)' }} />
+        <Glyph
+          name="save"
+          color="#fff"
+          size={20}
+          style={{ transform: document.dir === 'rtl' ? 'scaleX(-1)' : undefined }}
+        />
         {translate('保存')}
       </button>
     </div>
