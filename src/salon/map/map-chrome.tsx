@@ -418,7 +418,7 @@ export function buttonsBottomAt(p: number, screenHeight: number): number {
   return p * (screenHeight * 0.4 - PANEL_COLLAPSED) + BUTTONS_BOTTOM;
 }
 
-export function RoundButton({ glyph, label, onTap }: { glyph: GlyphName; label: string; onTap: () => void }) {
+function RoundButton({ glyph, label, onTap }: { glyph: GlyphName; label: string; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -441,5 +441,26 @@ export function RoundButton({ glyph, label, onTap }: { glyph: GlyphName; label: 
     >
       <Glyph name={glyph} color={AppColors.accent} size={22} />
     </button>
+  );
+}
+
+export interface MapButtonRowProps {
+  /** Distance of the row's right edge from the screen's. */
+  right: number;
+  bottom: number;
+  locating: boolean;
+  onZoomOut: () => void;
+  onZoomIn: () => void;
+  onLocate: () => void;
+}
+
+/** Zoom out, zoom in and go to the device's position, riding above the panel. */
+export function MapButtonRow({ right, bottom, locating, onZoomOut, onZoomIn, onLocate }: MapButtonRowProps) {
+  return (
+    <div style={{ position: 'absolute', right, bottom, display: 'flex', zIndex: 950 }}>
+      <RoundButton glyph="zoomOut" label="zoom-out" onTap={onZoomOut} />
+      <RoundButton glyph="zoomIn" label="zoom-in" onTap={onZoomIn} />
+      <RoundButton glyph={locating ? 'locating' : 'locate'} label="locate" onTap={onLocate} />
+    </div>
   );
 }

@@ -8,7 +8,7 @@ import { appNavigator, usePageRoute } from '../../app/navigator';
 import { AppColors, argb } from '../../app/theme';
 import { showWarningToast } from '../../ui/toast';
 import { isInChina } from './coordinates';
-import { FloatingSearchBar, RoundButton, SlidingPanel } from './map-chrome';
+import { FloatingSearchBar, MapButtonRow, SlidingPanel } from './map-chrome';
 import { Glyph } from './map-icons';
 import { resultPoint, useMapPageState } from './map-page-state';
 import { amapReverseGeocode, gmapReverseGeocode, type MapProvider, type PlaceResult } from './map-provider';
@@ -148,17 +148,14 @@ export function MapSelectPage({ lat, lng, address: given }: { lat: number; lng: 
           {address}
         </div>
       </SlidingPanel>
-      <div
-        style={{ position: 'absolute', right: 12, bottom: page.buttonsBottom, display: 'flex', zIndex: 950 }}
-      >
-        <RoundButton glyph="zoomOut" label="zoom-out" onTap={page.zoomOut} />
-        <RoundButton glyph="zoomIn" label="zoom-in" onTap={page.zoomIn} />
-        <RoundButton
-          glyph={page.locating ? 'locating' : 'locate'}
-          label="locate"
-          onTap={() => void page.locate()}
-        />
-      </div>
+      <MapButtonRow
+        right={12}
+        bottom={page.buttonsBottom}
+        locating={page.locating}
+        onZoomOut={page.zoomOut}
+        onZoomIn={page.zoomIn}
+        onLocate={() => void page.locate()}
+      />
       <button
         type="button"
         data-testid="map-save"

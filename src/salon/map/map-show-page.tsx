@@ -6,46 +6,16 @@ import { useEffect, useState } from 'react';
 import { formatText } from '../../app/format';
 import { appNavigator, usePageRoute } from '../../app/navigator';
 import { AppColors, argb } from '../../app/theme';
-import { isInChina } from './coordinates';
-import { FloatingSearchBar, RoundButton, SlidingPanel } from './map-chrome';
+import { FloatingSearchBar, MapButtonRow, SlidingPanel } from './map-chrome';
 import { resultPoint, useMapPageState } from './map-page-state';
-import type { MapProvider, PlaceResult } from './map-provider';
+import type { PlaceResult } from './map-provider';
 import { type MapPin, type MapPoint, MapView } from './map-view';
+import { readPositions } from './shown-places';
 
 const RED = argb(0xfff44336);
 const BLUE_ACCENT = argb(0xff448aff);
 /** Where the camera starts with no place to show: the picker's own default. */
 export const EMPTY_LIST_CENTER: MapPoint = { lat: 29.0, lng: 110.0 };
-
-export interface ShownPlace {
-  point: MapPoint;
-  address: string;
-  key: string;
-}
-
-const isLatitude = (v: unknown): v is number =>
-  typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 90;
-const isLongitude = (v: unknown): v is number =>
-  typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 180;
-
-/** The places to show, in order, invalid positions skipped, and the mode they need. */
-export function readPositions(list: Record<string, unknown>[]): {
-  places: ShownPlace[];
-  provider: MapProvider;
-} {
-  let outside = false;
-  const places: ShownPlace[] = [];
-  for (const m of list) {
-    if (!isLatitude(m.lat) || !isLongitude(m.lng)) continue;
-    if (!outside && !isInChina(m.lat, m.lng)) outside = true;
-    places.push({
-      point: { lat: m.lat, lng: m.lng },
-      address: typeof m.address === 'string' ? m.address : '',
-      key: `place-${places.length}`,
-    });
-  }
-  return { places, provider: outside ? 'gmap' : 'amap' };
-}
 
 export function MapShowPage({ positions: given }: { positions: Record<string, unknown>[] }) {
   const route = usePageRoute();
@@ -116,17 +86,14 @@ export function MapShowPage({ positions: given }: { positions: Record<string, un
           ))}
         </div>
       </SlidingPanel>
-      <div
-        style={{ position: 'absolute', right: 16, bottom: page.buttonsBottom, display: 'flex', zIndex: 950 }}
-      >
-        <RoundButton glyph="zoomOut" label="zoom-out" onTap={page.zoomOut} />
-        <RoundButton glyph="zoomIn" label="zoom-in" onTap={page.zoomIn} />
-        <RoundButton
-          glyph={page.locating ? 'locating' : 'locate'}
-          label="locate"
-          onTap={() => void page.locate()}
-        />
-      </div>
+      <MapButtonRow
+        right={16}
+        bottom={page.buttonsBottom}
+        locating={page.locating}
+        onZoomOut={page.zoomOut}
+        onZoomIn={page.zoomIn}
+        onLocate={() => void page.locate()}
+      />
     </div>
   );
 }
