@@ -50,7 +50,12 @@ describe('the position service stand-in', () => {
       forceLocationManager: false,
     });
     expect([fix.latitude, fix.longitude]).toEqual([31.2304, 121.4737]);
-    expect(fix.accuracy).toBeGreaterThan(0);
+    const coarse = await nativePositionService.getCurrentPosition({
+      accuracy: 'low',
+      timeLimitMs: 500,
+      forceLocationManager: false,
+    });
+    expect(coarse.accuracy).toBeGreaterThan(fix.accuracy);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { NativeError } from '../../src/platform/bridge-codec';
 import type { PermissionStatus } from '../../src/platform/permission-client';
 import type {
   CurrentPositionRequest,
+  LocationAccuracy,
   LocationPermission,
   Position,
   PositionChannel,
@@ -26,12 +27,15 @@ const AS_LOCATION: Record<PermissionStatus, LocationPermission> = {
   permanentlyDenied: 'deniedForever',
 };
 
-function fixOf(state: DeviceState, time: number): Position {
+// A coarser request is answered from coarser sources (cell towers, Wi-Fi).
+const ACCURACY_FACTOR: Record<LocationAccuracy, number> = { best: 1, medium: 4, low: 20 };
+
+function fixOf(state: DeviceState, time: number, accuracy: LocationAccuracy = 'best'): Position {
   return {
     latitude: state.lat,
     longitude: state.lng,
     timestamp: time,
-    accuracy: state.accuracy,
+    accuracy: state.accuracy * ACCURACY_FACTOR[accuracy],
     altitude: 43.5,
     heading: 0,
     speed: 0,
@@ -64,7 +68,7 @@ export const positionChannel: ChannelFactory = (ctx) => {
         throw new NativeError('timeout', `no fix within ${request.timeLimitMs} ms`);
       }
       await new Promise((r) => setTimeout(r, delay));
-      return fixOf(state(), Date.now());
+      return fixOf(state(), Date.now(), request.accuracy);
     },
     getLastKnownPosition: async () => {
       if (!(await granted())) throw new NativeError('permission-denied', 'location permission not granted');
