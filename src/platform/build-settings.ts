@@ -93,7 +93,7 @@ export const defaultBuildSettings: BuildSettings = {
   supportWechatAccount: 'salon_support',
   webConsoleHost: 'localhost',
   mapProviderKey: '0123456789abcdef0123456789abcdef',
-  mapProviderHost: 'http://127.0.0.1:6111/_map',
+  mapProviderHost: 'https://localhost:6443/_map',
   cloudMessagingOptions: {
     apiKey: 'local-cloud-messaging-key-000000000000000',
     appId: '1:000000000000:android:0000000000000000',

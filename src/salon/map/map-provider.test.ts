@@ -1,8 +1,9 @@
 // The provider client and the API host's counterparts against the local host,
-// through the in-process native side's plain HTTP client.
+// through the in-process native side's plain HTTP client; the provider over HTTPS.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevApi, startDevApi } from '../../../dev-api/server';
+import { startTlsPort } from '../../../dev-api/tls';
 import { type InProcessNative, startInProcessNative } from '../../../test-support/in-process-native';
 import { applyEnvironment } from '../../app/app-env';
 import { ApiClient, rebuildClientHeader } from '../../net/client-params';
@@ -23,13 +24,15 @@ let native: InProcessNative;
 beforeAll(async () => {
   api = await startDevApi({ port: 0, dataDir: ':memory:' });
   api.checks.length = 0;
+  const tls = await startTlsPort(api, { port: 0 });
   native = await startInProcessNative({
     settings: {
       environments: [
         { name: 'ONLINE', host: api.url, cdnHost: api.url },
         { name: 'TEST01', host: api.url, cdnHost: api.url },
       ],
-      mapProviderHost: `${api.url}/_map`,
+      mapProviderHost: `${tls.url}/_map`,
+      extraCaCertificates: [tls.cert],
     },
   });
   await loadSystemInfo();
