@@ -25,7 +25,7 @@ export interface DeviceState {
   accuracy: number;
   /** Compass heading in degrees; null: the compass sends nothing. */
   heading: number | null;
-  /** Heading accuracy in degrees; null: the sensor reports none (sent as −1). */
+  /** Heading accuracy as the plugin reports it (the map reads radians); null: none, sent as −1. */
   headingAccuracy: number | null;
   /** How long a current fix takes, in ms; null: no fix comes at all (every request times out). */
   fixDelayMs: number | null;
@@ -49,7 +49,7 @@ export function defaultDeviceState(settings: BuildSettings): DeviceState {
     lng: p.lng,
     accuracy: p.accuracy,
     heading: p.heading,
-    headingAccuracy: 15,
+    headingAccuracy: 0.6,
     fixDelayMs: 300,
     locationManagerDelayMs: 600,
     hasLastKnown: true,
