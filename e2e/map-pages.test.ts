@@ -13,6 +13,8 @@ import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
 const SHANGHAI_WGS: [number, number] = [31.2304, 121.4737];
+/** The machine is shared: waits are generous, nothing here is timed. */
+const WAIT = { timeout: 10000 };
 
 describe.skipIf(!hasChromium)('the map pages', () => {
   let app: RunningApp;
@@ -55,7 +57,7 @@ describe.skipIf(!hasChromium)('the map pages', () => {
       .poll(async () => {
         const [a, b] = await center();
         return Math.abs(a - lat) < 1e-4 && Math.abs(b - lng) < 1e-4;
-      })
+      }, WAIT)
       .toBe(true);
   }
 
@@ -123,7 +125,7 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     const [sLat, sLng] = wgs84ToGcj02(...SHANGHAI_WGS);
     await expectCenter(sLat, sLng);
     // The current-location layer follows the phone once the permission is given.
-    await expect.poll(() => top().locator('.map-heading svg[data-heading="120"]').count()).toBe(1);
+    await expect.poll(() => top().locator('.map-heading svg[data-heading="120"]').count(), WAIT).toBe(1);
     expect(await top().locator('.map-current-location').count()).toBe(1);
     expect(await address()).toBe('北京市东城区东长安街天安门');
 
@@ -176,7 +178,7 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     writeFileSync(permissionFile(appDir()), JSON.stringify({ decisions: { location: 'granted' } }));
 
     await top().getByTestId('map-save').click();
-    await expect.poll(result).not.toBe('pending');
+    await expect.poll(result, WAIT).not.toBe('pending');
     expect(await result()).toMatchObject({ address: '' });
   });
 
@@ -199,7 +201,7 @@ describe.skipIf(!hasChromium)('the map pages', () => {
       expect.stringContaining('故宫博物院'),
     ]);
     await search.fill('');
-    await expect.poll(() => top().getByTestId('place-result').count()).toBe(0);
+    await expect.poll(() => top().getByTestId('place-result').count(), WAIT).toBe(0);
     await page().keyboard.press('Escape');
     await search.blur();
 
@@ -237,21 +239,19 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     await screenshot('map-show-414');
     // The zoom stays within 3 to 18.
     const zoom = async () => Number(await map().getAttribute('data-zoom'));
-    for (let i = 0; i < 2; i++) {
-      await top().getByTestId('map-zoom-in').click();
-      await page().waitForTimeout(600);
+    for (const [button, want] of [
+      ['map-zoom-in', 18],
+      ['map-zoom-in', 18],
+      ...Array.from({ length: 9 }, (_, i) => ['map-zoom-out', 17 - i] as const),
+    ] as const) {
+      await top().getByTestId(button).click();
+      await expect.poll(zoom, WAIT).toBe(want);
     }
-    expect(await zoom()).toBe(18);
-    for (let i = 0; i < 9; i++) {
-      await top().getByTestId('map-zoom-out').click();
-      await page().waitForTimeout(600);
-    }
-    expect(await zoom()).toBe(9);
     await phone(375);
     await realTiles('am');
     await screenshot('map-show-375');
     await top().getByRole('button', { name: 'back' }).click();
-    await expect.poll(result).toBe(null);
+    await expect.poll(result, WAIT).toBe(null);
   });
 
   it('uses the world tiles when a place lies abroad, and the device position for an empty list', async () => {
@@ -263,7 +263,7 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     });
     await realTiles('gg');
     await top().getByRole('button', { name: 'back' }).click();
-    await expect.poll(result).toBe(null);
+    await expect.poll(result, WAIT).toBe(null);
 
     moveDevice(appDir(), { lat: 22.543096, lng: 114.057865 });
     await open('app://map_show', { positions: [] });
