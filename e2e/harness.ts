@@ -46,7 +46,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     cdnHost: api.url,
   }));
   const settings = mergeSettings(
-    mergeSettings(defaultBuildSettings, { environments }),
+    mergeSettings(defaultBuildSettings, { environments, mapProviderHost: `${api.url}/_map` }),
     options.settings ?? {},
   );
   // This host's port is new, so the bundle has no configuration snapshot for it yet.

@@ -11,6 +11,8 @@ import { adSdkChannel } from './plugins/ad-sdk';
 import { analyticsPlugin } from './plugins/analytics-plugin';
 import { cloudMessagingPlugin } from './plugins/cloud-messaging';
 import { pushPlugin } from './plugins/push-plugin';
+import { compassChannel } from './position/compass-channel';
+import { positionChannel } from './position/position-channel';
 import { boxChannel } from './store/box-channel';
 import { preferencesChannel } from './store/preferences';
 import { installerChannel } from './system/installer-channel';
@@ -37,4 +39,6 @@ export const channelFactories: Record<string, ChannelFactory> = {
   installer: installerChannel,
   applets: appletChannel,
   system_ui: systemUiChannel,
+  position: positionChannel,
+  'kroz/compass': compassChannel,
 };

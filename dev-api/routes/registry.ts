@@ -11,6 +11,7 @@ import { devCodeRoutes } from './dev-codes';
 import { feedbackRoutes } from './feedback';
 import { issueRoutes } from './issue';
 import { legalPageRoutes } from './legal-pages';
+import { mapRoutes } from './map';
 import { memberListRoutes } from './members';
 import { messageRoutes } from './messages';
 import { questionnaireRoutes } from './questionnaire';
@@ -29,6 +30,7 @@ export const routeModules: RouteModule[] = [
   appPackageRoutes,
   questionnaireRoutes,
   appletRoutes,
+  mapRoutes,
   fileRoutes,
   devCodeRoutes,
 ];

@@ -30,7 +30,7 @@ export function setBrowserPermissionBackend(b: BrowserPermissionBackend | null):
   backend = b;
 }
 
-const NAMES: readonly string[] = ['camera'];
+const NAMES: readonly string[] = ['camera', 'location'];
 
 export function permissionFile(dataDir: string): string {
   return join(dataDir, 'permissions.json');

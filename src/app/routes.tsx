@@ -159,6 +159,8 @@ function mapWebPage(a: RouteArgs): ReactNode {
 const QuestionnairePage = onDemand(() =>
   import('../engage/questionnaire-page').then((m) => m.QuestionnairePage),
 );
+const MapSelectPage = onDemand(() => import('../salon/map/map-select-page').then((m) => m.MapSelectPage));
+const MapShowPage = onDemand(() => import('../salon/map/map-show-page').then((m) => m.MapShowPage));
 
 const open = (builder: RouteEntry['builder']): RouteEntry => ({ permission: null, builder });
 const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: '+', builder });
@@ -189,8 +191,8 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://member_flow', signedIn((a) => pending('MemberFlowPage', { type: reqText(a, 'type'), memberDetail: reqRecord(a, 'memberDetail', Member) }))],
     ['app://html', open((a) => <WebPage url={reqText(a, 'url')} />)],
     ['app://h5map', signedIn((a) => mapWebPage(a))],
-    ['app://map_select', open((a) => pending('MapSelectPage', { lat: defNumber(a, 'lat', 29.0), lng: defNumber(a, 'lng', 110.0), address: defText(a, 'address', '') }))],
-    ['app://map_show', open((a) => pending('MapShowPage', { positions: reqMapList(a, 'positions') }))],
+    ['app://map_select', open((a) => <MapSelectPage lat={defNumber(a, 'lat', 29.0)} lng={defNumber(a, 'lng', 110.0)} address={defText(a, 'address', '')} />)],
+    ['app://map_show', open((a) => <MapShowPage positions={reqMapList(a, 'positions')} />)],
     ['app://unknown', open(() => <EmptyPage />)],
     ['app://notice', open((a) => <NoticePage content={defText(a, 'content', '')} />)],
     ['app://poor_network', open(() => <PoorNetworkPage />)],

@@ -65,6 +65,8 @@ export interface BuildSettings {
   appStoreId: string;
   /** Android push vendor the push plugin stand-in registers with ("" = none: the cloud-messaging fallback). */
   pushVendor: string;
+  /** Where the emulated phone stands (WGS-84) and where it points, until moved at run time. */
+  devicePosition: { lat: number; lng: number; accuracy: number; heading: number };
 }
 
 export const defaultBuildSettings: BuildSettings = {
@@ -92,7 +94,7 @@ export const defaultBuildSettings: BuildSettings = {
   supportWechatAccount: 'salon_support',
   webConsoleHost: 'localhost',
   mapProviderKey: '0123456789abcdef0123456789abcdef',
-  mapProviderHost: 'http://127.0.0.1:6111/_map',
+  mapProviderHost: 'https://localhost:6443/_map',
   cloudMessagingOptions: {
     apiKey: 'local-cloud-messaging-key-000000000000000',
     appId: '1:000000000000:android:0000000000000000',
@@ -105,6 +107,7 @@ export const defaultBuildSettings: BuildSettings = {
   appStoreHost: 'store.invalid',
   appStoreId: '1000000001',
   pushVendor: 'xiaomi',
+  devicePosition: { lat: 39.908823, lng: 116.39747, accuracy: 15, heading: 30 },
 };
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {

@@ -4,7 +4,7 @@
 
 import { callNative } from './bridge';
 
-export type PermissionName = 'camera';
+export type PermissionName = 'camera' | 'location';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
 export interface PermissionsChannel {

@@ -1,0 +1,99 @@
+// "app://map_show": one or more given places on the map with their pins and
+// their addresses in the panel; a row or a search result moves the camera
+// there and marks it red. The page only shows and returns nothing.
+
+import { useEffect, useState } from 'react';
+import { formatText } from '../../app/format';
+import { appNavigator, usePageRoute } from '../../app/navigator';
+import { AppColors, argb } from '../../app/theme';
+import { FloatingSearchBar, MapButtonRow, SlidingPanel } from './map-chrome';
+import { resultPoint, useMapPageState } from './map-page-state';
+import type { PlaceResult } from './map-provider';
+import { type MapPin, type MapPoint, MapView } from './map-view';
+import { readPositions } from './shown-places';
+
+const RED = argb(0xfff44336);
+const BLUE_ACCENT = argb(0xff448aff);
+/** Where the camera starts with no place to show: the picker's own default. */
+export const EMPTY_LIST_CENTER: MapPoint = { lat: 29.0, lng: 110.0 };
+
+export function MapShowPage({ positions: given }: { positions: Record<string, unknown>[] }) {
+  const route = usePageRoute();
+  const [{ places, provider }] = useState(() => readPositions(given));
+  const initialCenter = places[0]?.point ?? null;
+  const page = useMapPageState(provider, initialCenter);
+  const [focusPoint, setFocusPoint] = useState<MapPoint | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the start runs once
+  useEffect(() => {
+    if (!initialCenter) void page.locate();
+  }, []);
+
+  const focus = (point: MapPoint) => {
+    void page.controller.animateTo(point, page.controller.zoom);
+    setFocusPoint(point);
+  };
+
+  const onResultTap = (entry: PlaceResult) => {
+    focus(resultPoint(entry));
+    page.searchBar.close();
+  };
+
+  const pins: MapPin[] = [
+    ...(focusPoint ? [{ key: 'focus', point: focusPoint, color: RED }] : []),
+    ...places.map((p) => ({ key: p.key, point: p.point, color: BLUE_ACCENT })),
+  ];
+
+  return (
+    <div style={{ position: 'relative', flex: 1, overflow: 'hidden', background: AppColors.background }}>
+      <MapView
+        provider={page.provider}
+        initialCenter={initialCenter ?? EMPTY_LIST_CENTER}
+        controller={page.controller}
+        pins={pins}
+        positions={page.positionStream}
+        headings={page.headingStream}
+      />
+      <FloatingSearchBar
+        controller={page.searchBar}
+        provider={page.provider}
+        onProviderChange={page.setProvider}
+        results={page.poiResults}
+        onQueryChanged={(q) => void page.onQueryChanged(q)}
+        onResultTap={onResultTap}
+        onLeave={() => appNavigator.removeRoute(route)}
+      />
+      <SlidingPanel onSlide={page.onSlide}>
+        <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 12 }}>
+          {places.map((p) => (
+            <div key={p.key} style={{ padding: '0 10px' }}>
+              <button
+                type="button"
+                data-testid="shown-place"
+                onClick={() => focus(p.point)}
+                style={{
+                  border: 'none',
+                  background: 'transparent',
+                  color: AppColors.darkText,
+                  fontSize: 12,
+                  textAlign: 'left',
+                  padding: '8px 0',
+                }}
+              >
+                {formatText('地址: %s', [p.address])}
+              </button>
+            </div>
+          ))}
+        </div>
+      </SlidingPanel>
+      <MapButtonRow
+        right={16}
+        bottom={page.buttonsBottom}
+        locating={page.locating}
+        onZoomOut={page.zoomOut}
+        onZoomIn={page.zoomIn}
+        onLocate={() => void page.locate()}
+      />
+    </div>
+  );
+}
