@@ -131,6 +131,20 @@ function pending(_page: string, _props: Record<string, unknown> = {}): ReactNode
   return <EmptyPage />;
 }
 
+const MemberEditPage = onDemand(() => import('../member/member-edit-page').then((m) => m.MemberEditPage));
+const MemberDetailPage = onDemand(() =>
+  import('../member/member-detail-page').then((m) => m.MemberDetailPage),
+);
+const MemberChargePage = onDemand(() =>
+  import('../member/member-charge-page').then((m) => m.MemberChargePage),
+);
+const MemberPostponePage = onDemand(() =>
+  import('../member/member-postpone-page').then((m) => m.MemberPostponePage),
+);
+const MemberFlowPage = onDemand(() => import('../member/member-flow-page').then((m) => m.MemberFlowPage));
+const SelectBarberPage = onDemand(() => import('../member/pickers-pages').then((m) => m.SelectBarberPage));
+const SelectMemberPage = onDemand(() => import('../member/pickers-pages').then((m) => m.SelectMemberPage));
+
 const open = (builder: RouteEntry['builder']): RouteEntry => ({ permission: null, builder });
 const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: '+', builder });
 
@@ -153,11 +167,11 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://salon_list', signedIn(() => pending('SalonListPage'))],
     ['app://salon_detail', signedIn((a) => pending('SalonDetailPage', { salonId: reqInt(a, 'salonId') }))],
     ['app://salon_edit', signedIn((a) => pending('SalonEditPage', { salon: optRecord(a, 'salon', Salon) }))],
-    ['app://member_edit', signedIn((a) => pending('MemberEditPage', { memberDetail: optRecord(a, 'memberDetail', Member) }))],
-    ['app://member_detail', signedIn((a) => pending('MemberDetailPage', { memberId: reqInt(a, 'memberId') }))],
-    ['app://member_charge', signedIn((a) => pending('MemberChargePage', { memberDetail: optRecord(a, 'memberDetail', Member) }))],
-    ['app://member_postpone', signedIn((a) => pending('MemberPostponePage', { memberDetail: reqRecord(a, 'memberDetail', Member) }))],
-    ['app://member_flow', signedIn((a) => pending('MemberFlowPage', { type: reqText(a, 'type'), memberDetail: reqRecord(a, 'memberDetail', Member) }))],
+    ['app://member_edit', signedIn((a) => <MemberEditPage memberDetail={optRecord(a, 'memberDetail', Member)} />)],
+    ['app://member_detail', signedIn((a) => <MemberDetailPage memberId={reqInt(a, 'memberId')} />)],
+    ['app://member_charge', signedIn((a) => <MemberChargePage memberDetail={optRecord(a, 'memberDetail', Member)} />)],
+    ['app://member_postpone', signedIn((a) => <MemberPostponePage memberDetail={reqRecord(a, 'memberDetail', Member)} />)],
+    ['app://member_flow', signedIn((a) => <MemberFlowPage type={reqText(a, 'type')} memberDetail={reqRecord(a, 'memberDetail', Member)} />)],
     ['app://html', open((a) => pending('WebPage', { url: reqText(a, 'url') }))],
     ['app://h5map', signedIn((a) => pending('MapWebPage', { lng: coordinate(a, 'lng', 116.39145), lat: coordinate(a, 'lat', 39.907325), isLocationChosen: reqFlag(a, 'isLocationChosen') }))],
     ['app://map_select', open((a) => pending('MapSelectPage', { lat: defNumber(a, 'lat', 29.0), lng: defNumber(a, 'lng', 110.0), address: defText(a, 'address', '') }))],
@@ -174,8 +188,8 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://expense_add', signedIn((a) => pending('ExpenseEntryPage', { refresh: reqFunction(a, 'refresh') }))],
     ['app://revenue', signedIn((a) => pending('RevenueStatisticsPage', { salonId: reqInt(a, 'salon_id') }))],
     ['app://transaction', signedIn((a) => pending('ConsumeFormPage', { isMember: defFlag(a, 'is_member', false), salonId: reqInt(a, 'salon_id') }))],
-    ['app://barber_list', signedIn((a) => pending('SelectBarberPage', { salonId: reqInt(a, 'salon_id') }))],
-    ['app://member_list', signedIn(() => pending('SelectMemberPage'))],
+    ['app://barber_list', signedIn((a) => <SelectBarberPage salonId={reqInt(a, 'salon_id')} />)],
+    ['app://member_list', signedIn((a) => <SelectMemberPage salonId={optInt(a, 'salon_id')} />)],
   ]);
 }
 
