@@ -375,6 +375,8 @@ function seedMembers(db: Db): void {
   const rnd = random(20240601);
   const pick = <T>(list: ArrayLike<T>) => list[Math.floor(rnd() * list.length)];
   const salons = db.prepare('SELECT id FROM salons ORDER BY id').all() as { id: number }[];
+  // Card phones are "+86-" and the eleven digits, as the app writes them.
+  db.prepare("UPDATE members SET phone = '+86-' || phone WHERE phone NOT LIKE '+86-%'").run();
   for (const m of db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members ORDER BY id`).all() as MemberRow[]) {
     db.prepare('UPDATE members SET balance = 0 WHERE id = ?').run(m.id);
     if (m.balance > 0) chargeMember(db, m, m.balance, 0, now - 120 * DAY);

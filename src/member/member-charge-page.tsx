@@ -18,7 +18,7 @@ import { FormRow } from '../ui/components/form-row';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { useFocusNode, useTextController } from '../ui/text-controller';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
-import { scaleWidth } from '../ui/units';
+import { scaleWidth, useScreenSize } from '../ui/units';
 import { AmountRow, amountOrWarn, FormPage, pickExpiry, SaveBar, sendOnce } from './member-form';
 import { Divider, Gap } from './member-parts';
 import { localPhone } from './member-rules';
@@ -38,6 +38,7 @@ export async function reloadCard(member: Member): Promise<boolean> {
 }
 
 export function MemberChargePage({ memberDetail }: { memberDetail: Member | null }) {
+  useScreenSize();
   const salons = useNotifier(salonListModel);
   const charge = useTextController();
   const gift = useTextController();

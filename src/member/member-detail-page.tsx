@@ -17,7 +17,7 @@ import { FormRow } from '../ui/components/form-row';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { showConfirmDialog } from '../ui/dialogs';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
-import { scaleWidth } from '../ui/units';
+import { scaleWidth, useScreenSize } from '../ui/units';
 import { Divider, Gap, MemberCard, Spinner } from './member-parts';
 import { discountLabel, expiryLabel, isPermanent, localPhone } from './member-rules';
 
@@ -56,6 +56,8 @@ function Action({
 }
 
 export function MemberDetailPage({ memberId }: { memberId: number }) {
+  // Sizes are design units of the window's width: follow a change of it.
+  useScreenSize();
   const salons = useNotifier(salonListModel);
   const [member, setMember] = useState<Member | null>(null);
   const busy = useBusyFlag(true);

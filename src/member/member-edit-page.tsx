@@ -24,7 +24,7 @@ import { KitTextField } from '../ui/components/text-field';
 import { showDatePickerSheet, showSingleChoicePicker } from '../ui/pickers';
 import { type InputFormatter, InputFormatters, useFocusNode, useTextController } from '../ui/text-controller';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
-import { scaleWidth } from '../ui/units';
+import { scaleWidth, useScreenSize } from '../ui/units';
 import { AmountRow, amountOrWarn, FormPage, pickExpiry, SaveBar, sendOnce } from './member-form';
 import { Divider, Gap, MemberCard } from './member-parts';
 import { balancePreviewText, discountLabel, discountOfText, expiryLabel, localPhone } from './member-rules';
@@ -42,6 +42,7 @@ export const discountFormatter: InputFormatter = (next) => {
 const digits = [InputFormatters.digitsOnly];
 
 export function MemberEditPage({ memberDetail }: { memberDetail: Member | null }) {
+  useScreenSize();
   const salons = useNotifier(salonListModel);
   const editing = memberDetail !== null;
   const name = useTextController(memberDetail?.name ?? '');

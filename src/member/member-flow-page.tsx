@@ -14,7 +14,7 @@ import { AppColors } from '../app/theme';
 import { getQuery } from '../net/api';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { showErrorToast } from '../ui/toast';
-import { scaleWidth, screenHeightFraction } from '../ui/units';
+import { scaleWidth, screenHeightFraction, useScreenSize } from '../ui/units';
 import { Spinner } from './member-parts';
 
 export interface FlowRecordRow {
@@ -150,6 +150,8 @@ function FlowList({ member, positive, salonId }: { member: Member; positive: boo
 }
 
 export function MemberFlowPage({ type, memberDetail }: { type: string; memberDetail: Member }) {
+  // Sizes are design units of the window's width: follow a change of it.
+  useScreenSize();
   const salons = useNotifier(salonListModel);
   const initialPage = type === 'CHARGE' ? 0 : 1;
   const pager = useRef<HTMLDivElement>(null);

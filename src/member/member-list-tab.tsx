@@ -14,7 +14,7 @@ import { SearchBox } from '../ui/components/input-box';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { PullToRefreshList, useRefreshController } from '../ui/refresh-list';
 import { useFocusNode, useListenable, useTextController } from '../ui/text-controller';
-import { scaleWidth } from '../ui/units';
+import { scaleWidth, useScreenSize } from '../ui/units';
 import {
   callPhone,
   MemberAvatar,
@@ -151,6 +151,8 @@ export function NoMatch() {
 }
 
 export function MemberListTab() {
+  // Sizes are design units of the window's width: follow a change of it.
+  useScreenSize();
   const { salon, salonId, members, loading, loaded } = useCurrentSalonMembers();
   const search = useTextController();
   const focus = useFocusNode();

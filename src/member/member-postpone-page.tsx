@@ -13,11 +13,12 @@ import { AppButton } from '../ui/components/buttons';
 import { FormRow } from '../ui/components/form-row';
 import { showConfirmDialog } from '../ui/dialogs';
 import { showSuccessToast } from '../ui/toast';
-import { scaleWidth } from '../ui/units';
+import { scaleWidth, useScreenSize } from '../ui/units';
 import { FormPage, pickExpiry, sendOnce } from './member-form';
 import { Gap } from './member-parts';
 
 export function MemberPostponePage({ memberDetail }: { memberDetail: Member }) {
+  useScreenSize();
   const salons = useNotifier(salonListModel);
   const [expireTime, setExpireTime] = useState(memberDetail.expire_time);
   const [saveEnabled, setSaveEnabled] = useState(false);

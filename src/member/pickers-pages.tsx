@@ -17,7 +17,7 @@ import { AppBarWidget } from '../ui/components/app-bar';
 import { SearchBox } from '../ui/components/input-box';
 import { useFocusNode, useListenable, useTextController } from '../ui/text-controller';
 import { showErrorToast } from '../ui/toast';
-import { scaleWidth } from '../ui/units';
+import { scaleWidth, useScreenSize } from '../ui/units';
 import { NoMatch, VirtualMemberRows } from './member-list-tab';
 import { MemberAvatar, NoMembersView, PersonRow, Spinner } from './member-parts';
 import { isPhoneQuery, localPhone, searchMembers } from './member-rules';
@@ -74,6 +74,7 @@ function useSearchText() {
 }
 
 export function SelectBarberPage({ salonId }: { salonId: number }) {
+  useScreenSize();
   const [staff, setStaff] = useState<Staff[]>([]);
   const life = usePageLife();
   const { text, box } = useSearchText();
@@ -139,6 +140,7 @@ export function SelectBarberPage({ salonId }: { salonId: number }) {
  * always as the store holds them now: a deleted or changed member never lingers.
  */
 export function SelectMemberPage({ salonId }: { salonId: number | null }) {
+  useScreenSize();
   const store = useNotifier(membersBySalonModel);
   const { text, box } = useSearchText();
   const salons = useNotifier(salonListModel);
