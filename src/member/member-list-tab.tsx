@@ -3,7 +3,7 @@
 // Only the rows on screen are in the page, so ten thousand members stay smooth.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { formatText, hideKeyboard } from '../app/format';
 import { translate } from '../app/locale';
 import type { Member } from '../app/models/member';
@@ -42,7 +42,7 @@ export function useDelayedQuery(text: string, delay: number): string {
   return text.trim() === '' ? '' : applied;
 }
 
-function MemberRow({ member }: { member: Member }) {
+const MemberRow = memo(function MemberRow({ member }: { member: Member }) {
   return (
     <PersonRow
       testId="member-row"
@@ -91,7 +91,9 @@ function MemberRow({ member }: { member: Member }) {
       trailing={<SvgIcon name="arrow" />}
     />
   );
-}
+});
+
+const memberRow = (m: Member) => <MemberRow member={m} />;
 
 /** Rows of the members, only those in view rendered; the scroll box is the parent of this element. */
 export function VirtualMemberRows({
@@ -161,6 +163,11 @@ export function MemberListTab() {
   const query = useDelayedQuery(search.text, SEARCH_DELAY_MS);
   // The shown rows are worked out from the store at every build, so they follow each reload.
   const shown = useMemo(() => (query === '' ? members : searchMembers(members, query)), [members, query]);
+  // The same element while the rows stay the same: a keystroke re-renders the box, not the rows.
+  const rows = useMemo(
+    () => (shown.length === 0 ? <NoMatch /> : <VirtualMemberRows members={shown} renderRow={memberRow} />),
+    [shown],
+  );
 
   if (!salon) return <div data-testid="member-tab" style={{ flex: 1 }} />;
   // A reload of a list already shown keeps the rows (and their scroll position) until it lands.
@@ -260,11 +267,7 @@ export function MemberListTab() {
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
         <PullToRefreshList controller={refresh} onRefresh={onRefresh}>
-          {shown.length === 0 ? (
-            <NoMatch />
-          ) : (
-            <VirtualMemberRows members={shown} renderRow={(m) => <MemberRow member={m} />} gap={0} />
-          )}
+          {rows}
         </PullToRefreshList>
       </div>
     </div>

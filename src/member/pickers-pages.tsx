@@ -1,7 +1,7 @@
 // The two choosing pages: "app://barber_list" hands back a current staff member
 // of a salon, "app://member_list" a member of the store.
 
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { usePageLife } from '../account/page-hooks';
 import { useNotifier } from '../app/change-notifier';
 import { hideKeyboard, signToImageUrl } from '../app/format';
@@ -163,7 +163,7 @@ export function SelectMemberPage({ salonId }: { salonId: number | null }) {
           {shown.length === 0 ? (
             <NoMatch />
           ) : (
-            <VirtualMemberRows members={shown} gap={1} renderRow={(m) => <PickedMemberRow member={m} />} />
+            <VirtualMemberRows members={shown} gap={1} renderRow={pickedRow} />
           )}
         </div>
       </>
@@ -175,7 +175,7 @@ export function SelectMemberPage({ salonId }: { salonId: number | null }) {
   );
 }
 
-function PickedMemberRow({ member }: { member: Member }) {
+const PickedMemberRow = memo(function PickedMemberRow({ member }: { member: Member }) {
   return (
     <PersonRow
       testId="picker-member-row"
@@ -194,4 +194,6 @@ function PickedMemberRow({ member }: { member: Member }) {
       }
     />
   );
-}
+});
+
+const pickedRow = (m: Member) => <PickedMemberRow member={m} />;
