@@ -3,6 +3,7 @@
 import { fileRoutes } from '../protocol-files';
 import type { RouteModule } from '../router';
 import { accountRoutes } from './account';
+import { cashierRoutes } from './cashier';
 import { configRoutes } from './config';
 import { coreRoutes } from './core';
 import { feedbackRoutes } from './feedback';
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   feedbackRoutes,
   userRoutes,
   memberListRoutes,
+  cashierRoutes,
   legalPageRoutes,
   issueRoutes,
   fileRoutes,
