@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { discountedCents } from '../../src/member/discount';
 import type { DevApi } from '../server';
-import { discountedCents } from './cashier';
 import { HostClient, startTestHost } from './test-client';
 
 let api: DevApi;

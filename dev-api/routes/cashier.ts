@@ -1,6 +1,7 @@
 // The counter's bookings: a member paying from the card, a walk-in customer
 // paying, and an expense of the salon, each one row of the ledger.
 
+import { discountedCents } from '../../src/member/discount';
 import { ApiRefusal } from '../envelope';
 import { bookFlow, FlowType } from '../ledger';
 import type { RequestContext, RouteModule } from '../router';
@@ -30,11 +31,6 @@ function reason(ctx: RequestContext): string {
   const text = (ctx.params.reason ?? '').trim();
   if ([...text].length > 64) throw new ApiRefusal(1002, '说明太长');
   return text;
-}
-
-/** What a member pays for a price: the card's discount, to the nearest cent. */
-export function discountedCents(amount: number, discount: number): number {
-  return Math.floor((amount * discount + 50) / 100);
 }
 
 export const cashierRoutes: RouteModule = {

@@ -143,6 +143,10 @@ const MemberPostponePage = onDemand(() =>
 );
 const MemberFlowPage = onDemand(() => import('../member/member-flow-page').then((m) => m.MemberFlowPage));
 const SelectBarberPage = onDemand(() => import('../member/pickers-pages').then((m) => m.SelectBarberPage));
+const ConsumeFormPage = onDemand(() => import('../member/consume-form-page').then((m) => m.ConsumeFormPage));
+const ExpenseEntryPage = onDemand(() =>
+  import('../records/expense-entry-page').then((m) => m.ExpenseEntryPage),
+);
 const SelectMemberPage = onDemand(() => import('../member/pickers-pages').then((m) => m.SelectMemberPage));
 
 const open = (builder: RouteEntry['builder']): RouteEntry => ({ permission: null, builder });
@@ -185,9 +189,9 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://staff_add', signedIn((a) => pending('StaffEditPage', { salonId: optInt(a, 'salon_id'), staff: optRecord(a, 'staff', Staff) }))],
     ['app://consume', signedIn((a) => pending('MemberConsumptionPage', { salonId: reqInt(a, 'salon_id') }))],
     ['app://expense', signedIn((a) => pending('ExpenseManagementPage', { salonId: reqInt(a, 'salon_id') }))],
-    ['app://expense_add', signedIn((a) => pending('ExpenseEntryPage', { refresh: reqFunction(a, 'refresh') }))],
+    ['app://expense_add', signedIn((a) => <ExpenseEntryPage refresh={absent(a.refresh) ? null : reqFunction(a, 'refresh')} salonId={optInt(a, 'salon_id')} />)],
     ['app://revenue', signedIn((a) => pending('RevenueStatisticsPage', { salonId: reqInt(a, 'salon_id') }))],
-    ['app://transaction', signedIn((a) => pending('ConsumeFormPage', { isMember: defFlag(a, 'is_member', false), salonId: reqInt(a, 'salon_id') }))],
+    ['app://transaction', signedIn((a) => <ConsumeFormPage isMember={defFlag(a, 'is_member', false)} salonId={reqInt(a, 'salon_id')} />)],
     ['app://barber_list', signedIn((a) => <SelectBarberPage salonId={reqInt(a, 'salon_id')} />)],
     ['app://member_list', signedIn((a) => <SelectMemberPage salonId={optInt(a, 'salon_id')} />)],
   ]);

@@ -61,11 +61,17 @@ vi.mock('../net/api', async (original) => {
 
 import type { DevApi } from '../../dev-api/server';
 import { type AccountTestHost, startAccountTestHost } from '../account/test-host';
+import { storageNamespace } from '../app/app-env';
 import { eventBus, fireEvent as fireAppEvent, HomeSummaryChangedEvent } from '../app/event-bus';
 import { Member } from '../app/models/member';
 import { Salon } from '../app/models/salon';
+import { Staff } from '../app/models/staff';
 import { membersBySalonModel, resetSessionStateForTest, salonListModel } from '../app/session';
+import { initBoxStore, UserStorage } from '../app/storage';
 import { getQuery, postForm } from '../net/api';
+import { systemInfo } from '../platform/system-client';
+import { ExpenseEntryPage } from '../records/expense-entry-page';
+import { ConsumeFormPage, estimateLine } from './consume-form-page';
 import { MemberChargePage } from './member-charge-page';
 import { MemberDetailPage } from './member-detail-page';
 import { MemberEditPage } from './member-edit-page';
@@ -122,8 +128,13 @@ beforeAll(async () => {
   host = await startAccountTestHost();
   api = host.api;
   await postForm('/auth/login/', { username: 'demo', password: 'demo1234' });
+  initBoxStore(systemInfo().documentsDir, storageNamespace());
+  await UserStorage.open(
+    (api.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number }).id,
+  );
 });
 afterAll(async () => {
+  await UserStorage.close();
   await host?.close();
 });
 beforeEach(async () => {
@@ -373,5 +384,186 @@ describe('member detail page', () => {
     await flush();
     expect(screen.getByTestId('card-expiry').textContent).toBe('已过期');
     expect(screen.getByTestId('member-postpone')).toBeTruthy();
+  });
+});
+
+function lastRow() {
+  return api.db
+    .prepare(
+      'SELECT salon_id, staff_id, member_id, type, amount, reason FROM funds_flow ORDER BY id DESC LIMIT 1',
+    )
+    .get();
+}
+function rowCount(): number {
+  return (api.db.prepare('SELECT COUNT(*) AS n FROM funds_flow').get() as { n: number }).n;
+}
+function typeInto(testId: string, text: string) {
+  const input = screen.getByTestId(testId).querySelector('input') as HTMLInputElement;
+  fireEvent.change(input, { target: { value: text } });
+}
+const submit = (testId: string) =>
+  fireEvent.click(screen.getByTestId(testId).querySelector('button') as HTMLButtonElement);
+
+describe('cashier form', () => {
+  it.each([
+    [12345, 90, '', '会员余额为123元，折扣为90%，预估消费后余额为123元'],
+    [12345, 90, '50', '会员余额为123元，折扣为90%，预估消费后余额为78.45元'],
+    [12345, 90, '200', '会员余额为123元，折扣为90%，预估消费后余额为-56.55元'],
+    [1000, 85, '0.99', '会员余额为10.00元，折扣为85%，预估消费后余额为9.16元'],
+    [1000, 100, 'abc', '会员余额为10.00元，折扣为100%，预估消费后余额为10.00元'],
+  ])('estimates in cents: balance %i, discount %i, amount %j', (balance, discount, typed, line) => {
+    const m = Member.fromJson({
+      id: 1,
+      salon_id: 1,
+      name: 'x',
+      phone: '+86-13800000000',
+      vip_no: 1,
+      discount,
+      balance,
+      expire_time: 0,
+    });
+    expect(estimateLine(m, typed)).toBe(line);
+  });
+
+  it('books a member payment with the barber, lowers the card through the ledger and reloads the store', async () => {
+    const m = await newMember({ discount: 90 });
+    await membersBySalonModel.loadMembers(salonId);
+    const staff = Staff.fromJson({
+      ...(api.db.prepare('SELECT * FROM staff WHERE salon_id = ? ORDER BY id DESC').get(salonId) as object),
+      phone: '+86-13700000000',
+    });
+    nav.navigateTo.mockImplementation(async (url: string) =>
+      url === 'app://member_list' ? { memberDetail: m } : { barber: staff },
+    );
+    render(<ConsumeFormPage isMember salonId={salonId} />);
+    fireEvent.click(screen.getByTestId('consume-member'));
+    fireEvent.click(screen.getByTestId('consume-barber'));
+    await flush();
+    expect(nav.navigateTo.mock.calls.map((c) => c[1])).toEqual([
+      { salon_id: salonId },
+      { salon_id: salonId },
+    ]);
+    typeInto('consume-amount', '19.99');
+    typeInto('consume-note', ' 洗剪吹 ');
+    submit('consume-submit');
+    submit('consume-submit');
+    await flush();
+    expect(ui.sent).toEqual(['/api/member/consume/']);
+    expect(lastRow()).toEqual({
+      salon_id: salonId,
+      staff_id: staff.id,
+      member_id: m.id,
+      type: 'CONSUME',
+      amount: -1799,
+      reason: '洗剪吹',
+    });
+    expect([m.balance, row(m.id)?.balance, ledgerSum(m.id)]).toEqual([8201, 8201, 8201]);
+    await waitFor(() =>
+      expect(membersBySalonModel.membersOf(salonId).find((x) => x.id === m.id)?.balance).toBe(8201),
+    );
+    expect(await UserStorage.get('KEY_CONSUME_HISTORY')).toEqual(
+      expect.arrayContaining([{ reason: '洗剪吹', amount: '19.99' }]),
+    );
+  });
+
+  it.each([
+    [true, '50', '请选择会员'],
+    [false, '  ', '请填写金额'],
+    [false, '0.001', '请填写正确的金额'],
+    [false, '-5', '请填写正确的金额'],
+    [false, 'Infinity', '请填写正确的金额'],
+    [false, '1e3', '请填写正确的金额'],
+    [false, '.', '请填写正确的金额'],
+  ])('member mode %s, amount %j: %j and nothing sent', async (isMember, typed, warning) => {
+    render(<ConsumeFormPage isMember={isMember} salonId={salonId} />);
+    typeInto('consume-amount', typed);
+    submit('consume-submit');
+    await flush();
+    expect(ui.warnings).toEqual([warning]);
+    expect(ui.sent).toEqual([]);
+  });
+
+  it('books a walk-in payment for its salon and, after a lost reply, sends again only on a new tap', async () => {
+    const other = salonListModel.salons[1].id;
+    const events: unknown[] = [];
+    const sub = eventBus.listen((e) => events.push(e));
+    render(<ConsumeFormPage isMember={false} salonId={other} />);
+    typeInto('consume-amount', '35');
+    ui.loseNextReply = true;
+    const before = rowCount();
+    submit('consume-submit');
+    await flush();
+    expect(rowCount()).toBe(before + 1);
+    expect(lastRow()).toMatchObject({ salon_id: other, type: 'CASUAL', amount: 3500 });
+    expect(ui.warnings[0]).toContain('收款结果未知');
+    expect(nav.closePage).not.toHaveBeenCalled();
+    submit('consume-submit');
+    await flush();
+    sub.cancel();
+    expect(rowCount()).toBe(before + 2);
+    expect(events.filter((e) => e instanceof HomeSummaryChangedEvent)).toHaveLength(1);
+    expect(nav.closePage).toHaveBeenCalledOnce();
+  });
+});
+
+describe('expense entry page', () => {
+  it('books the expense for the salon it was opened for, fills from a chip and remembers the exact amount', async () => {
+    const other = salonListModel.salons[1].id;
+    await UserStorage.put('KEY_EXPENSE_HISTORY', [
+      { reason: '房租', amount: '3000.00' },
+      { reason: '水电', amount: '99.00' },
+    ]);
+    const refresh = vi.fn();
+    render(<ExpenseEntryPage refresh={refresh} salonId={other} />);
+    await flush();
+    expect(screen.getAllByTestId('history-chip').map((c) => c.textContent)).toEqual(['房租', '水电']);
+    type('支出金额', '123.45');
+    fireEvent.click(screen.getAllByTestId('history-chip')[1]);
+    submit('expense-submit');
+    await flush();
+    expect(lastRow()).toEqual({
+      salon_id: other,
+      staff_id: 0,
+      member_id: 0,
+      type: 'EXPENSE',
+      amount: -12345,
+      reason: '水电',
+    });
+    expect(refresh).toHaveBeenCalledOnce();
+    expect(await UserStorage.get('KEY_EXPENSE_HISTORY')).toEqual([
+      { reason: '水电', amount: '123.45' },
+      { reason: '房租', amount: '3000.00' },
+    ]);
+  });
+
+  it.each([
+    ['', '水电', '请完善表单'],
+    ['12', '   ', '请完善表单'],
+    ['0.004', '水电', '请填写正确的金额'],
+    ['+1', '水电', '请填写正确的金额'],
+  ])('amount %j with item %j: %j and nothing sent', async (amountText, itemText, warning) => {
+    render(<ExpenseEntryPage refresh={null} salonId={null} />);
+    type('支出金额', amountText);
+    type('支出项目', itemText);
+    submit('expense-submit');
+    await flush();
+    expect(ui.warnings).toEqual([warning]);
+    expect(ui.sent).toEqual([]);
+  });
+
+  it('reads a stored history of the wrong shape as none, and a chip fills an empty amount', async () => {
+    await UserStorage.put('KEY_EXPENSE_HISTORY', { reason: '水电' });
+    render(<ExpenseEntryPage refresh={null} salonId={null} />);
+    await flush();
+    expect(screen.queryByTestId('history-chips')).toBeNull();
+    cleanup();
+    await UserStorage.put('KEY_EXPENSE_HISTORY', [{ reason: '水电', amount: '12.50' }]);
+    render(<ExpenseEntryPage refresh={null} salonId={null} />);
+    await flush();
+    fireEvent.click(screen.getByTestId('history-chip'));
+    expect((document.querySelector('input[name="支出金额"]') as HTMLInputElement).value).toBe('12.50');
+    submit('expense-submit');
+    await flush();
+    expect(lastRow()).toMatchObject({ salon_id: salonId, type: 'EXPENSE', amount: -1250 });
   });
 });
