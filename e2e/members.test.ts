@@ -36,7 +36,7 @@ describe.skipIf(!hasChromium)('the member cards', () => {
     }
     await page().setViewportSize(PHONES[0]);
   };
-  const field = (label: string) => page().locator(`input[name="${label}"]`);
+  const field = (label: string) => page().locator(`input[name="${label}"]`).last();
   const search = () => page().getByTestId('member-tab').locator('[data-search-box] input');
   const save = () => page().getByTestId('member-save').last().locator('button').click();
   const toast = (text: string) => page().getByText(text).first().waitFor();
@@ -208,5 +208,107 @@ describe.skipIf(!hasChromium)('the member cards', () => {
       .poll(() => page().evaluate(() => (window as unknown as { __picked?: unknown }).__picked))
       .toBe('李发型师');
     expect(await stack()).toEqual(['app://home']);
+  });
+
+  const open = (url: string, args: Record<string, unknown>) =>
+    page().evaluate(({ u, a }) => void window.__salonShell?.navigateTo(u, a), { u: url, a: args });
+  const salonA = () => (db().prepare('SELECT MIN(id) AS id FROM salons').get() as { id: number }).id;
+  const lastFlow = () =>
+    db()
+      .prepare(
+        'SELECT salon_id, staff_id, member_id, type, amount, reason FROM funds_flow ORDER BY id DESC LIMIT 1',
+      )
+      .get() as Record<string, unknown>;
+  const flowCount = () => (db().prepare('SELECT COUNT(*) AS n FROM funds_flow').get() as { n: number }).n;
+  const input = (testId: string) => page().getByTestId(testId).last().locator('input');
+
+  it('takes a member payment with a barber from the card, with the discount', async () => {
+    const linEr = member('13500000100')!;
+    const barberId = (
+      db().prepare("SELECT id FROM staff WHERE name = '李发型师' AND salon_id = ?").get(salonA()) as {
+        id: number;
+      }
+    ).id;
+    await open('app://transaction', { is_member: true, salon_id: salonA() });
+    const form = page().getByTestId('consume-form-page').last();
+    await form.getByTestId('consume-member').click();
+    const picker = page().getByTestId('member-picker');
+    await picker.locator('[data-search-box] input').fill('林二');
+    await picker.getByTestId('picker-member-row').click();
+    await form.getByTestId('consume-barber').click();
+    await page().getByTestId('barber-picker').getByText('李发型师').click();
+    await input('consume-amount').fill('35');
+    await input('consume-note').fill('烫发');
+    await expect.poll(() => form.getByTestId('consume-estimate').textContent()).toContain('折扣为88%');
+    await shots('cashier-member');
+    await form.getByTestId('consume-submit').locator('button').click();
+    await toast('提交成功');
+    await expect.poll(stack).toEqual(['app://home']);
+    expect(lastFlow()).toEqual({
+      salon_id: salonA(),
+      staff_id: barberId,
+      member_id: linEr.id,
+      type: 'CONSUME',
+      amount: -3080,
+      reason: '烫发',
+    });
+    expect(member('13500000100')!.balance).toBe(linEr.balance - 3080);
+  });
+
+  it('after a walk-in payment whose reply is lost tells the owner and sends again only on a new tap', async () => {
+    const route = app.api.router.match('POST', '/api/salon/consume_by_casual_visitor/')!;
+    const original = route.handler;
+    route.handler = async (ctx) => {
+      await original(ctx);
+      route.handler = original;
+      throw new Error('the reply is lost on the way');
+    };
+    const before = flowCount();
+    await open('app://transaction', { salon_id: salonA() });
+    const form = page().getByTestId('consume-form-page').last();
+    await input('consume-amount').fill('45.5');
+    await form.getByTestId('consume-submit').locator('button').click();
+    await page().getByText('收款结果未知', { exact: false }).first().waitFor();
+    expect(flowCount()).toBe(before + 1);
+    expect(lastFlow()).toMatchObject({ salon_id: salonA(), type: 'CASUAL', amount: 4550 });
+    await page().waitForTimeout(500);
+    expect(flowCount()).toBe(before + 1);
+    await shots('cashier-lost-reply');
+    await form.getByTestId('consume-submit').locator('button').click();
+    await toast('提交成功');
+    await expect.poll(stack).toEqual(['app://home']);
+    expect(flowCount()).toBe(before + 2);
+  });
+
+  it('books an expense, then a second one from its history chip with the amount really booked', async () => {
+    const other = (db().prepare('SELECT MAX(id) AS id FROM salons').get() as { id: number }).id;
+    await open('app://expense_add', { salon_id: other });
+    await field('支出金额').fill('12.5');
+    await field('支出项目').fill('水电');
+    await page().getByTestId('expense-submit').last().locator('button').click();
+    await toast('添加成功');
+    await expect.poll(stack).toEqual(['app://home']);
+    expect(lastFlow()).toEqual({
+      salon_id: other,
+      staff_id: 0,
+      member_id: 0,
+      type: 'EXPENSE',
+      amount: -1250,
+      reason: '水电',
+    });
+    await open('app://expense_add', { salon_id: other });
+    await page().getByTestId('history-chip').last().click();
+    await expect.poll(() => field('支出金额').inputValue()).toBe('12.50');
+    await shots('expense-entry');
+    await page().getByTestId('expense-submit').last().locator('button').click();
+    await toast('添加成功');
+    await expect.poll(stack).toEqual(['app://home']);
+    expect(
+      db()
+        .prepare(
+          "SELECT COUNT(*) AS n FROM funds_flow WHERE salon_id = ? AND type = 'EXPENSE' AND amount = -1250",
+        )
+        .get(other),
+    ).toEqual({ n: 2 });
   });
 });

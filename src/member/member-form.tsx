@@ -61,10 +61,23 @@ export async function sendOnce(
 ): Promise<ApiReply | null> {
   busy.set(true);
   try {
-    return await postForm(path, params);
+    const reply: unknown = await postForm(path, params);
+    // A reply that is no envelope says nothing of what the host did: as good as lost.
+    if (typeof reply !== 'object' || reply === null || (reply as ApiReply).st !== 'ok') {
+      throw new ApiException(1000, translate('网络异常，请重试'));
+    }
+    return reply as ApiReply;
   } catch (err) {
     busy.set(false);
-    if (err instanceof ApiException && err.code === 1000 && onTransportFailure) await onTransportFailure(err);
+    // Anything but a refusal of the host (a transport failure, an HTTP error, a reply that cannot be
+    // read) leaves the outcome unknown.
+    const unknown =
+      err instanceof ApiException
+        ? err.code === 1000
+          ? err
+          : null
+        : new ApiException(1000, translate('网络异常，请重试'));
+    if (unknown && onTransportFailure) await onTransportFailure(unknown);
     else showErrorToast(err);
     return null;
   }
