@@ -14,6 +14,7 @@ import { SearchBox } from '../ui/components/input-box';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { PullToRefreshList, useRefreshController } from '../ui/refresh-list';
 import { useFocusNode, useListenable, useTextController } from '../ui/text-controller';
+import { showErrorToast } from '../ui/toast';
 import { scaleWidth, useScreenSize } from '../ui/units';
 import {
   callPhone,
@@ -214,6 +215,8 @@ export function MemberListTab() {
   const onRefresh = async () => {
     try {
       await membersBySalonModel.loadMembers(salonId);
+    } catch (err) {
+      showErrorToast(err);
     } finally {
       refresh.refreshCompleted();
     }
