@@ -29,7 +29,14 @@ describe.skipIf(!hasChromium)('the member cards', () => {
       amount: number;
       balance: number;
     }[];
-  const shots = async (name: string) => {
+  /** Waits for the toasts of earlier steps to go, unless the picture is about one. */
+  const shots = async (name: string, keepToasts = false) => {
+    if (!keepToasts)
+      await page()
+        .locator('[data-toast]')
+        .first()
+        .waitFor({ state: 'detached', timeout: 5000 })
+        .catch(() => {});
     for (const phone of PHONES) {
       await page().setViewportSize(phone);
       await screenshot(`${name}-${phone.width}`);
@@ -273,7 +280,7 @@ describe.skipIf(!hasChromium)('the member cards', () => {
     expect(lastFlow()).toMatchObject({ salon_id: salonA(), type: 'CASUAL', amount: 4550 });
     await page().waitForTimeout(500);
     expect(flowCount()).toBe(before + 1);
-    await shots('cashier-lost-reply');
+    await shots('cashier-lost-reply', true);
     await form.getByTestId('consume-submit').locator('button').click();
     await toast('提交成功');
     await expect.poll(stack).toEqual(['app://home']);
