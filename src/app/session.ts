@@ -175,8 +175,8 @@ export class MembersBySalonModel extends ChangeNotifier {
   readonly membersBySalon = new Map<number, Member[]>();
   loading = false;
   /** Loads asked for while another runs, one per salon, each run after the one before it. */
-  private readonly queued = new Map<number, Promise<void>>();
-  private tail: Promise<void> = Promise.resolve();
+  private readonly queued = new Map<number, Promise<boolean>>();
+  private tail: Promise<unknown> = Promise.resolve();
   private running = 0;
   /** Bumped at logout, so a reply for the previous owner is dropped. */
   private generation = 0;
@@ -189,15 +189,16 @@ export class MembersBySalonModel extends ChangeNotifier {
   /**
    * Reloads one salon's members. A load asked for while another runs is queued,
    * not dropped; a second ask for a salon already queued joins that load. The
-   * promise settles with that load's own outcome.
+   * promise settles with that load's own outcome: true when the list was replaced,
+   * false after a refusal of the host (shown as a toast).
    */
-  loadMembers(salonId: number): Promise<void> {
+  loadMembers(salonId: number): Promise<boolean> {
     const waiting = this.queued.get(salonId);
     if (waiting) return waiting;
     const generation = this.generation;
     const run = this.tail.then(() => {
       this.queued.delete(salonId);
-      return generation === this.generation ? this.fetch(salonId, generation) : undefined;
+      return generation === this.generation ? this.fetch(salonId, generation) : false;
     });
     this.queued.set(salonId, run);
     this.tail = run.catch(() => {});
@@ -226,17 +227,20 @@ export class MembersBySalonModel extends ChangeNotifier {
     this.loading = false;
   }
 
-  private async fetch(salonId: number, generation: number): Promise<void> {
+  private async fetch(salonId: number, generation: number): Promise<boolean> {
     this.running++;
     this.loading = true;
     try {
       const reply = await getQuery('/api/member/get_all_by_salon/', { owner_user_id: 0, salon_id: salonId });
       // The whole reply is read before the list is replaced: a malformed member leaves the old list.
       const members = replyDatas(reply.res).map((m) => Member.fromJson(m));
-      if (generation === this.generation) this.membersBySalon.set(salonId, members);
+      if (generation !== this.generation) return false;
+      this.membersBySalon.set(salonId, members);
+      return true;
     } catch (err) {
       if (!(err instanceof ApiException)) throw err;
       showNativeToast(err.message);
+      return false;
     } finally {
       this.running--;
       if (generation === this.generation) {

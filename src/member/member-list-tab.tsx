@@ -213,13 +213,15 @@ export function MemberListTab() {
   }
 
   const onRefresh = async () => {
+    // The header tells how the load really ended, also when the refresh joined one already queued.
+    let ok = false;
     try {
-      await membersBySalonModel.loadMembers(salonId);
+      ok = await membersBySalonModel.loadMembers(salonId);
     } catch (err) {
       showErrorToast(err);
-    } finally {
-      refresh.refreshCompleted();
     }
+    if (ok) refresh.refreshCompleted();
+    else refresh.refreshFailed();
   };
 
   return (

@@ -77,7 +77,7 @@ describe('members store', () => {
     expect(names(1)).toEqual(['old']);
     expect(store.loading).toBe(true);
     await answer(1, reply(card(1, 'old'), card(2, 'new')));
-    await second;
+    expect(await joined).toBe(true);
     expect(names(1)).toEqual(['old', 'new']);
     expect(store.loading).toBe(false);
     expect(road.getQuery).toHaveBeenCalledTimes(2);
@@ -124,7 +124,7 @@ describe('members store', () => {
     const before = notified;
     const failed = store.loadMembers(1);
     await answer(1, new ApiException(4004, '您不是该门店的成员'));
-    await failed;
+    expect(await failed).toBe(false);
     expect(toasts.native).toEqual(['您不是该门店的成员']);
     expect(names(1)).toEqual(['m1']);
     expect([store.loading, notified - before]).toEqual([false, 1]);
