@@ -5,6 +5,7 @@ import type { RouteModule } from '../router';
 import { accountRoutes } from './account';
 import { appPackageRoutes } from './app-package';
 import { appletRoutes } from './applets';
+import { cashierRoutes } from './cashier';
 import { configRoutes } from './config';
 import { coreRoutes } from './core';
 import { devCodeRoutes } from './dev-codes';
@@ -25,6 +26,7 @@ export const routeModules: RouteModule[] = [
   feedbackRoutes,
   userRoutes,
   memberListRoutes,
+  cashierRoutes,
   legalPageRoutes,
   issueRoutes,
   appPackageRoutes,

@@ -161,6 +161,23 @@ const QuestionnairePage = onDemand(() =>
 );
 const MapSelectPage = onDemand(() => import('../salon/map/map-select-page').then((m) => m.MapSelectPage));
 const MapShowPage = onDemand(() => import('../salon/map/map-show-page').then((m) => m.MapShowPage));
+const MemberEditPage = onDemand(() => import('../member/member-edit-page').then((m) => m.MemberEditPage));
+const MemberDetailPage = onDemand(() =>
+  import('../member/member-detail-page').then((m) => m.MemberDetailPage),
+);
+const MemberChargePage = onDemand(() =>
+  import('../member/member-charge-page').then((m) => m.MemberChargePage),
+);
+const MemberPostponePage = onDemand(() =>
+  import('../member/member-postpone-page').then((m) => m.MemberPostponePage),
+);
+const MemberFlowPage = onDemand(() => import('../member/member-flow-page').then((m) => m.MemberFlowPage));
+const SelectBarberPage = onDemand(() => import('../member/pickers-pages').then((m) => m.SelectBarberPage));
+const ConsumeFormPage = onDemand(() => import('../member/consume-form-page').then((m) => m.ConsumeFormPage));
+const ExpenseEntryPage = onDemand(() =>
+  import('../records/expense-entry-page').then((m) => m.ExpenseEntryPage),
+);
+const SelectMemberPage = onDemand(() => import('../member/pickers-pages').then((m) => m.SelectMemberPage));
 
 const open = (builder: RouteEntry['builder']): RouteEntry => ({ permission: null, builder });
 const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: '+', builder });
@@ -184,11 +201,11 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://salon_list', signedIn(() => pending('SalonListPage'))],
     ['app://salon_detail', signedIn((a) => pending('SalonDetailPage', { salonId: reqInt(a, 'salonId') }))],
     ['app://salon_edit', signedIn((a) => pending('SalonEditPage', { salon: optRecord(a, 'salon', Salon) }))],
-    ['app://member_edit', signedIn((a) => pending('MemberEditPage', { memberDetail: optRecord(a, 'memberDetail', Member) }))],
-    ['app://member_detail', signedIn((a) => pending('MemberDetailPage', { memberId: reqInt(a, 'memberId') }))],
-    ['app://member_charge', signedIn((a) => pending('MemberChargePage', { memberDetail: optRecord(a, 'memberDetail', Member) }))],
-    ['app://member_postpone', signedIn((a) => pending('MemberPostponePage', { memberDetail: reqRecord(a, 'memberDetail', Member) }))],
-    ['app://member_flow', signedIn((a) => pending('MemberFlowPage', { type: reqText(a, 'type'), memberDetail: reqRecord(a, 'memberDetail', Member) }))],
+    ['app://member_edit', signedIn((a) => <MemberEditPage memberDetail={optRecord(a, 'memberDetail', Member)} />)],
+    ['app://member_detail', signedIn((a) => <MemberDetailPage memberId={reqInt(a, 'memberId')} />)],
+    ['app://member_charge', signedIn((a) => <MemberChargePage memberDetail={optRecord(a, 'memberDetail', Member)} />)],
+    ['app://member_postpone', signedIn((a) => <MemberPostponePage memberDetail={reqRecord(a, 'memberDetail', Member)} />)],
+    ['app://member_flow', signedIn((a) => <MemberFlowPage type={reqText(a, 'type')} memberDetail={reqRecord(a, 'memberDetail', Member)} />)],
     ['app://html', open((a) => <WebPage url={reqText(a, 'url')} />)],
     ['app://h5map', signedIn((a) => mapWebPage(a))],
     ['app://map_select', open((a) => <MapSelectPage lat={defNumber(a, 'lat', 29.0)} lng={defNumber(a, 'lng', 110.0)} address={defText(a, 'address', '')} />)],
@@ -202,11 +219,11 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://staff_add', signedIn((a) => pending('StaffEditPage', { salonId: optInt(a, 'salon_id'), staff: optRecord(a, 'staff', Staff) }))],
     ['app://consume', signedIn((a) => pending('MemberConsumptionPage', { salonId: reqInt(a, 'salon_id') }))],
     ['app://expense', signedIn((a) => pending('ExpenseManagementPage', { salonId: reqInt(a, 'salon_id') }))],
-    ['app://expense_add', signedIn((a) => pending('ExpenseEntryPage', { refresh: reqFunction(a, 'refresh') }))],
+    ['app://expense_add', signedIn((a) => <ExpenseEntryPage refresh={absent(a.refresh) ? null : reqFunction(a, 'refresh')} salonId={optInt(a, 'salon_id')} />)],
     ['app://revenue', signedIn((a) => pending('RevenueStatisticsPage', { salonId: reqInt(a, 'salon_id') }))],
-    ['app://transaction', signedIn((a) => pending('ConsumeFormPage', { isMember: defFlag(a, 'is_member', false), salonId: reqInt(a, 'salon_id') }))],
-    ['app://barber_list', signedIn((a) => pending('SelectBarberPage', { salonId: reqInt(a, 'salon_id') }))],
-    ['app://member_list', signedIn(() => pending('SelectMemberPage'))],
+    ['app://transaction', signedIn((a) => <ConsumeFormPage isMember={defFlag(a, 'is_member', false)} salonId={reqInt(a, 'salon_id')} />)],
+    ['app://barber_list', signedIn((a) => <SelectBarberPage salonId={reqInt(a, 'salon_id')} />)],
+    ['app://member_list', signedIn((a) => <SelectMemberPage salonId={optInt(a, 'salon_id')} />)],
   ]);
 }
 

@@ -79,7 +79,7 @@ export class SessionModel extends ChangeNotifier {
     // Nothing of this owner may stay in memory for the next one to see.
     salonListModel.salons = [];
     salonListModel.currentSalonId = -1;
-    membersBySalonModel.membersBySalon.clear();
+    membersBySalonModel.reset();
     options.beforeNotify?.();
     this.notifyListeners();
   }
@@ -174,30 +174,80 @@ export class SalonListModel extends ChangeNotifier {
 export class MembersBySalonModel extends ChangeNotifier {
   readonly membersBySalon = new Map<number, Member[]>();
   loading = false;
+  /** Loads asked for while another runs, one per salon, each run after the one before it. */
+  private readonly queued = new Map<number, Promise<boolean>>();
+  private tail: Promise<unknown> = Promise.resolve();
+  private running = 0;
+  /** Bumped at logout, so a reply for the previous owner is dropped. */
+  private generation = 0;
+  private readonly autoLoaded = new Set<number>();
 
   membersOf(salonId: number): Member[] {
     return this.membersBySalon.get(salonId) ?? [];
   }
 
-  /** Reloads one salon's members; a call while a load runs does nothing. */
-  async loadMembers(salonId: number): Promise<void> {
-    if (this.loading) return;
+  /**
+   * Reloads one salon's members. A load asked for while another runs is queued,
+   * not dropped; a second ask for a salon already queued joins that load. The
+   * promise settles with that load's own outcome: true when the list was replaced,
+   * false after a refusal of the host (shown as a toast).
+   */
+  loadMembers(salonId: number): Promise<boolean> {
+    const waiting = this.queued.get(salonId);
+    if (waiting) return waiting;
+    const generation = this.generation;
+    const run = this.tail.then(() => {
+      this.queued.delete(salonId);
+      return generation === this.generation ? this.fetch(salonId, generation) : false;
+    });
+    this.queued.set(salonId, run);
+    this.tail = run.catch(() => {});
+    this.loading = true;
+    return run;
+  }
+
+  /** Loads a salon nobody loaded yet (once per run and owner), for pages that need its members. */
+  ensureLoaded(salonId: number): void {
+    if (salonId <= 0 || this.membersBySalon.has(salonId) || this.autoLoaded.has(salonId)) return;
+    this.autoLoaded.add(salonId);
+    this.loadMembers(salonId).catch(showErrorToast);
+  }
+
+  /** Starts a reload when the salon was loaded before; the pages call it after every change of a card. */
+  reloadIfCached(salonId: number): void {
+    if (this.membersBySalon.has(salonId)) this.loadMembers(salonId).catch(showErrorToast);
+  }
+
+  /** Forgets every salon's members (logout). */
+  reset(): void {
+    this.generation++;
+    this.membersBySalon.clear();
+    this.autoLoaded.clear();
+    this.queued.clear();
+    this.loading = false;
+  }
+
+  private async fetch(salonId: number, generation: number): Promise<boolean> {
+    this.running++;
     this.loading = true;
     try {
       const reply = await getQuery('/api/member/get_all_by_salon/', { owner_user_id: 0, salon_id: salonId });
-      this.membersBySalon.set(
-        salonId,
-        replyDatas(reply.res).map((m) => Member.fromJson(m)),
-      );
+      // The whole reply is read before the list is replaced: a malformed member leaves the old list.
+      const members = replyDatas(reply.res).map((m) => Member.fromJson(m));
+      if (generation !== this.generation) return false;
+      this.membersBySalon.set(salonId, members);
+      return true;
     } catch (err) {
-      if (!(err instanceof ApiException)) {
-        this.loading = false;
-        throw err;
-      }
+      if (!(err instanceof ApiException)) throw err;
       showNativeToast(err.message);
+      return false;
+    } finally {
+      this.running--;
+      if (generation === this.generation) {
+        this.loading = this.running > 0 || this.queued.size > 0;
+        this.notifyListeners();
+      }
     }
-    this.loading = false;
-    this.notifyListeners();
   }
 }
 
@@ -213,8 +263,7 @@ export function resetSessionStateForTest(): void {
   salonListModel.salons = [];
   salonListModel.loading = false;
   salonListModel.currentSalonId = -1;
-  membersBySalonModel.membersBySalon.clear();
-  membersBySalonModel.loading = false;
+  membersBySalonModel.reset();
 }
 
 /** The sequence after a user became signed in: boxes, settings, salons, members, push. */

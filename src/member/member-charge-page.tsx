@@ -1,0 +1,182 @@
+// "app://member_charge": money onto a member's card, with an optional gift and
+// the card's expiry. A recharge whose reply is lost is never sent again on its
+// own: the page reads the card back from the host and tells the owner.
+
+import { useState } from 'react';
+import { useBusyFlag, usePageLife, useRedraw } from '../account/page-hooks';
+import { useNotifier } from '../app/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent } from '../app/event-bus';
+import { centsToYuanText, formatEpochSeconds, nowSeconds } from '../app/format';
+import { translate } from '../app/locale';
+import { Member } from '../app/models/member';
+import { closePage, navigateTo } from '../app/navigation';
+import { membersBySalonModel, salonListModel } from '../app/session';
+import { AppColors, argb } from '../app/theme';
+import { getQuery } from '../net/api';
+import { AppBarWidget } from '../ui/components/app-bar';
+import { FormRow } from '../ui/components/form-row';
+import { SvgIcon } from '../ui/components/svg-icon';
+import { useFocusNode, useTextController } from '../ui/text-controller';
+import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
+import { scaleWidth, useScreenSize } from '../ui/units';
+import { AmountRow, amountOrWarn, FormPage, pickExpiry, SaveBar, sendOnce } from './member-form';
+import { Divider, Gap } from './member-parts';
+import { localPhone } from './member-rules';
+
+/** Reads the card's balance and expiry back from the host after a recharge of unknown outcome. */
+export async function reloadCard(member: Member): Promise<boolean> {
+  try {
+    const reply = await getQuery('/api/member/get_summary/', { owner_user_id: 0, pk: member.id });
+    const fresh = Member.fromJson(reply.res);
+    member.balance = fresh.balance;
+    member.expire_time = fresh.expire_time;
+    return true;
+  } catch (err) {
+    showErrorToast(err);
+    return false;
+  }
+}
+
+export function MemberChargePage({ memberDetail }: { memberDetail: Member | null }) {
+  useScreenSize();
+  const salons = useNotifier(salonListModel);
+  const charge = useTextController();
+  const gift = useTextController();
+  const chargeFocus = useFocusNode();
+  const giftFocus = useFocusNode();
+  const [member, setMember] = useState<Member | null>(memberDetail);
+  const [expireTime, setExpireTime] = useState(memberDetail?.expire_time ?? 0);
+  const [saveEnabled, setSaveEnabled] = useState(false);
+  const [unknownOutcome, setUnknownOutcome] = useState(false);
+  const busy = useBusyFlag(true);
+  const life = usePageLife();
+  const redraw = useRedraw();
+
+  const updateSaveEnabled = () => {
+    const filled = charge.text.trim() !== '';
+    if (!member || (!filled && saveEnabled)) setSaveEnabled(false);
+    else if (member && filled && !saveEnabled) setSaveEnabled(true);
+  };
+
+  const chooseMember = async () => {
+    if (memberDetail) return;
+    const result = await navigateTo<Record<string, unknown>>('app://member_list');
+    const chosen = result?.memberDetail;
+    if (!(chosen instanceof Member) || !life.mounted()) return;
+    setMember(chosen);
+    setExpireTime(chosen.expire_time);
+    setUnknownOutcome(false);
+  };
+
+  const submit = async () => {
+    if (busy.value || !member) return;
+    if (expireTime < nowSeconds() + 3600) {
+      showWarningToast(translate('此会员卡已过期'));
+      return;
+    }
+    const chargeCents = amountOrWarn(charge.text);
+    if (chargeCents === null) return;
+    if (chargeCents === 0) {
+      showWarningToast(translate('充值金额不能为0'));
+      return;
+    }
+    let giftCents = 0;
+    if (gift.text.trim() !== '') {
+      const g = amountOrWarn(gift.text);
+      if (g === null) return;
+      giftCents = g;
+    }
+    const target = member;
+    const salonId = salons.currentSalonId;
+    const reply = await sendOnce(
+      busy,
+      '/api/member/charge/',
+      {
+        owner_user_id: 0,
+        pk: target.id,
+        charge_amount: chargeCents,
+        expire_time: expireTime,
+        gift_amount: giftCents,
+      },
+      async (err) => {
+        // The host may or may not have booked it: read the card back, never resend by itself.
+        busy.set(true);
+        const reloaded = await reloadCard(target);
+        membersBySalonModel.reloadIfCached(salonId);
+        if (life.mounted()) {
+          busy.set(false);
+          setUnknownOutcome(true);
+        }
+        showWarningToast(
+          reloaded
+            ? `${err.message}${translate('：充值结果未知，已重新读取会员余额，请核对后再决定是否重新充值')}`
+            : `${err.message}${translate('：充值结果未知，请稍后在充值记录中核对')}`,
+        );
+      },
+    );
+    if (!reply) return;
+    const balance = (reply.res as Record<string, unknown> | null)?.balance;
+    if (typeof balance === 'number' && Number.isSafeInteger(balance)) target.balance = balance;
+    target.expire_time = expireTime;
+    membersBySalonModel.reloadIfCached(salonId);
+    fireEvent(new HomeSummaryChangedEvent({ charge: chargeCents, member_id: target.id }));
+    showSuccessToast(translate('保存成功'));
+    if (life.mounted()) closePage();
+  };
+
+  return (
+    <FormPage testId="member-charge-page">
+      <AppBarWidget title={translate('会员充值')} showBack />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Gap />
+        <div
+          data-testid="charge-member-row"
+          onClick={() => void chooseMember()}
+          style={{
+            height: scaleWidth(52),
+            padding: `0 ${scaleWidth(16)}px`,
+            background: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            cursor: memberDetail ? undefined : 'pointer',
+          }}
+        >
+          <SvgIcon name="member-total" />
+          <span style={{ marginLeft: 8, color: AppColors.darkText, fontSize: 14 }}>
+            {member ? `${member.name} ${localPhone(member.phone)}` : translate('请选择会员')}
+          </span>
+          {!member && <span style={{ color: argb(0xffff0000), fontSize: 14 }}>*</span>}
+          <div style={{ flex: 1 }} />
+          {!memberDetail && <SvgIcon name="arrow" />}
+        </div>
+        <Gap />
+        <AmountRow
+          label={translate('充值金额')}
+          controller={charge}
+          focus={chargeFocus}
+          required
+          onChanged={updateSaveEnabled}
+        />
+        <Divider />
+        <AmountRow label={translate('赠送金额')} controller={gift} focus={giftFocus} onChanged={redraw} />
+        <Divider />
+        <FormRow
+          label={translate('到期时间')}
+          editable={false}
+          value={expireTime !== 0 ? formatEpochSeconds(expireTime, 'yyyy-MM-dd') : translate('请选择')}
+          onTap={() => pickExpiry(expireTime, setExpireTime)}
+        />
+        {unknownOutcome && member && (
+          <div
+            data-testid="charge-unknown"
+            style={{ padding: scaleWidth(16), color: AppColors.accent, fontSize: 13 }}
+          >
+            {translate('上次充值的结果未知。会员当前余额：')}
+            {centsToYuanText(member.balance)}
+          </div>
+        )}
+      </div>
+      <SaveBar enabled={saveEnabled} onSave={() => void submit()} />
+    </FormPage>
+  );
+}

@@ -1,0 +1,569 @@
+// @vitest-environment happy-dom
+// The member pages against the local API host and its ledger: every money
+// action is checked against the host's rows, the pages' busy flags and the
+// objects they share with their openers.
+
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const ui = vi.hoisted(() => ({
+  warnings: [] as string[],
+  errors: [] as string[],
+  successes: [] as string[],
+  confirmAnswer: 1 as number | null,
+  confirms: [] as string[],
+  pickedDates: [] as Date[],
+  loseNextReply: false,
+  sent: [] as string[],
+}));
+const nav = vi.hoisted(() => ({
+  closePage: vi.fn(() => true),
+  navigateTo: vi.fn(async (_url: string, _args?: unknown): Promise<unknown> => null),
+  canPop: vi.fn(() => true),
+}));
+
+vi.mock('../app/navigation', async (original) => ({ ...(await original<object>()), ...nav }));
+vi.mock('../ui/toast', () => ({
+  showWarningToast: (v: unknown) => ui.warnings.push(String(v)),
+  showErrorToast: (v: unknown) => ui.errors.push(String(v)),
+  showSuccessToast: (v: unknown) => ui.successes.push(String(v)),
+  showNativeToast: (v: unknown) => ui.errors.push(String(v)),
+}));
+vi.mock('../ui/dialogs', () => ({
+  showConfirmDialog: async (message: string) => {
+    ui.confirms.push(message);
+    return ui.confirmAnswer;
+  },
+}));
+vi.mock('../ui/pickers', () => ({
+  showDatePickerSheet: (o: { onConfirm: (p: unknown, d: Date) => void }) => {
+    const d = ui.pickedDates.shift();
+    if (d) o.onConfirm({ selecteds: [] }, d);
+  },
+  showSingleChoicePicker: (o: { onConfirm: (p: unknown, v: unknown[]) => void }) => o.onConfirm({}, ['F']),
+}));
+// The reply of a money request can be lost after the host booked it.
+vi.mock('../net/api', async (original) => {
+  const real = await original<typeof import('../net/api')>();
+  return {
+    ...real,
+    postForm: async (path: string, params: Record<string, unknown>) => {
+      ui.sent.push(path);
+      const reply = await real.postForm(path, params as never);
+      if (ui.loseNextReply) {
+        ui.loseNextReply = false;
+        throw new real.ApiException(1000, '网络超时，请重试');
+      }
+      return reply;
+    },
+  };
+});
+
+import type { DevApi } from '../../dev-api/server';
+import { type AccountTestHost, startAccountTestHost } from '../account/test-host';
+import { storageNamespace } from '../app/app-env';
+import { eventBus, fireEvent as fireAppEvent, HomeSummaryChangedEvent } from '../app/event-bus';
+import { Member } from '../app/models/member';
+import { Salon } from '../app/models/salon';
+import { Staff } from '../app/models/staff';
+import { membersBySalonModel, resetSessionStateForTest, salonListModel } from '../app/session';
+import { initBoxStore, UserStorage } from '../app/storage';
+import { getQuery, postForm } from '../net/api';
+import { systemInfo } from '../platform/system-client';
+import { ExpenseEntryPage } from '../records/expense-entry-page';
+import { ConsumeFormPage, estimateLine } from './consume-form-page';
+import { MemberChargePage } from './member-charge-page';
+import { MemberDetailPage } from './member-detail-page';
+import { MemberEditPage } from './member-edit-page';
+import { MemberPostponePage } from './member-postpone-page';
+
+let host: AccountTestHost;
+let api: DevApi;
+let salonId: number;
+
+const DAY = 86400;
+const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+
+function row(memberId: number) {
+  return api.db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as
+    | Record<string, number | string>
+    | undefined;
+}
+function ledger(memberId: number) {
+  return api.db
+    .prepare('SELECT type, amount, balance FROM funds_flow WHERE member_id = ? ORDER BY id')
+    .all(memberId) as { type: string; amount: number; balance: number }[];
+}
+function ledgerSum(memberId: number): number {
+  return ledger(memberId).reduce((s, r) => s + r.amount, 0);
+}
+
+async function memberOf(id: number): Promise<Member> {
+  return Member.fromJson((await getQuery('/api/member/get_summary/', { owner_user_id: 0, pk: id })).res);
+}
+
+async function newMember(extra: Record<string, string | number> = {}): Promise<Member> {
+  const phone = `+86-137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const r = await postForm('/api/member/insert_by_boss/', {
+    owner_user_id: 0,
+    salon_id: salonId,
+    name: '测试',
+    phone,
+    charge_amount: 10000,
+    expire_time: Math.floor(Date.now() / 1000) + 100 * DAY,
+    ...extra,
+  });
+  ui.sent.length = 0;
+  return memberOf(Number(r.res.id));
+}
+
+function type(name: string, text: string) {
+  const input = document.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+  fireEvent.change(input, { target: { value: text } });
+}
+const save = () =>
+  fireEvent.click(screen.getByTestId('member-save').querySelector('button') as HTMLButtonElement);
+
+beforeAll(async () => {
+  host = await startAccountTestHost();
+  api = host.api;
+  await postForm('/auth/login/', { username: 'demo', password: 'demo1234' });
+  initBoxStore(systemInfo().documentsDir, storageNamespace());
+  await UserStorage.open(
+    (api.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number }).id,
+  );
+});
+afterAll(async () => {
+  await UserStorage.close();
+  await host?.close();
+});
+beforeEach(async () => {
+  resetSessionStateForTest();
+  const salons = (await getQuery('/api/salon/get_all_joined/', { owner_user_id: 0 })).res.datas.map(
+    Salon.fromJson,
+  );
+  salonListModel.salons = salons;
+  salonId = salons[0].id;
+  salonListModel.currentSalonId = salonId;
+  Object.assign(ui, {
+    warnings: [],
+    errors: [],
+    successes: [],
+    confirms: [],
+    pickedDates: [],
+    confirmAnswer: 1,
+    sent: [],
+  });
+  ui.loseNextReply = false;
+  nav.closePage.mockClear();
+  nav.navigateTo.mockClear();
+});
+afterEach(cleanup);
+
+describe('new member page', () => {
+  it('creates a card with its recharge and gift in the ledger and reloads the salon', async () => {
+    render(<MemberEditPage memberDetail={null} />);
+    type('会员姓名', ' 赵六 ');
+    type('会员电话', '13912345678');
+    type('充值金额', '100');
+    type('赠送金额', '20.5');
+    type('会员折扣', '085');
+    expect(screen.getByTestId('card-balance').textContent).toBe('余额：100 + 20.5 = 120.50');
+    expect(screen.getByTestId('card-discount').textContent).toBe('8.5折');
+    save();
+    await flush();
+    const id = (
+      api.db.prepare("SELECT id FROM members WHERE phone = '+86-13912345678'").get() as { id: number }
+    ).id;
+    expect(row(id)).toMatchObject({ name: '赵六', balance: 12050, discount: 85, sex: 'U', birth: 0 });
+    expect(ledger(id)).toEqual([
+      { type: 'CHARGE', amount: 10000, balance: 10000 },
+      { type: 'GIFT', amount: 2050, balance: 12050 },
+    ]);
+    expect(ui.successes).toEqual(['创建成功']);
+    expect(nav.closePage).toHaveBeenCalledOnce();
+    await waitFor(() => expect(membersBySalonModel.membersOf(salonId).some((m) => m.id === id)).toBe(true));
+  });
+
+  it.each([
+    ['0', '13912345670', '充值金额不能为0'],
+    ['0.00', '123', '充值金额不能为0'],
+    ['.', '13912345670', '请输入正确的金额'],
+    ['12', '1391234567', '手机号格式不正确'],
+    ['12', '23912345678', '手机号格式不正确'],
+  ])('charge %j with phone %j: warning %j, nothing sent', async (charge, phone, warning) => {
+    render(<MemberEditPage memberDetail={null} />);
+    type('会员姓名', '某');
+    type('会员电话', phone);
+    type('充值金额', charge);
+    save();
+    await flush();
+    expect(ui.warnings).toEqual([warning]);
+    expect(ui.sent).toEqual([]);
+  });
+
+  it('sends one request for two quick taps', async () => {
+    render(<MemberEditPage memberDetail={null} />);
+    type('会员姓名', '双击');
+    type('会员电话', '13912340000');
+    type('充值金额', '1.15');
+    save();
+    save();
+    await flush();
+    expect(ui.sent).toEqual(['/api/member/insert_by_boss/']);
+    const id = (
+      api.db.prepare("SELECT id FROM members WHERE phone = '+86-13912340000'").get() as { id: number }
+    ).id;
+    expect(ledgerSum(id)).toBe(115);
+  });
+});
+
+describe('edit member page', () => {
+  it('writes the saved fields into the member it was given, sends 100 for an empty discount and clears the note', async () => {
+    const m = await newMember({ note: '旧备注', discount: 90 });
+    render(<MemberEditPage memberDetail={m} />);
+    type('会员折扣', '');
+    type('备注', '');
+    type('会员姓名', '新名字');
+    fireEvent.click(screen.getByText('会员性别'));
+    save();
+    await flush();
+    expect(row(m.id)).toMatchObject({ name: '新名字', discount: 100, note: '', sex: 'F', balance: 10000 });
+    expect([m.name, m.discount, m.note, m.sex]).toEqual(['新名字', 100, '', 'F']);
+  });
+});
+
+describe('recharge page', () => {
+  it('books charge and gift, sets the balance and expiry of the opener member and fires the charge', async () => {
+    const m = await newMember();
+    const events: unknown[] = [];
+    const sub = eventBus.listen((e) => events.push(e));
+    const day = new Date(Date.now() + 200 * DAY * 1000);
+    ui.pickedDates.push(day);
+    render(<MemberChargePage memberDetail={m} />);
+    type('充值金额', '0.29');
+    type('赠送金额', '0.01');
+    fireEvent.click(screen.getByText('到期时间'));
+    save();
+    await flush();
+    sub.cancel();
+    expect(ledger(m.id).slice(-2)).toEqual([
+      { type: 'CHARGE', amount: 29, balance: 10029 },
+      { type: 'GIFT', amount: 1, balance: 10030 },
+    ]);
+    expect(m.balance).toBe(10030);
+    expect(m.expire_time).toBe(row(m.id)?.expire_time);
+    expect(new Date(m.expire_time * 1000).getDate()).toBe(day.getDate());
+    expect(events.map((e) => (e as HomeSummaryChangedEvent).payload)).toEqual([
+      { charge: 29, member_id: m.id },
+    ]);
+  });
+
+  it.each([
+    ['expired yesterday', -DAY, '100'],
+    ['30 minutes ahead', 1800, '100'],
+    ['expired, charge 0', -DAY, '0'],
+  ])('refuses a card %s with "此会员卡已过期" before the amount', async (_what, ahead, charge) => {
+    const m = await newMember();
+    m.expire_time = Math.floor(Date.now() / 1000) + ahead;
+    render(<MemberChargePage memberDetail={m} />);
+    type('充值金额', charge);
+    save();
+    await flush();
+    expect(ui.warnings).toEqual(['此会员卡已过期']);
+    expect(ui.sent).toEqual([]);
+  });
+
+  it('after a lost reply reads the card back, warns, and sends again only on a new tap', async () => {
+    const m = await newMember();
+    render(<MemberChargePage memberDetail={m} />);
+    type('充值金额', '50');
+    ui.loseNextReply = true;
+    save();
+    await flush();
+    expect(ui.sent).toEqual(['/api/member/charge/']);
+    expect(ledgerSum(m.id)).toBe(15000);
+    expect(m.balance).toBe(15000);
+    expect(ui.warnings[0]).toContain('充值结果未知');
+    expect(screen.getByTestId('charge-unknown').textContent).toContain('150');
+    expect(nav.closePage).not.toHaveBeenCalled();
+    save();
+    await flush();
+    expect(ui.sent).toHaveLength(2);
+    expect(ledgerSum(m.id)).toBe(20000);
+    expect(nav.closePage).toHaveBeenCalledOnce();
+  });
+
+  it('clears the busy flag after a refusal of the host, so the owner can try again', async () => {
+    const m = await newMember();
+    api.db.prepare('DELETE FROM members WHERE id = ?').run(m.id);
+    render(<MemberChargePage memberDetail={m} />);
+    type('充值金额', '10');
+    save();
+    await flush();
+    save();
+    await flush();
+    expect(ui.sent).toHaveLength(2);
+    expect(ui.errors).toEqual(['会员不存在', '会员不存在']);
+  });
+});
+
+describe('validity extension page', () => {
+  it.each([
+    ['a later day', 40, null, true],
+    ['a past day, confirmed', -3, 1, true],
+    ['a past day, refused', -3, 0, false],
+  ])('saves %s only as the owner said', async (_what, days, answer, saved) => {
+    const m = await newMember();
+    const before = m.expire_time;
+    ui.confirmAnswer = answer;
+    ui.pickedDates.push(new Date(Date.now() + days * DAY * 1000));
+    render(<MemberPostponePage memberDetail={m} />);
+    expect(screen.getByTestId('member-save').dataset.enabled).toBe('false');
+    fireEvent.click(screen.getByText('到期时间'));
+    save();
+    await flush();
+    expect(ui.confirms.length).toBe(days < 0 ? 1 : 0);
+    expect(row(m.id)?.expire_time !== before).toBe(saved);
+    expect(m.expire_time !== before).toBe(saved);
+    expect(row(m.id)?.balance).toBe(10000);
+  });
+});
+
+describe('member detail page', () => {
+  it('shows the totals from the ledger and adds only a charge of this member', async () => {
+    const m = await newMember({ discount: 85, gift_amount: 500 });
+    render(<MemberDetailPage memberId={m.id} />);
+    await flush();
+    expect(screen.getByTestId('card-balance').textContent).toBe('余额：105');
+    expect(screen.getByTestId('card-discount').textContent).toBe('8.5折');
+    expect(screen.getByTestId('member-total-charge').textContent).toContain('100');
+    fireAppEvent(new HomeSummaryChangedEvent({ charge: 7000, member_id: m.id + 1 }));
+    await flush();
+    expect(screen.getByTestId('member-total-charge').textContent).toContain('100');
+    fireAppEvent(new HomeSummaryChangedEvent({ charge: 7000, member_id: m.id }));
+    await flush();
+    expect(screen.getByTestId('member-total-charge').textContent).toContain('170');
+  });
+
+  it('clears the balance through the ledger, keeps the totals, then deletes the card', async () => {
+    const m = await newMember();
+    render(<MemberDetailPage memberId={m.id} />);
+    await flush();
+    fireEvent.click(screen.getByTestId('member-clear'));
+    await flush();
+    expect(ledger(m.id).at(-1)).toEqual({ type: 'CLEAR', amount: -10000, balance: 0 });
+    expect(screen.getByTestId('card-balance').textContent).toBe('余额：0.00');
+    expect(screen.getByTestId('member-total-charge').textContent).toContain('100');
+    fireEvent.click(screen.getByTestId('member-delete'));
+    await flush();
+    expect(row(m.id)).toBeUndefined();
+    expect(nav.closePage).toHaveBeenCalledOnce();
+  });
+
+  it('waits for the member before edit or delete, and offers 重试 after a failed load', async () => {
+    render(<MemberDetailPage memberId={99999999} />);
+    fireEvent.click(screen.getByTestId('member-delete'));
+    fireEvent.click(screen.getByTestId('member-edit'));
+    await flush();
+    expect(ui.sent).toEqual([]);
+    expect(nav.navigateTo).not.toHaveBeenCalled();
+    expect(screen.getByTestId('member-retry')).toBeTruthy();
+  });
+
+  it('hides the extension for a permanent card and shows 已过期 for a past one', async () => {
+    const permanent = await newMember({ expire_time: Math.floor(Date.now() / 1000) + 800 * DAY });
+    render(<MemberDetailPage memberId={permanent.id} />);
+    await flush();
+    expect(screen.queryByTestId('member-postpone')).toBeNull();
+    expect(screen.queryByTestId('card-expiry')).toBeNull();
+    cleanup();
+    const past = await newMember();
+    api.db.prepare('UPDATE members SET expire_time = 1000 WHERE id = ?').run(past.id);
+    render(<MemberDetailPage memberId={past.id} />);
+    await flush();
+    expect(screen.getByTestId('card-expiry').textContent).toBe('已过期');
+    expect(screen.getByTestId('member-postpone')).toBeTruthy();
+  });
+});
+
+function lastRow() {
+  return api.db
+    .prepare(
+      'SELECT salon_id, staff_id, member_id, type, amount, reason FROM funds_flow ORDER BY id DESC LIMIT 1',
+    )
+    .get();
+}
+function rowCount(): number {
+  return (api.db.prepare('SELECT COUNT(*) AS n FROM funds_flow').get() as { n: number }).n;
+}
+function typeInto(testId: string, text: string) {
+  const input = screen.getByTestId(testId).querySelector('input') as HTMLInputElement;
+  fireEvent.change(input, { target: { value: text } });
+}
+const submit = (testId: string) =>
+  fireEvent.click(screen.getByTestId(testId).querySelector('button') as HTMLButtonElement);
+
+describe('cashier form', () => {
+  it.each([
+    [12345, 90, '', '会员余额为123元，折扣为90%，预估消费后余额为123元'],
+    [12345, 90, '50', '会员余额为123元，折扣为90%，预估消费后余额为78.45元'],
+    [12345, 90, '200', '会员余额为123元，折扣为90%，预估消费后余额为-56.55元'],
+    [1000, 85, '0.99', '会员余额为10.00元，折扣为85%，预估消费后余额为9.16元'],
+    [1000, 100, 'abc', '会员余额为10.00元，折扣为100%，预估消费后余额为10.00元'],
+  ])('estimates in cents: balance %i, discount %i, amount %j', (balance, discount, typed, line) => {
+    const m = Member.fromJson({
+      id: 1,
+      salon_id: 1,
+      name: 'x',
+      phone: '+86-13800000000',
+      vip_no: 1,
+      discount,
+      balance,
+      expire_time: 0,
+    });
+    expect(estimateLine(m, typed)).toBe(line);
+  });
+
+  it('books a member payment with the barber, lowers the card through the ledger and reloads the store', async () => {
+    const m = await newMember({ discount: 90 });
+    await membersBySalonModel.loadMembers(salonId);
+    const staff = Staff.fromJson({
+      ...(api.db.prepare('SELECT * FROM staff WHERE salon_id = ? ORDER BY id DESC').get(salonId) as object),
+      phone: '+86-13700000000',
+    });
+    nav.navigateTo.mockImplementation(async (url: string) =>
+      url === 'app://member_list' ? { memberDetail: m } : { barber: staff },
+    );
+    render(<ConsumeFormPage isMember salonId={salonId} />);
+    fireEvent.click(screen.getByTestId('consume-member'));
+    fireEvent.click(screen.getByTestId('consume-barber'));
+    await flush();
+    expect(nav.navigateTo.mock.calls.map((c) => c[1])).toEqual([
+      { salon_id: salonId },
+      { salon_id: salonId },
+    ]);
+    typeInto('consume-amount', '19.99');
+    typeInto('consume-note', ' 洗剪吹 ');
+    submit('consume-submit');
+    submit('consume-submit');
+    await flush();
+    expect(ui.sent).toEqual(['/api/member/consume/']);
+    expect(lastRow()).toEqual({
+      salon_id: salonId,
+      staff_id: staff.id,
+      member_id: m.id,
+      type: 'CONSUME',
+      amount: -1799,
+      reason: '洗剪吹',
+    });
+    expect([m.balance, row(m.id)?.balance, ledgerSum(m.id)]).toEqual([8201, 8201, 8201]);
+    await waitFor(() =>
+      expect(membersBySalonModel.membersOf(salonId).find((x) => x.id === m.id)?.balance).toBe(8201),
+    );
+    expect(await UserStorage.get('KEY_CONSUME_HISTORY')).toEqual(
+      expect.arrayContaining([{ reason: '洗剪吹', amount: '19.99' }]),
+    );
+  });
+
+  it.each([
+    [true, '50', '请选择会员'],
+    [false, '  ', '请填写金额'],
+    [false, '0.001', '请填写正确的金额'],
+    [false, '-5', '请填写正确的金额'],
+    [false, 'Infinity', '请填写正确的金额'],
+    [false, '1e3', '请填写正确的金额'],
+    [false, '.', '请填写正确的金额'],
+  ])('member mode %s, amount %j: %j and nothing sent', async (isMember, typed, warning) => {
+    render(<ConsumeFormPage isMember={isMember} salonId={salonId} />);
+    typeInto('consume-amount', typed);
+    submit('consume-submit');
+    await flush();
+    expect(ui.warnings).toEqual([warning]);
+    expect(ui.sent).toEqual([]);
+  });
+
+  it('books a walk-in payment for its salon and, after a lost reply, sends again only on a new tap', async () => {
+    const other = salonListModel.salons[1].id;
+    const events: unknown[] = [];
+    const sub = eventBus.listen((e) => events.push(e));
+    render(<ConsumeFormPage isMember={false} salonId={other} />);
+    typeInto('consume-amount', '35');
+    ui.loseNextReply = true;
+    const before = rowCount();
+    submit('consume-submit');
+    await flush();
+    expect(rowCount()).toBe(before + 1);
+    expect(lastRow()).toMatchObject({ salon_id: other, type: 'CASUAL', amount: 3500 });
+    expect(ui.warnings[0]).toContain('收款结果未知');
+    expect(nav.closePage).not.toHaveBeenCalled();
+    submit('consume-submit');
+    await flush();
+    sub.cancel();
+    expect(rowCount()).toBe(before + 2);
+    expect(events.filter((e) => e instanceof HomeSummaryChangedEvent)).toHaveLength(1);
+    expect(nav.closePage).toHaveBeenCalledOnce();
+  });
+});
+
+describe('expense entry page', () => {
+  it('books the expense for the salon it was opened for, fills from a chip and remembers the exact amount', async () => {
+    const other = salonListModel.salons[1].id;
+    await UserStorage.put('KEY_EXPENSE_HISTORY', [
+      { reason: '房租', amount: '3000.00' },
+      { reason: '水电', amount: '99.00' },
+    ]);
+    const refresh = vi.fn();
+    render(<ExpenseEntryPage refresh={refresh} salonId={other} />);
+    await flush();
+    expect(screen.getAllByTestId('history-chip').map((c) => c.textContent)).toEqual(['房租', '水电']);
+    type('支出金额', '123.45');
+    fireEvent.click(screen.getAllByTestId('history-chip')[1]);
+    submit('expense-submit');
+    await flush();
+    expect(lastRow()).toEqual({
+      salon_id: other,
+      staff_id: 0,
+      member_id: 0,
+      type: 'EXPENSE',
+      amount: -12345,
+      reason: '水电',
+    });
+    expect(refresh).toHaveBeenCalledOnce();
+    expect(await UserStorage.get('KEY_EXPENSE_HISTORY')).toEqual([
+      { reason: '水电', amount: '123.45' },
+      { reason: '房租', amount: '3000.00' },
+    ]);
+  });
+
+  it.each([
+    ['', '水电', '请完善表单'],
+    ['12', '   ', '请完善表单'],
+    ['0.004', '水电', '请填写正确的金额'],
+    ['+1', '水电', '请填写正确的金额'],
+  ])('amount %j with item %j: %j and nothing sent', async (amountText, itemText, warning) => {
+    render(<ExpenseEntryPage refresh={null} salonId={null} />);
+    type('支出金额', amountText);
+    type('支出项目', itemText);
+    submit('expense-submit');
+    await flush();
+    expect(ui.warnings).toEqual([warning]);
+    expect(ui.sent).toEqual([]);
+  });
+
+  it('reads a stored history of the wrong shape as none, and a chip fills an empty amount', async () => {
+    await UserStorage.put('KEY_EXPENSE_HISTORY', { reason: '水电' });
+    render(<ExpenseEntryPage refresh={null} salonId={null} />);
+    await flush();
+    expect(screen.queryByTestId('history-chips')).toBeNull();
+    cleanup();
+    await UserStorage.put('KEY_EXPENSE_HISTORY', [{ reason: '水电', amount: '12.50' }]);
+    render(<ExpenseEntryPage refresh={null} salonId={null} />);
+    await flush();
+    fireEvent.click(screen.getByTestId('history-chip'));
+    expect((document.querySelector('input[name="支出金额"]') as HTMLInputElement).value).toBe('12.50');
+    submit('expense-submit');
+    await flush();
+    expect(lastRow()).toMatchObject({ salon_id: salonId, type: 'EXPENSE', amount: -1250 });
+  });
+});
