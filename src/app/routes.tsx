@@ -131,6 +131,16 @@ function pending(_page: string, _props: Record<string, unknown> = {}): ReactNode
   return <EmptyPage />;
 }
 
+const MemberConsumptionPage = onDemand(() =>
+  import('../records/member-consumption-page').then((m) => m.MemberConsumptionPage),
+);
+const ExpenseManagementPage = onDemand(() =>
+  import('../records/expense-management-page').then((m) => m.ExpenseManagementPage),
+);
+const RevenueStatisticsPage = onDemand(() =>
+  import('../records/revenue-statistics-page').then((m) => m.RevenueStatisticsPage),
+);
+
 const open = (builder: RouteEntry['builder']): RouteEntry => ({ permission: null, builder });
 const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: '+', builder });
 
@@ -169,10 +179,10 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://staff_list', signedIn((a) => pending('StaffListPage', { salonId: reqInt(a, 'salon_id') }))],
     ['app://staff_detail', signedIn((a) => pending('StaffDetailPage', { staff: reqRecord(a, 'staff', Staff) }))],
     ['app://staff_add', signedIn((a) => pending('StaffEditPage', { salonId: optInt(a, 'salon_id'), staff: optRecord(a, 'staff', Staff) }))],
-    ['app://consume', signedIn((a) => pending('MemberConsumptionPage', { salonId: reqInt(a, 'salon_id') }))],
-    ['app://expense', signedIn((a) => pending('ExpenseManagementPage', { salonId: reqInt(a, 'salon_id') }))],
+    ['app://consume', signedIn((a) => <MemberConsumptionPage salonId={reqInt(a, 'salon_id')} />)],
+    ['app://expense', signedIn((a) => <ExpenseManagementPage salonId={reqInt(a, 'salon_id')} />)],
     ['app://expense_add', signedIn((a) => pending('ExpenseEntryPage', { refresh: reqFunction(a, 'refresh') }))],
-    ['app://revenue', signedIn((a) => pending('RevenueStatisticsPage', { salonId: reqInt(a, 'salon_id') }))],
+    ['app://revenue', signedIn((a) => <RevenueStatisticsPage salonId={reqInt(a, 'salon_id')} />)],
     ['app://transaction', signedIn((a) => pending('ConsumeFormPage', { isMember: defFlag(a, 'is_member', false), salonId: reqInt(a, 'salon_id') }))],
     ['app://barber_list', signedIn((a) => pending('SelectBarberPage', { salonId: reqInt(a, 'salon_id') }))],
     ['app://member_list', signedIn(() => pending('SelectMemberPage'))],

@@ -3,6 +3,7 @@
 // so a day with a daylight-saving change is neither repeated nor skipped.
 
 import { dateToYmdInt } from '../app/format';
+import { translatable } from '../app/locale';
 
 /** The tab index of a record page. */
 export enum RecordPeriod {
@@ -20,7 +21,12 @@ export const RECORD_PERIODS = [
 ];
 
 /** The tab texts, in tab order. */
-export const PERIOD_LABELS = ['本日', '本周', '本月', '自定义'] as const;
+export const PERIOD_LABELS = [
+  translatable('本日'),
+  translatable('本周'),
+  translatable('本月'),
+  translatable('自定义'),
+];
 
 export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
