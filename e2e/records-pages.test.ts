@@ -30,6 +30,10 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
   }
 
   async function open(route: string) {
+    if ((await page().getByTestId('record-page').count()) > 0) {
+      await page().getByTestId('go-back').last().click();
+      await expect.poll(() => page().getByTestId('record-page').count()).toBe(0);
+    }
     await page().evaluate(
       ([r, id]) => void window.__salonShell?.navigateTo(r as string, { salon_id: id as number }),
       [route, salonId] as const,
@@ -72,16 +76,107 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     await app?.stop();
   });
 
-  it('shows the four consumption tabs with the ledger figures', async () => {
+  const db = () => app.api.db;
+  const flowAmount = (id: number) =>
+    (db().prepare('SELECT amount FROM funds_flow WHERE id = ?').get(id) as { amount: number } | undefined)
+      ?.amount;
+  const memberOf = (id: number) =>
+    (db().prepare('SELECT member_id FROM funds_flow WHERE id = ?').get(id) as { member_id: number })
+      .member_id;
+  const balanceOf = (memberId: number) =>
+    (db().prepare('SELECT balance FROM members WHERE id = ?').get(memberId) as { balance: number }).balance;
+
+  /** A sideways scroll of the tab area by most of a page, which then settles on the next page. */
+  async function swipe(direction: 1 | -1) {
+    const box = (await page().getByTestId('period-page-view').last().boundingBox()) as {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    };
+    await page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page().mouse.wheel(direction * Math.round(box.width * 0.7), 0);
+    await page().waitForTimeout(600);
+  }
+
+  async function screenshots(name: string) {
+    for (const phone of PHONES) {
+      await page().setViewportSize(phone);
+      await page().waitForTimeout(500);
+      await screenshot(`${name}-${phone.width}`);
+    }
+    await page().setViewportSize(PHONES[0]);
+  }
+
+  async function chooseRange(beg: string, end: string) {
+    await tab(3).getByTestId('range-start').click();
+    const dialog = page().getByTestId('date-range-dialog');
+    await dialog.locator(`[data-day="${beg}"] button`).click();
+    await dialog.locator(`[data-day="${end}"] button`).click();
+    await page().getByTestId('date-range-confirm').click();
+  }
+
+  it('shows the four consumption tabs with the ledger figures, and a custom range', async () => {
     await open('app://consume');
     for (const period of [0, 1, 2]) {
       await page().getByTestId(`period-label-${period}`).click();
       await tab(period).getByTestId('summary-card').waitFor();
       const { from, to } = await bounds(period);
-      expect(await shownTotal(period)).toBe(
-        yuan(-sumFlows(app.api.db, salonId, [FlowType.consume], from, to)),
-      );
+      expect(await shownTotal(period)).toBe(yuan(-sumFlows(db(), salonId, [FlowType.consume], from, to)));
     }
-    await screenshot('records-consume-month');
+    await screenshots('records-consume-month');
+    await page().getByTestId('period-label-3').click();
+    await tab(3).getByTestId('records-empty').waitFor();
+    expect(await tab(3).getByTestId('range-start').textContent()).toBe('开始时间');
+    const [first, today] = await page().evaluate(() => {
+      const d = new Date();
+      const iso = (x: Date) =>
+        `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+      return [iso(new Date(d.getFullYear(), d.getMonth(), 1)), iso(d)];
+    });
+    await chooseRange(first, today);
+    await tab(3).getByTestId('summary-card').waitFor();
+    expect(await tab(3).getByTestId('range-start').textContent()).toBe(first);
+    const { from, to } = await bounds(2);
+    expect(await shownTotal(3)).toBe(yuan(-sumFlows(db(), salonId, [FlowType.consume], from, to)));
+    await screenshots('records-consume-custom');
+  });
+
+  it('corrects a consumption and, after a swipe, deletes one, the ledger and the card moving with each', async () => {
+    await open('app://consume');
+    await tab(0).waitFor();
+    await swipe(1);
+    await swipe(1);
+    await expect.poll(() => page().getByTestId('period-label-2').getAttribute('data-active')).toBe('true');
+    await tab(2).getByTestId('summary-card').waitFor();
+    const { from, to } = await bounds(2);
+    const monthTotal = () => -sumFlows(db(), salonId, [FlowType.consume], from, to);
+
+    const row = tab(2).locator('[data-testid="record-row"][data-editable="true"]').first();
+    const id = Number(await row.locator('xpath=..').getAttribute('data-record-id'));
+    const member = memberOf(id);
+    const before = { amount: flowAmount(id) as number, balance: balanceOf(member) };
+    await row.click();
+    await row.getByTestId('record-edit').click();
+    await page().getByTestId('edit-amount-input').pressSequentially('12.345');
+    expect(await page().getByTestId('edit-amount-input').inputValue()).toBe('12.34');
+    await page().getByTestId('edit-amount-confirm').click();
+    await page().getByText('修改成功').waitFor();
+    await expect.poll(() => flowAmount(id)).toBe(-1234);
+    expect(balanceOf(member)).toBe(before.balance - 1234 - before.amount);
+    await expect.poll(() => shownTotal(2)).toBe(yuan(monthTotal()));
+
+    const victim = tab(2).locator('[data-testid="record-row"][data-editable="true"]').nth(1);
+    const victimId = Number(await victim.locator('xpath=..').getAttribute('data-record-id'));
+    const victimMember = memberOf(victimId);
+    const victimBefore = { amount: flowAmount(victimId) as number, balance: balanceOf(victimMember) };
+    await victim.click();
+    await victim.getByTestId('record-delete').click();
+    await page().getByText('记录删除后将不可恢复，确认删除？').waitFor();
+    await page().getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => tab(2).locator(`[data-record-id="${victimId}"]`).count()).toBe(0);
+    expect(flowAmount(victimId)).toBeUndefined();
+    expect(balanceOf(victimMember)).toBe(victimBefore.balance - victimBefore.amount);
+    await expect.poll(() => shownTotal(2)).toBe(yuan(monthTotal()));
   });
 });

@@ -28,6 +28,13 @@ export function pickDateRange(
   );
 }
 
+/** A tap on a complete range starts a new one; the second tap ends it, in either order. */
+function nextRange(range: PickerRange | undefined, day: Date): PickerRange {
+  const from = range?.from;
+  if (!from || range?.to) return { from: day, to: undefined };
+  return day < from ? { from: day, to: from } : { from, to: day };
+}
+
 function DateRangeDialog({
   route,
   first,
@@ -93,7 +100,7 @@ function DateRangeDialog({
           mode="range"
           locale={locale}
           selected={range}
-          onSelect={setRange}
+          onSelect={(_next, day) => setRange((r) => nextRange(r, day))}
           defaultMonth={initial.end}
           startMonth={first}
           endMonth={last}

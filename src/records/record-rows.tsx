@@ -227,6 +227,7 @@ export function RecordItem({ state, index }: { state: PeriodRecordListState; ind
       )}
       <div
         data-testid="record-row"
+        data-editable={record.editable}
         onClick={() => state.toggleRowActions(record)}
         style={{
           position: 'relative',
