@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-api/db';
-import { FlowType, sumFlows } from '../dev-api/ledger';
+import { FlowType, sumFlows, sumFlowsByReason } from '../dev-api/ledger';
 import { localDayStart } from '../dev-api/routes/records';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
@@ -178,5 +178,67 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     expect(flowAmount(victimId)).toBeUndefined();
     expect(balanceOf(victimMember)).toBe(victimBefore.balance - victimBefore.amount);
     await expect.poll(() => shownTotal(2)).toBe(yuan(monthTotal()));
+  });
+
+  it('shows the expense tabs with the total and every item of the ledger, and the pie on request', async () => {
+    await open('app://expense');
+    for (const period of [0, 1, 2]) {
+      await page().getByTestId(`period-label-${period}`).click();
+      await tab(period).getByTestId('summary-card').waitFor();
+      const { from, to } = await bounds(period);
+      expect(await shownTotal(period)).toBe(yuan(-sumFlows(db(), salonId, [FlowType.expense], from, to)));
+      const items = sumFlowsByReason(db(), salonId, [FlowType.expense], from, to);
+      for (const [i, item] of items.entries()) {
+        expect(await tab(period).getByTestId(`summary-item-${i}`).textContent()).toBe(yuan(-item.total));
+      }
+    }
+    await tab(2).getByTestId('chart-switch').click();
+    await expect
+      .poll(async () => (await tab(2).getByTestId('chart-area').boundingBox())?.height ?? 0)
+      .toBeGreaterThan(150);
+    await screenshots('records-expense-month-pie');
+    await page().getByTestId('period-label-3').click();
+    await tab(3).getByTestId('date-range-bar').waitFor();
+    expect(await tab(3).getByTestId('records-empty').count()).toBe(1);
+  });
+
+  it('shows the revenue tabs with their charts, and the type filter narrows the rows of the tab in view', async () => {
+    await open('app://revenue');
+    const revenue = [FlowType.charge, FlowType.casual];
+    await tab(0).getByTestId('ring-chart').waitFor();
+    {
+      const { from, to } = await bounds(0);
+      expect(await shownTotal(0)).toBe(yuan(sumFlows(db(), salonId, revenue, from, to)));
+      expect(await tab(0).getByTestId('summary-recharge').textContent()).toBe(
+        yuan(sumFlows(db(), salonId, [FlowType.charge], from, to)),
+      );
+    }
+    await screenshots('records-revenue-today');
+    await page().getByTestId('period-label-2').click();
+    await tab(2).getByTestId('daily-chart').waitFor();
+    const { from, to } = await bounds(2);
+    expect(await shownTotal(2)).toBe(yuan(sumFlows(db(), salonId, revenue, from, to)));
+    const allRows = await tab(2).getByTestId('record-item').count();
+
+    await page().getByTestId('type-filter-toggle').click();
+    await page().getByTestId('type-filter-会员充值').click();
+    await expect.poll(() => tab(2).getByTestId('record-item').count()).toBeLessThan(allRows);
+    const texts = await tab(2).getByTestId('record-row').allTextContents();
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.every((t) => t.startsWith('会员充值'))).toBe(true);
+    expect(await tab(2).getByTestId('summary-filtered').textContent()).toBe(
+      yuan(sumFlows(db(), salonId, [FlowType.charge], from, to)),
+    );
+    await screenshots('records-revenue-month-recharges');
+
+    // A tab made afresh starts with the page's filter.
+    await page().getByTestId('period-label-1').click();
+    await tab(1).getByTestId('record-section-header').waitFor();
+    const weekTexts = await tab(1).getByTestId('record-row').allTextContents();
+    expect(weekTexts.every((t) => t.startsWith('会员充值'))).toBe(true);
+    await page().getByTestId('type-filter-toggle').click();
+    await page().getByTestId('type-filter-不限').click();
+    await page().getByTestId('period-label-2').click();
+    await expect.poll(() => tab(2).getByTestId('record-item').count()).toBe(allRows);
   });
 });

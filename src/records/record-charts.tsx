@@ -116,6 +116,7 @@ export function dailyLineOption(
     series: lines.map((line) => ({
       type: 'line',
       smooth: 0.35,
+      smoothMonotone: 'x',
       showSymbol: false,
       symbolSize: 6,
       lineStyle: { width: 2, color: argb(line.color) },

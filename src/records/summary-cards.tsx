@@ -69,7 +69,11 @@ function figure(
       >
         {centsToYuanText(cents)}
       </span>
-      <span style={{ marginTop: scaleWidth(3), color: AppColors.greyText, fontSize: 12 }}>{caption}</span>
+      <span
+        style={{ marginTop: scaleWidth(3), color: AppColors.greyText, fontSize: 12, whiteSpace: 'nowrap' }}
+      >
+        {caption}
+      </span>
     </div>
   );
 }
@@ -206,7 +210,15 @@ const isRecharge = (r: FundsFlowRecord) => r.reason.startsWith('会员充值');
 
 function legend() {
   const row = (color: number, text: string) => (
-    <div style={{ display: 'flex', alignItems: 'center', fontSize: 12, color: AppColors.darkText }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        fontSize: 12,
+        color: AppColors.darkText,
+        whiteSpace: 'nowrap',
+      }}
+    >
       <span
         style={{
           width: scaleWidth(24),
