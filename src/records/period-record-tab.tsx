@@ -6,6 +6,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { useNotifier } from '../app/change-notifier';
 import { formatDate } from '../app/format';
 import { translate } from '../app/locale';
+import { membersBySalonModel } from '../app/session';
 import { AppColors } from '../app/theme';
 import { buildRefreshHeader } from '../ui/overlays';
 import { PullToRefreshList } from '../ui/refresh-list';
@@ -96,11 +97,15 @@ export function PeriodRecordTab(props: PeriodRecordTabProps) {
   useEffect(() => {
     onState(period, state);
     state.start();
+    // Member names need the salon's members; "历史会员" only once they are known.
+    if (kind === 'consumption' && !membersBySalonModel.membersBySalon.has(salonId)) {
+      void membersBySalonModel.loadMembers(salonId);
+    }
     return () => {
       onState(period, null);
       state.dispose();
     };
-  }, [state, period, onState]);
+  }, [state, period, onState, kind, salonId]);
   if (state.loading) return <Spinner />;
   const rows = state.rowRecords;
   return (
