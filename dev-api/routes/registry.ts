@@ -5,6 +5,7 @@ import type { RouteModule } from '../router';
 import { accountRoutes } from './account';
 import { configRoutes } from './config';
 import { coreRoutes } from './core';
+import { exportRoutes } from './exports';
 import { feedbackRoutes } from './feedback';
 import { issueRoutes } from './issue';
 import { legalPageRoutes } from './legal-pages';
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   userRoutes,
   memberListRoutes,
   recordRoutes,
+  exportRoutes,
   legalPageRoutes,
   issueRoutes,
   fileRoutes,
