@@ -13,6 +13,7 @@ import { cloudMessagingPlugin } from './plugins/cloud-messaging';
 import { pushPlugin } from './plugins/push-plugin';
 import { boxChannel } from './store/box-channel';
 import { preferencesChannel } from './store/preferences';
+import { fileOpenerChannel } from './system/file-opener-channel';
 import { launcherChannel } from './system/launcher-channel';
 import { systemChannel } from './system/system-channel';
 
@@ -31,4 +32,5 @@ export const channelFactories: Record<string, ChannelFactory> = {
   kroz_push: pushPlugin,
   cloud_messaging: cloudMessagingPlugin,
   launcher: launcherChannel,
+  file_opener: fileOpenerChannel,
 };

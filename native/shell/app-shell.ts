@@ -145,6 +145,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       paths,
       settings: options.settings,
       factories: { ...channelFactories, ...options.factories },
+      windowed: !options.headless,
       sendEvent,
       restartApp: () => shell.restartApp(),
       exitApp: (code) => void shell.close(code ?? 0),
