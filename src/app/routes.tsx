@@ -137,6 +137,7 @@ const MemberConsumptionPage = onDemand(() =>
 const ExpenseManagementPage = onDemand(() =>
   import('../records/expense-management-page').then((m) => m.ExpenseManagementPage),
 );
+const DataExportPage = onDemand(() => import('../records/data-export-page').then((m) => m.DataExportPage));
 const RevenueStatisticsPage = onDemand(() =>
   import('../records/revenue-statistics-page').then((m) => m.RevenueStatisticsPage),
 );
@@ -159,7 +160,7 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://change_bind', signedIn((a) => <ChangeBindPage kind={defText(a, 'kind', 'PHONE')} />)],
     ['app://qr_scan', signedIn(() => <QrScanPage />)],
     ['app://scan_login', signedIn((a) => <ScanLoginPage scanToken={reqText(a, 'scan_token')} scanned={isScanProof(a.scanned)} />)],
-    ['app://data_export', signedIn((a) => pending('DataExportPage', { salonId: reqInt(a, 'salon_id'), type: reqText(a, 'type') }))],
+    ['app://data_export', signedIn((a) => <DataExportPage salonId={reqInt(a, 'salon_id')} type={reqText(a, 'type')} />)],
     ['app://salon_list', signedIn(() => pending('SalonListPage'))],
     ['app://salon_detail', signedIn((a) => pending('SalonDetailPage', { salonId: reqInt(a, 'salonId') }))],
     ['app://salon_edit', signedIn((a) => pending('SalonEditPage', { salon: optRecord(a, 'salon', Salon) }))],

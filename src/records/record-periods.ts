@@ -89,3 +89,36 @@ export function spanDays(span: DateRange): Date[] {
   for (let d = startOfDay(span.start); dateToYmdInt(d) <= last; d = addDays(d, 1)) days.push(d);
   return days;
 }
+
+/** yyyymmdd of the last day of the month yyyymm. */
+export function lastDayOfMonth(yyyymm: number): number {
+  const year = Math.trunc(yyyymm / 100);
+  const month = yyyymm % 100;
+  return yyyymm * 100 + new Date(year, month, 0).getDate();
+}
+
+export interface DayRangeInts {
+  day_beg: number;
+  day_end: number;
+}
+
+/** The whole calendar month of `now`, the days still to come included. */
+export function thisMonthDays(now: Date): DayRangeInts {
+  const yyyymm = now.getFullYear() * 100 + now.getMonth() + 1;
+  return { day_beg: yyyymm * 100 + 1, day_end: lastDayOfMonth(yyyymm) };
+}
+
+/** The previous calendar month, in local calendar days. */
+export function lastMonthDays(now: Date): DayRangeInts {
+  return thisMonthDays(new Date(now.getFullYear(), now.getMonth() - 1, 1));
+}
+
+/** The previous calendar quarter, in local calendar days. */
+export function lastQuarterDays(now: Date): DayRangeInts {
+  const quarterStart = new Date(now.getFullYear(), Math.floor(now.getMonth() / 3) * 3 - 3, 1);
+  const lastMonth = new Date(quarterStart.getFullYear(), quarterStart.getMonth() + 2, 1);
+  return {
+    day_beg: dateToYmdInt(quarterStart),
+    day_end: lastDayOfMonth(lastMonth.getFullYear() * 100 + lastMonth.getMonth() + 1),
+  };
+}
