@@ -9,7 +9,7 @@ import { AppColors, argb } from '../app/theme';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';
-import { showActionSheet } from '../ui/dialogs';
+import { closeCurrentRoute, showActionSheet } from '../ui/dialogs';
 import { buildRefreshHeader } from '../ui/overlays';
 import { PullToRefreshList } from '../ui/refresh-list';
 import { scaleWidth } from '../ui/units';
@@ -235,7 +235,13 @@ export function DataExportPage({ salonId, type }: { salonId: number; type: strin
   }, [state]);
   const chooseExportType = () =>
     void showActionSheet(
-      EXPORT_KIND_CHOICES.map((kind) => [kind, () => state.chooseExportType(kind)] as const),
+      EXPORT_KIND_CHOICES.map((kind) => ({
+        label: kind,
+        callback: () => {
+          state.chooseExportType(kind);
+          closeCurrentRoute();
+        },
+      })),
     );
   const quick = (label: string, testId: string, days: () => { day_beg: number; day_end: number }) => (
     <button
