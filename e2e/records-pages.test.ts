@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-api/db';
-import { FlowType, sumFlows, sumFlowsByReason } from '../dev-api/ledger';
+import { bookFlow, FlowType, sumFlows, sumFlowsByReason } from '../dev-api/ledger';
 import { localDayStart } from '../dev-api/routes/records';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
@@ -71,6 +71,26 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     await page().getByTestId('login-page').waitFor({ timeout: 30000 });
     await signIn();
     salonId = (await page().evaluate(() => window.__salonShell?.session().currentSalonId)) as number;
+    // Two editable consumptions of today, so that every month tab has some to change.
+    const member = app.api.db
+      .prepare('SELECT id FROM members WHERE salon_id = ? ORDER BY id')
+      .get(salonId) as { id: number };
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    const at = Math.max(Math.floor(midnight.getTime() / 1000), Math.floor(Date.now() / 1000) - 60);
+    const book = (type: FlowType, amount: number, reason: string) =>
+      bookFlow(app.api.db, {
+        salonId,
+        memberId: member.id,
+        type,
+        amount,
+        reason,
+        createTime: at,
+        editable: true,
+      });
+    book(FlowType.charge, 100000, '会员充值');
+    book(FlowType.consume, -2500, '剪发');
+    book(FlowType.consume, -4800, '染发');
   });
   afterAll(async () => {
     await app?.stop();
@@ -240,5 +260,17 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     await page().getByTestId('type-filter-不限').click();
     await page().getByTestId('period-label-2').click();
     await expect.poll(() => tab(2).getByTestId('record-item').count()).toBe(allRows);
+
+    // A custom range of one day: today, which the calendar always shows.
+    await page().getByTestId('period-label-3').click();
+    const [day, ymd] = await page().evaluate(() => {
+      const d = new Date();
+      const iso = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      return [iso, d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate()];
+    });
+    await chooseRange(day, day);
+    await expect.poll(() => tab(3).getByTestId('range-end').textContent()).toBe(day);
+    const total = sumFlows(db(), salonId, revenue, localDayStart(ymd), localDayStart(ymd, true));
+    await expect.poll(() => shownTotal(3)).toBe(yuan(total));
   });
 });
