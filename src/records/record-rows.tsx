@@ -122,7 +122,7 @@ function rowContent(state: PeriodRecordListState, record: FundsFlowRecord): Reac
       <>
         {icon('member-consume')}
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: scaleWidth(4) }}>
-          <span style={{ ...dark14, ...ellipsis }}>
+          <span data-testid="record-member" style={{ ...dark14, ...ellipsis, whiteSpace: 'pre' }}>
             <MemberName salonId={state.salonId} memberId={record.member_id} />
           </span>
           <span style={{ ...grey12, ...ellipsis }}>{record.reason}</span>
