@@ -156,3 +156,51 @@ export function sumFlows(
     .get(salonId, ...types, from, to) as { total: number };
   return row.total;
 }
+
+/** Types whose rows are stored negative (money leaving a card or the salon). */
+const OUTGOING_TYPES: ReadonlySet<string> = new Set([FlowType.consume, FlowType.expense, FlowType.clear]);
+
+/** The signed amount a row of this type stores for a magnitude typed by the owner. */
+export function signedFlowAmount(type: string, magnitude: number): number {
+  return OUTGOING_TYPES.has(type) ? -magnitude : magnitude;
+}
+
+function typeList(types: readonly FlowType[]): string {
+  return types.map(() => '?').join(', ');
+}
+
+/** A salon's rows of some types between two epoch seconds (end excluded), newest first. */
+export function listFlows(
+  db: Db,
+  salonId: number,
+  types: readonly FlowType[],
+  from: number,
+  to: number,
+): FlowRow[] {
+  if (types.length === 0) return [];
+  return db
+    .prepare(
+      `SELECT * FROM funds_flow
+        WHERE salon_id = ? AND type IN (${typeList(types)}) AND create_time >= ? AND create_time < ?
+        ORDER BY create_time DESC, id DESC`,
+    )
+    .all(salonId, ...types, from, to) as FlowRow[];
+}
+
+/** Sums of a salon's rows of some types between two epoch seconds, one per reason text, in order of first booking. */
+export function sumFlowsByReason(
+  db: Db,
+  salonId: number,
+  types: readonly FlowType[],
+  from: number,
+  to: number,
+): Array<{ reason: string; total: number }> {
+  if (types.length === 0) return [];
+  return db
+    .prepare(
+      `SELECT reason, SUM(amount) AS total FROM funds_flow
+        WHERE salon_id = ? AND type IN (${typeList(types)}) AND create_time >= ? AND create_time < ?
+        GROUP BY reason ORDER BY MIN(id)`,
+    )
+    .all(salonId, ...types, from, to) as Array<{ reason: string; total: number }>;
+}

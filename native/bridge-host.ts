@@ -27,6 +27,8 @@ export interface NativeContext {
   platform: Platform;
   paths: AppPaths;
   settings: BuildSettings;
+  /** The app runs in a window a person sees (not headless). */
+  windowed: boolean;
   /** Sends an event to the page's listeners of `channel`. */
   emit(channel: string, event: string, data?: unknown): void;
   /** Starts the app afresh: page and run-time state; the data folder stays. */
@@ -52,6 +54,7 @@ export interface HostOptions {
   paths: AppPaths;
   settings: BuildSettings;
   factories: Record<string, ChannelFactory>;
+  windowed?: boolean;
   sendEvent(message: string): void;
   restartApp(): Promise<void>;
   exitApp(code?: number): void;
@@ -68,6 +71,7 @@ export class NativeHost {
       platform: options.platform,
       paths: options.paths,
       settings: options.settings,
+      windowed: options.windowed ?? false,
       emit: (channel, event, data) => this.emit(channel, event, data),
       restartApp: () => options.restartApp(),
       exitApp: (code) => options.exitApp(code),

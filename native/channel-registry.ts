@@ -15,6 +15,7 @@ import { compassChannel } from './position/compass-channel';
 import { positionChannel } from './position/position-channel';
 import { boxChannel } from './store/box-channel';
 import { preferencesChannel } from './store/preferences';
+import { fileOpenerChannel } from './system/file-opener-channel';
 import { installerChannel } from './system/installer-channel';
 import { launcherChannel } from './system/launcher-channel';
 import { systemChannel } from './system/system-channel';
@@ -41,4 +42,5 @@ export const channelFactories: Record<string, ChannelFactory> = {
   system_ui: systemUiChannel,
   position: positionChannel,
   'kroz/compass': compassChannel,
+  file_opener: fileOpenerChannel,
 };

@@ -9,6 +9,7 @@ import { cashierRoutes } from './cashier';
 import { configRoutes } from './config';
 import { coreRoutes } from './core';
 import { devCodeRoutes } from './dev-codes';
+import { exportRoutes } from './exports';
 import { feedbackRoutes } from './feedback';
 import { issueRoutes } from './issue';
 import { legalPageRoutes } from './legal-pages';
@@ -16,6 +17,7 @@ import { mapRoutes } from './map';
 import { memberListRoutes } from './members';
 import { messageRoutes } from './messages';
 import { questionnaireRoutes } from './questionnaire';
+import { recordRoutes } from './records';
 import { userRoutes } from './user';
 
 export const routeModules: RouteModule[] = [
@@ -27,6 +29,8 @@ export const routeModules: RouteModule[] = [
   userRoutes,
   memberListRoutes,
   cashierRoutes,
+  recordRoutes,
+  exportRoutes,
   legalPageRoutes,
   issueRoutes,
   appPackageRoutes,

@@ -149,6 +149,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       paths,
       settings: options.settings,
       factories: { ...channelFactories, webview: webViews.channel, ...options.factories },
+      windowed: !options.headless,
       sendEvent,
       restartApp: () => shell.restartApp(),
       exitApp: (code) => void shell.close(code ?? 0),

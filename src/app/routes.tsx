@@ -178,6 +178,16 @@ const ExpenseEntryPage = onDemand(() =>
   import('../records/expense-entry-page').then((m) => m.ExpenseEntryPage),
 );
 const SelectMemberPage = onDemand(() => import('../member/pickers-pages').then((m) => m.SelectMemberPage));
+const MemberConsumptionPage = onDemand(() =>
+  import('../records/member-consumption-page').then((m) => m.MemberConsumptionPage),
+);
+const ExpenseManagementPage = onDemand(() =>
+  import('../records/expense-management-page').then((m) => m.ExpenseManagementPage),
+);
+const DataExportPage = onDemand(() => import('../records/data-export-page').then((m) => m.DataExportPage));
+const RevenueStatisticsPage = onDemand(() =>
+  import('../records/revenue-statistics-page').then((m) => m.RevenueStatisticsPage),
+);
 
 const open = (builder: RouteEntry['builder']): RouteEntry => ({ permission: null, builder });
 const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: '+', builder });
@@ -197,7 +207,7 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://change_bind', signedIn((a) => <ChangeBindPage kind={defText(a, 'kind', 'PHONE')} />)],
     ['app://qr_scan', signedIn(() => <QrScanPage />)],
     ['app://scan_login', signedIn((a) => <ScanLoginPage scanToken={reqText(a, 'scan_token')} scanned={isScanProof(a.scanned)} />)],
-    ['app://data_export', signedIn((a) => pending('DataExportPage', { salonId: reqInt(a, 'salon_id'), type: reqText(a, 'type') }))],
+    ['app://data_export', signedIn((a) => <DataExportPage salonId={reqInt(a, 'salon_id')} type={reqText(a, 'type')} />)],
     ['app://salon_list', signedIn(() => pending('SalonListPage'))],
     ['app://salon_detail', signedIn((a) => pending('SalonDetailPage', { salonId: reqInt(a, 'salonId') }))],
     ['app://salon_edit', signedIn((a) => pending('SalonEditPage', { salon: optRecord(a, 'salon', Salon) }))],
@@ -217,10 +227,10 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://staff_list', signedIn((a) => pending('StaffListPage', { salonId: reqInt(a, 'salon_id') }))],
     ['app://staff_detail', signedIn((a) => pending('StaffDetailPage', { staff: reqRecord(a, 'staff', Staff) }))],
     ['app://staff_add', signedIn((a) => pending('StaffEditPage', { salonId: optInt(a, 'salon_id'), staff: optRecord(a, 'staff', Staff) }))],
-    ['app://consume', signedIn((a) => pending('MemberConsumptionPage', { salonId: reqInt(a, 'salon_id') }))],
-    ['app://expense', signedIn((a) => pending('ExpenseManagementPage', { salonId: reqInt(a, 'salon_id') }))],
+    ['app://consume', signedIn((a) => <MemberConsumptionPage salonId={reqInt(a, 'salon_id')} />)],
+    ['app://expense', signedIn((a) => <ExpenseManagementPage salonId={reqInt(a, 'salon_id')} />)],
     ['app://expense_add', signedIn((a) => <ExpenseEntryPage refresh={absent(a.refresh) ? null : reqFunction(a, 'refresh')} salonId={optInt(a, 'salon_id')} />)],
-    ['app://revenue', signedIn((a) => pending('RevenueStatisticsPage', { salonId: reqInt(a, 'salon_id') }))],
+    ['app://revenue', signedIn((a) => <RevenueStatisticsPage salonId={reqInt(a, 'salon_id')} />)],
     ['app://transaction', signedIn((a) => <ConsumeFormPage isMember={defFlag(a, 'is_member', false)} salonId={reqInt(a, 'salon_id')} />)],
     ['app://barber_list', signedIn((a) => <SelectBarberPage salonId={reqInt(a, 'salon_id')} />)],
     ['app://member_list', signedIn((a) => <SelectMemberPage salonId={optInt(a, 'salon_id')} />)],

@@ -1,0 +1,276 @@
+// The money record pages as the owner uses them, against the local host's
+// ledger: the four tabs of each page with their figures, a custom range, a
+// correction, a deletion after a swipe, and the revenue type filter.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../dev-api/db';
+import { bookFlow, FlowType, sumFlows, sumFlowsByReason } from '../dev-api/ledger';
+import { localDayStart } from '../dev-api/routes/records';
+import { accountAppTools } from './account-app';
+import { hasChromium, type RunningApp, startApp } from './harness';
+
+const PHONES = [
+  { width: 375, height: 812 },
+  { width: 414, height: 896 },
+];
+
+describe.skipIf(!hasChromium)('the money record pages', () => {
+  let app: RunningApp;
+  let salonId: number;
+  const { page, screenshot } = accountAppTools(() => app);
+
+  async function signIn() {
+    const login = page().getByTestId('login-page');
+    await login.getByTestId('login-tab-username').click();
+    await login.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO_ACCOUNT.username);
+    await login.getByPlaceholder('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
+    await login.getByTestId('agreement-check').click();
+    await login.getByTestId('login-button').locator('button').click();
+    await page().getByTestId('main-tabs-page').waitFor({ timeout: 20000 });
+  }
+
+  async function open(route: string) {
+    if ((await page().getByTestId('record-page').count()) > 0) {
+      await page().getByTestId('go-back').last().click();
+      await expect.poll(() => page().getByTestId('record-page').count()).toBe(0);
+    }
+    await page().evaluate(
+      ([r, id]) => void window.__salonShell?.navigateTo(r as string, { salon_id: id as number }),
+      [route, salonId] as const,
+    );
+    await page().getByTestId('record-page').last().waitFor();
+  }
+
+  /** The day bounds of a fixed tab as the app computes them now, in the app's own clock. */
+  async function bounds(period: number): Promise<{ from: number; to: number }> {
+    const [beg, end] = await page().evaluate((p) => {
+      const now = new Date();
+      const first = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      if (p === 1) first.setDate(first.getDate() - ((now.getDay() + 6) % 7));
+      if (p === 2) first.setDate(1);
+      const ymd = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+      return [ymd(first), ymd(now)];
+    }, period);
+    return { from: localDayStart(beg), to: localDayStart(end, true) };
+  }
+
+  const tab = (period: number) => page().getByTestId(`period-tab-${period}`);
+  const shownTotal = async (period: number) =>
+    (await tab(period).getByTestId('summary-total').first().textContent())?.trim();
+  const yuan = (cents: number) => {
+    const abs = Math.abs(cents);
+    const text =
+      abs < 10000
+        ? `${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+        : `${Math.trunc((abs + 50) / 100)}`;
+    return cents < 0 ? `-${text}` : text;
+  };
+
+  beforeAll(async () => {
+    app = await startApp({ platform: 'ios' });
+    await page().getByTestId('login-page').waitFor({ timeout: 30000 });
+    await signIn();
+    salonId = (await page().evaluate(() => window.__salonShell?.session().currentSalonId)) as number;
+    // Two editable consumptions of today, so that every month tab has some to change.
+    const member = app.api.db
+      .prepare('SELECT id FROM members WHERE salon_id = ? ORDER BY id')
+      .get(salonId) as { id: number };
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    const at = Math.max(Math.floor(midnight.getTime() / 1000), Math.floor(Date.now() / 1000) - 60);
+    const book = (type: FlowType, amount: number, reason: string) =>
+      bookFlow(app.api.db, {
+        salonId,
+        memberId: member.id,
+        type,
+        amount,
+        reason,
+        createTime: at,
+        editable: true,
+      });
+    book(FlowType.charge, 100000, '会员充值');
+    book(FlowType.consume, -2500, '剪发');
+    book(FlowType.consume, -4800, '染发');
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  const db = () => app.api.db;
+  const flowAmount = (id: number) =>
+    (db().prepare('SELECT amount FROM funds_flow WHERE id = ?').get(id) as { amount: number } | undefined)
+      ?.amount;
+  const memberOf = (id: number) =>
+    (db().prepare('SELECT member_id FROM funds_flow WHERE id = ?').get(id) as { member_id: number })
+      .member_id;
+  const balanceOf = (memberId: number) =>
+    (db().prepare('SELECT balance FROM members WHERE id = ?').get(memberId) as { balance: number }).balance;
+
+  /** A sideways scroll of the tab area by most of a page, which then settles on the next page. */
+  async function swipe(direction: 1 | -1) {
+    const box = (await page().getByTestId('period-page-view').last().boundingBox()) as {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    };
+    await page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page().mouse.wheel(direction * Math.round(box.width * 0.7), 0);
+    await page().waitForTimeout(600);
+  }
+
+  async function screenshots(name: string) {
+    for (const phone of PHONES) {
+      await page().setViewportSize(phone);
+      await page().waitForTimeout(500);
+      await screenshot(`${name}-${phone.width}`);
+    }
+    await page().setViewportSize(PHONES[0]);
+  }
+
+  async function chooseRange(beg: string, end: string) {
+    await tab(3).getByTestId('range-start').click();
+    const dialog = page().getByTestId('date-range-dialog');
+    await dialog.locator(`[data-day="${beg}"] button`).click();
+    await dialog.locator(`[data-day="${end}"] button`).click();
+    await page().getByTestId('date-range-confirm').click();
+  }
+
+  it('shows the four consumption tabs with the ledger figures, and a custom range', async () => {
+    await open('app://consume');
+    for (const period of [0, 1, 2]) {
+      await page().getByTestId(`period-label-${period}`).click();
+      await tab(period).getByTestId('summary-card').waitFor();
+      const { from, to } = await bounds(period);
+      expect(await shownTotal(period)).toBe(yuan(-sumFlows(db(), salonId, [FlowType.consume], from, to)));
+    }
+    await screenshots('records-consume-month');
+    await page().getByTestId('period-label-3').click();
+    await tab(3).getByTestId('records-empty').waitFor();
+    expect(await tab(3).getByTestId('range-start').textContent()).toBe('开始时间');
+    const [first, today] = await page().evaluate(() => {
+      const d = new Date();
+      const iso = (x: Date) =>
+        `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+      return [iso(new Date(d.getFullYear(), d.getMonth(), 1)), iso(d)];
+    });
+    await chooseRange(first, today);
+    await tab(3).getByTestId('summary-card').waitFor();
+    expect(await tab(3).getByTestId('range-start').textContent()).toBe(first);
+    const { from, to } = await bounds(2);
+    expect(await shownTotal(3)).toBe(yuan(-sumFlows(db(), salonId, [FlowType.consume], from, to)));
+    await screenshots('records-consume-custom');
+  });
+
+  it('corrects a consumption and, after a swipe, deletes one, the ledger and the card moving with each', async () => {
+    await open('app://consume');
+    await tab(0).waitFor();
+    await swipe(1);
+    await swipe(1);
+    await expect.poll(() => page().getByTestId('period-label-2').getAttribute('data-active')).toBe('true');
+    await tab(2).getByTestId('summary-card').waitFor();
+    const { from, to } = await bounds(2);
+    const monthTotal = () => -sumFlows(db(), salonId, [FlowType.consume], from, to);
+
+    const row = tab(2).locator('[data-testid="record-row"][data-editable="true"]').first();
+    const id = Number(await row.locator('xpath=..').getAttribute('data-record-id'));
+    const member = memberOf(id);
+    const before = { amount: flowAmount(id) as number, balance: balanceOf(member) };
+    await row.click();
+    await row.getByTestId('record-edit').click();
+    await page().getByTestId('edit-amount-input').pressSequentially('12.345');
+    expect(await page().getByTestId('edit-amount-input').inputValue()).toBe('12.34');
+    await page().getByTestId('edit-amount-confirm').click();
+    await page().getByText('修改成功').waitFor();
+    await expect.poll(() => flowAmount(id)).toBe(-1234);
+    expect(balanceOf(member)).toBe(before.balance - 1234 - before.amount);
+    await expect.poll(() => shownTotal(2)).toBe(yuan(monthTotal()));
+
+    const victim = tab(2).locator('[data-testid="record-row"][data-editable="true"]').nth(1);
+    const victimId = Number(await victim.locator('xpath=..').getAttribute('data-record-id'));
+    const victimMember = memberOf(victimId);
+    const victimBefore = { amount: flowAmount(victimId) as number, balance: balanceOf(victimMember) };
+    await victim.click();
+    await victim.getByTestId('record-delete').click();
+    await page().getByText('记录删除后将不可恢复，确认删除？').waitFor();
+    await page().getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => tab(2).locator(`[data-record-id="${victimId}"]`).count()).toBe(0);
+    expect(flowAmount(victimId)).toBeUndefined();
+    expect(balanceOf(victimMember)).toBe(victimBefore.balance - victimBefore.amount);
+    await expect.poll(() => shownTotal(2)).toBe(yuan(monthTotal()));
+  });
+
+  it('shows the expense tabs with the total and every item of the ledger, and the pie on request', async () => {
+    await open('app://expense');
+    for (const period of [0, 1, 2]) {
+      await page().getByTestId(`period-label-${period}`).click();
+      await tab(period).getByTestId('summary-card').waitFor();
+      const { from, to } = await bounds(period);
+      expect(await shownTotal(period)).toBe(yuan(-sumFlows(db(), salonId, [FlowType.expense], from, to)));
+      const items = sumFlowsByReason(db(), salonId, [FlowType.expense], from, to);
+      for (const [i, item] of items.entries()) {
+        expect(await tab(period).getByTestId(`summary-item-${i}`).textContent()).toBe(yuan(-item.total));
+      }
+    }
+    await tab(2).getByTestId('chart-switch').click();
+    await expect
+      .poll(async () => (await tab(2).getByTestId('chart-area').boundingBox())?.height ?? 0)
+      .toBeGreaterThan(150);
+    await screenshots('records-expense-month-pie');
+    await page().getByTestId('period-label-3').click();
+    await tab(3).getByTestId('date-range-bar').waitFor();
+    expect(await tab(3).getByTestId('records-empty').count()).toBe(1);
+  });
+
+  it('shows the revenue tabs with their charts, and the type filter narrows the rows of the tab in view', async () => {
+    await open('app://revenue');
+    const revenue = [FlowType.charge, FlowType.casual];
+    await tab(0).getByTestId('ring-chart').waitFor();
+    {
+      const { from, to } = await bounds(0);
+      expect(await shownTotal(0)).toBe(yuan(sumFlows(db(), salonId, revenue, from, to)));
+      expect(await tab(0).getByTestId('summary-recharge').textContent()).toBe(
+        yuan(sumFlows(db(), salonId, [FlowType.charge], from, to)),
+      );
+    }
+    await screenshots('records-revenue-today');
+    await page().getByTestId('period-label-2').click();
+    await tab(2).getByTestId('daily-chart').waitFor();
+    const { from, to } = await bounds(2);
+    expect(await shownTotal(2)).toBe(yuan(sumFlows(db(), salonId, revenue, from, to)));
+    const allRows = await tab(2).getByTestId('record-item').count();
+
+    await page().getByTestId('type-filter-toggle').click();
+    await page().getByTestId('type-filter-会员充值').click();
+    await expect.poll(() => tab(2).getByTestId('record-item').count()).toBeLessThan(allRows);
+    const texts = await tab(2).getByTestId('record-row').allTextContents();
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.every((t) => t.startsWith('会员充值'))).toBe(true);
+    expect(await tab(2).getByTestId('summary-filtered').textContent()).toBe(
+      yuan(sumFlows(db(), salonId, [FlowType.charge], from, to)),
+    );
+    await screenshots('records-revenue-month-recharges');
+
+    // A tab made afresh starts with the page's filter.
+    await page().getByTestId('period-label-1').click();
+    await tab(1).getByTestId('record-section-header').waitFor();
+    const weekTexts = await tab(1).getByTestId('record-row').allTextContents();
+    expect(weekTexts.every((t) => t.startsWith('会员充值'))).toBe(true);
+    await page().getByTestId('type-filter-toggle').click();
+    await page().getByTestId('type-filter-不限').click();
+    await page().getByTestId('period-label-2').click();
+    await expect.poll(() => tab(2).getByTestId('record-item').count()).toBe(allRows);
+
+    // A custom range of one day: today, which the calendar always shows.
+    await page().getByTestId('period-label-3').click();
+    const [day, ymd] = await page().evaluate(() => {
+      const d = new Date();
+      const iso = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      return [iso, d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate()];
+    });
+    await chooseRange(day, day);
+    await expect.poll(() => tab(3).getByTestId('range-end').textContent()).toBe(day);
+    const total = sumFlows(db(), salonId, revenue, localDayStart(ymd), localDayStart(ymd, true));
+    await expect.poll(() => shownTotal(3)).toBe(yuan(total));
+  });
+});

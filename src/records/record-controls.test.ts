@@ -1,0 +1,48 @@
+// The amount field's rules and the tab labels' colour and size along a swipe.
+
+import { describe, expect, it } from 'vitest';
+import { amountLengthLimit, filterAmountInput, limitTwoDecimals } from './edit-amount-dialog';
+import { periodTabLabelColor, periodTabLabelScale } from './period-record-page';
+
+describe('the amount field', () => {
+  it.each([
+    ['1.234', '1.23'],
+    ['1.2.', '1.2'],
+    ['1.2.3', '1.2'],
+    ['12.', '12.'],
+    ['.', '.'],
+    ['123456', '123456'],
+  ])('keeps %s as %s', (text, kept) => {
+    expect(limitTwoDecimals(text)).toBe(kept);
+  });
+
+  it.each([
+    ['123456', '123456.', '123456'],
+    ['12345', '12345.', '12345.'],
+    ['12345.6', '12345.67', '12345.67'],
+    ['12345.67', '12345.678', '12345.67'],
+    ['12', '12a-', '12'],
+    ['1.23', '1.234', '1.23'],
+    ['', '1.2.3', '1.2'],
+  ])('after %s, typing %s leaves %s', (previous, next, kept) => {
+    expect(filterAmountInput(next, previous)).toBe(kept);
+  });
+
+  it('allows six characters without a point and eight with one', () => {
+    expect([amountLengthLimit('123'), amountLengthLimit('1.2')]).toEqual([6, 8]);
+  });
+});
+
+describe('the period labels', () => {
+  it.each([
+    [0, 0, 0xffff594c, 1.3],
+    [0, 1, 0xff9a9ca9, 1],
+    [3, 0, 0xff9a9ca9, 1],
+    [0.5, 0, 0xffcc7a7a, 1.15],
+    [0.5, 1, 0xffcc7a7a, 1.15],
+    [2, 2, 0xffff594c, 1.3],
+  ])('at page offset %d, label %d is %s at scale %d', (offset, index, colour, scale) => {
+    expect(periodTabLabelColor(offset, index)).toBe(colour);
+    expect(periodTabLabelScale(offset, index)).toBeCloseTo(scale, 10);
+  });
+});

@@ -1,0 +1,292 @@
+// The entries of a period list: day headers, record rows with their action bar
+// and editable marker, the slide-out of a deleted row, the section header and
+// the empty and failed states.
+
+import type { CSSProperties, ReactNode } from 'react';
+import { useNotifier } from '../app/change-notifier';
+import { centsToYuanText, formatEpochSeconds } from '../app/format';
+import { translate } from '../app/locale';
+import { membersBySalonModel } from '../app/session';
+import { AppColors, argb } from '../app/theme';
+import { cubicBezier, useAnimationValue } from '../ui/animation';
+import { assetUrl } from '../ui/assets';
+import { SvgIcon } from '../ui/components/svg-icon';
+import { scaleWidth } from '../ui/units';
+import { showEditAmountDialog } from './edit-amount-dialog';
+import type { FundsFlowRecord } from './funds-flow-record';
+import { type PeriodRecordListState, shownCents } from './period-record-list';
+
+const PANEL_EASE = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
+const easeInSine = cubicBezier(0.47, 0, 0.745, 0.715);
+export const SECTION_SHADOW = '1.5px 1.5px 1.5px rgba(0,0,0,0.07)';
+
+export function buildTitleMarker() {
+  return (
+    <span
+      style={{
+        display: 'inline-block',
+        flex: 'none',
+        width: scaleWidth(4),
+        height: scaleWidth(22),
+        borderRadius: scaleWidth(2),
+        background: argb(0xfff1404b),
+        marginRight: scaleWidth(8),
+      }}
+    />
+  );
+}
+
+export function buildSectionHeader(title: string) {
+  return (
+    <div
+      data-testid="record-section-header"
+      style={{
+        height: scaleWidth(54),
+        padding: `0 ${scaleWidth(8)}px`,
+        background: '#fff',
+        boxShadow: SECTION_SHADOW,
+        display: 'flex',
+        alignItems: 'center',
+        fontWeight: 700,
+        fontSize: 16,
+        color: AppColors.darkText,
+      }}
+    >
+      {buildTitleMarker()}
+      {title}
+    </div>
+  );
+}
+
+function stateBlock(testId: string, text: string) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        marginTop: scaleWidth(56),
+        paddingTop: scaleWidth(40),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <img alt="" src={assetUrl('assets/images/member-empty.webp')} style={{ width: scaleWidth(88) }} />
+      <span style={{ marginTop: scaleWidth(8), color: AppColors.greyText, fontSize: 14 }}>{text}</span>
+    </div>
+  );
+}
+
+export function buildEmptyRecords() {
+  return stateBlock('records-empty', translate('暂时没有相关记录～'));
+}
+
+/** A failed load is not an empty period: it says so, and a pull tries again. */
+export function buildLoadFailed() {
+  return stateBlock('records-failed', translate('加载失败'));
+}
+
+const localDay = (r: FundsFlowRecord) => formatEpochSeconds(r.create_time, 'yyyy-MM-dd');
+
+/** The amount text of a row; a record without an amount shows a dash. */
+function amountText(state: PeriodRecordListState, record: FundsFlowRecord): string {
+  const cents = shownCents(state.kind, record);
+  return cents === null ? '-' : centsToYuanText(cents);
+}
+
+/** The member text of a consumption row, from the loaded members of the salon. */
+function MemberName({ salonId, memberId }: { salonId: number; memberId: number | null }) {
+  useNotifier(membersBySalonModel);
+  // Until the salon's members are loaded nobody is "gone".
+  if (!membersBySalonModel.membersBySalon.has(salonId)) return <>&nbsp;</>;
+  const member = membersBySalonModel.membersOf(salonId).find((m) => m.id === memberId);
+  return <>{member ? `${member.name}  VIP${member.vip_no}` : translate('历史会员')}</>;
+}
+
+const dark14: CSSProperties = { color: AppColors.darkText, fontSize: 14 };
+const grey12: CSSProperties = { color: AppColors.greyText, fontSize: 12 };
+const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** The white strip of a record, by kind. */
+function rowContent(state: PeriodRecordListState, record: FundsFlowRecord): ReactNode {
+  const time = formatEpochSeconds(record.create_time, 'HH:mm:ss');
+  const amount = (
+    <span data-testid="record-amount" style={{ ...dark14, flex: 'none' }}>
+      {amountText(state, record)}
+    </span>
+  );
+  const icon = (name: string) => (
+    <SvgIcon name={name} size={24} style={{ flex: 'none', marginRight: scaleWidth(16) }} />
+  );
+  if (state.kind === 'consumption') {
+    return (
+      <>
+        {icon('member-consume')}
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: scaleWidth(4) }}>
+          <span data-testid="record-member" style={{ ...dark14, ...ellipsis, whiteSpace: 'pre' }}>
+            <MemberName salonId={state.salonId} memberId={record.member_id} />
+          </span>
+          <span style={{ ...grey12, ...ellipsis }}>{record.reason}</span>
+        </div>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: scaleWidth(4) }}>
+          {amount}
+          <span style={grey12}>{time}</span>
+        </div>
+      </>
+    );
+  }
+  const text = state.kind === 'revenue' ? record.reason.split('(')[0] : record.reason;
+  return (
+    <>
+      {state.kind === 'revenue' && icon(text === '会员充值' ? 'member-recharge' : 'statistics-ordinary')}
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: scaleWidth(4) }}>
+        <span style={{ ...dark14, ...ellipsis }}>{text}</span>
+        <span style={grey12}>{time}</span>
+      </div>
+      {amount}
+    </>
+  );
+}
+
+function ActionHalf({
+  icon,
+  label,
+  color,
+  onTap,
+  open,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  color: string;
+  onTap: () => void;
+  open: boolean;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      tabIndex={open ? 0 : -1}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{
+        flex: 1,
+        border: 'none',
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+      }}
+    >
+      <SvgIcon name={icon} size={24} />
+      <span
+        style={{
+          color,
+          fontSize: 14,
+          transformOrigin: 'left center',
+          transform: `scale(${open ? 1 : 0})`,
+          transition: `transform 320ms ${PANEL_EASE}`,
+        }}
+      >
+        {label}
+      </span>
+    </button>
+  );
+}
+
+/** One record: its day header when the day changes, then the row in one tap area. */
+export function RecordItem({ state, index }: { state: PeriodRecordListState; index: number }) {
+  const rows = state.rowRecords;
+  const record = rows[index];
+  const removing = state.removingIds.includes(record.id);
+  const progress = useAnimationValue(state.removeController);
+  const v = easeInSine(removing ? 1 - progress : 1);
+  const open = state.openRowId === record.id;
+  const newDay = index === 0 || localDay(rows[index - 1]) !== localDay(record);
+  const divider = index < rows.length - 1 && localDay(rows[index + 1]) === localDay(record);
+  const height = scaleWidth(64) + (open ? scaleWidth(40) : 0);
+  return (
+    <div data-testid="record-item" data-record-id={record.id}>
+      {newDay && (
+        <div
+          data-testid="record-day"
+          style={{
+            height: scaleWidth(40),
+            paddingLeft: scaleWidth(16),
+            display: 'flex',
+            alignItems: 'center',
+            color: AppColors.greyText,
+            fontSize: 14,
+          }}
+        >
+          {localDay(record)}
+        </div>
+      )}
+      <div
+        data-testid="record-row"
+        data-editable={record.editable}
+        onClick={() => state.toggleRowActions(record)}
+        style={{
+          position: 'relative',
+          overflow: 'hidden',
+          height: removing ? height * v : height,
+          opacity: v,
+          transform: `translateX(${-(1 - v) * 100}%)`,
+          transition: removing ? 'none' : `height 320ms ${PANEL_EASE}`,
+        }}
+      >
+        <div
+          style={{
+            height: scaleWidth(64),
+            padding: `0 ${scaleWidth(16)}px`,
+            background: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+          }}
+        >
+          {rowContent(state, record)}
+        </div>
+        {divider && (
+          <div
+            style={{
+              position: 'absolute',
+              left: scaleWidth(16),
+              right: scaleWidth(16),
+              top: scaleWidth(64) - 0.3,
+              borderTop: `0.6px solid ${AppColors.line}`,
+            }}
+          />
+        )}
+        <div
+          style={{ height: scaleWidth(40), display: 'flex' }}
+          data-testid="record-actions"
+          data-open={open}
+        >
+          <ActionHalf
+            icon="delete"
+            label={translate('删除')}
+            color={AppColors.greyText}
+            open={open}
+            testId="record-delete"
+            onTap={() => void state.deleteRecord(record)}
+          />
+          <ActionHalf
+            icon="edit"
+            label={translate('修改')}
+            color={AppColors.darkText}
+            open={open}
+            testId="record-edit"
+            onTap={() => showEditAmountDialog(state, record)}
+          />
+        </div>
+        {record.editable && (
+          <SvgIcon name="editable" size={20} style={{ position: 'absolute', top: 0, right: scaleWidth(8) }} />
+        )}
+      </div>
+    </div>
+  );
+}
