@@ -112,7 +112,7 @@ describe.skipIf(!hasChromium)('the in-app web pages', () => {
     const frame = await webFrame();
     await frame.locator('#help-download').click();
     await page().getByTestId('web-download-dialog').waitFor();
-    const log = join(app.dataDir, 'app', 'system-ui.log');
+    const log = join(app.dataDir, 'app', 'opened.log');
     await expect
       .poll(() => (existsSync(log) ? readFileSync(log, 'utf8') : ''), { timeout: 20000 })
       .toContain('salon-guide.pdf');

@@ -9,10 +9,10 @@ import { formatText } from '../app/format';
 import { AppLocale, translate } from '../app/locale';
 import { ApiClient } from '../net/client-params';
 import { DownloadStatus, FileDownloader } from '../net/downloader';
+import { openFile } from '../platform/file-opener-client';
 import { installPackageFile } from '../platform/installer-client';
 import { launchUrl } from '../platform/launcher-client';
 import { buildSettings, systemInfo } from '../platform/system-client';
-import { openFile } from '../platform/system-ui-client';
 import { showOverlayRoute } from '../ui/overlay-host';
 import { CustomPaint, ProgressBarPainter } from '../ui/painters';
 import { showErrorToast } from '../ui/toast';
@@ -125,7 +125,7 @@ function isOwnHostAddress(address: string): boolean {
 async function openDownloaded(path: string): Promise<void> {
   // On Android a package goes to the package installer.
   if (path.endsWith('.apk')) await installPackageFile(path, ApiClient.packageId).catch(() => '');
-  else await openFile(path).catch(() => '');
+  else await openFile(path).catch(() => null);
 }
 
 /** "download": the App Store page on iOS; on Android the package, with its dialog. */

@@ -1,20 +1,17 @@
 // The "system_ui" channel: what the phone's own interface gives the app: the
-// share sheet, the status bar's height and the file opener. Stand-ins here,
-// which record what they were asked.
+// share sheet and the status bar's height. Stand-ins here, which record what
+// they were asked.
 
 import { callNative } from './bridge';
 
 export interface SystemUiRecord {
   shared: Array<{ text: string; subject: string }>;
-  opened: string[];
 }
 
 export interface SystemUiChannel {
   share(text: string, subject: string): void;
   /** The top system inset (the status bar), in logical pixels. */
   statusBarInset(): number;
-  /** Opens a file with the app the phone picks for it; "done", or why not. */
-  openFile(path: string): string;
   recorded(): SystemUiRecord;
 }
 
@@ -26,5 +23,4 @@ declare module './bridge' {
 
 export const shareText = (text: string, subject = '') => callNative('system_ui', 'share', [text, subject]);
 export const statusBarInset = () => callNative('system_ui', 'statusBarInset', []);
-export const openFile = (path: string) => callNative('system_ui', 'openFile', [path]);
 export const recordedSystemUi = () => callNative('system_ui', 'recorded', []);
