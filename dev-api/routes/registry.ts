@@ -11,6 +11,7 @@ import { legalPageRoutes } from './legal-pages';
 import { memberListRoutes } from './members';
 import { messageRoutes } from './messages';
 import { pictureRoutes } from './pictures';
+import { salonRoutes } from './salons';
 import { userRoutes } from './user';
 
 export const routeModules: RouteModule[] = [
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   userRoutes,
   memberListRoutes,
   pictureRoutes,
+  salonRoutes,
   legalPageRoutes,
   issueRoutes,
   fileRoutes,
