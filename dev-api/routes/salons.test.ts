@@ -16,7 +16,7 @@ beforeAll(async () => {
   client = new HostClient(api);
   await client.post('/auth/login/', { username: DEMO_ACCOUNT.username, password: DEMO_ACCOUNT.password });
   const joined = await client.get('/api/salon/get_all_joined/', { owner_user_id: 0 });
-  salonIds = (joined.res?.datas as { id: number }[]).map((s) => s.id);
+  salonIds = (joined.res!.datas as { id: number }[]).map((s) => s.id);
 });
 afterAll(async () => {
   await api.close();
@@ -35,7 +35,7 @@ const body = (extra: Record<string, string | number> = {}) => ({
 
 describe('the seeded salons', () => {
   it('gives the owner different roles, with pictures and a background', async () => {
-    const datas = (await client.get('/api/salon/get_all_joined/', { owner_user_id: 0 })).res?.datas as Record<
+    const datas = (await client.get('/api/salon/get_all_joined/', { owner_user_id: 0 })).res!.datas as Record<
       string,
       unknown
     >[];
@@ -98,7 +98,7 @@ describe('salon changes', () => {
     const id = created.res?.id as number;
     const find = async () =>
       (
-        (await client.get('/api/salon/get_all_joined/', { owner_user_id: 0 })).res?.datas as Record<
+        (await client.get('/api/salon/get_all_joined/', { owner_user_id: 0 })).res!.datas as Record<
           string,
           unknown
         >[]
