@@ -32,17 +32,27 @@ describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
 
   const joined = () =>
     app.api.db
-      .prepare("SELECT s.id, s.title, r.role FROM salons s JOIN salon_roles r ON r.salon_id = s.id JOIN users u ON u.id = r.user_id WHERE u.username = 'demo' ORDER BY s.id")
+      .prepare(
+        "SELECT s.id, s.title, r.role FROM salons s JOIN salon_roles r ON r.salon_id = s.id JOIN users u ON u.id = r.user_id WHERE u.username = 'demo' ORDER BY s.id",
+      )
       .all() as { id: number; title: string; role: string }[];
 
   const expectFigures = async (salonId: number) => {
     const want = homeSummary(app.api.db, salonId, Math.floor(Date.now() / 1000));
     const dash = page().getByTestId('home-dashboard');
     await expect.poll(() => dash.getAttribute('data-salon-id')).toBe(String(salonId));
-    await expect.poll(() => page().getByTestId('figure-total-revenue').textContent()).toBe(centsToYuanText(want.total_revenue));
-    expect(await page().getByTestId('figure-member-revenue').textContent()).toBe(centsToYuanText(want.member_revenue));
-    expect(await page().getByTestId('figure-casual-revenue').textContent()).toBe(centsToYuanText(want.casual_revenue));
-    expect(await page().getByTestId('figure-total-members').textContent()).toBe(String(want.total_member_count));
+    await expect
+      .poll(() => page().getByTestId('figure-total-revenue').textContent())
+      .toBe(centsToYuanText(want.total_revenue));
+    expect(await page().getByTestId('figure-member-revenue').textContent()).toBe(
+      centsToYuanText(want.member_revenue),
+    );
+    expect(await page().getByTestId('figure-casual-revenue').textContent()).toBe(
+      centsToYuanText(want.casual_revenue),
+    );
+    expect(await page().getByTestId('figure-total-members').textContent()).toBe(
+      String(want.total_member_count),
+    );
     expect(await page().getByTestId('figure-new-members').textContent()).toBe(String(want.new_member_count));
   };
 
