@@ -38,12 +38,20 @@ export function SalonListPage() {
         title={translate('店铺管理')}
         showBack
         actions={[
-          <SvgIcon
+          <span
             key="add"
-            name="add"
+            data-testid="salon-list-add"
             onClick={() => void navigateTo('app://salon_edit')}
-            style={{ padding: `0 ${scaleWidth(16)}px`, height: '100%', cursor: 'pointer' }}
-          />,
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              padding: `0 ${scaleWidth(16)}px`,
+              height: '100%',
+              cursor: 'pointer',
+            }}
+          >
+            <SvgIcon name="add" />
+          </span>,
         ]}
       />
       <PullToRefreshList
