@@ -97,11 +97,19 @@ export function HomeDashboardTab() {
 
   useEffect(() => () => cache.dispose(), [cache]);
 
+  // Salons but none of them current (the current one vanished by other means): the
+  // first becomes current as a switch makes it, rather than a page without a salon.
+  const orphaned = !salons.loading && salons.salons.length > 0 && !current;
+  useEffect(() => {
+    const first = salonListModel.salons[0];
+    if (orphaned && first) void switchCurrentSalon(first.id).catch((err) => showErrorToast(err));
+  }, [orphaned]);
+
   useEventsOfType(HomeSummaryChangedEvent, () =>
     cache.onHomeSummaryChanged(salonListModel.currentSalon?.id ?? null),
   );
 
-  if (salons.loading) {
+  if (salons.loading || orphaned) {
     return (
       <div
         data-testid="home-loading"
