@@ -4,16 +4,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../dev-api/db';
-import { homeSummary } from '../dev-api/routes/salons';
+import { homeSummary, setSalonClock } from '../dev-api/routes/salons';
 import { ANALYTICS_LOG } from '../native/plugins/analytics-plugin';
 import { centsToYuanText } from '../src/app/format';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
+/** The host's clock for the figures: a fixed day, so no test hangs on the machine's date. */
+const HOST_NOW = Date.UTC(2026, 5, 15, 4, 0) / 1000;
+
 describe.skipIf(!hasChromium)('the home tab on iOS', () => {
   let app: RunningApp;
-  const { page, screenshot, stack } = accountAppTools(() => app);
+  const { page, screenshot, stack, signInDemo } = accountAppTools(() => app);
 
   const salons = () =>
     app.api.db
@@ -30,17 +32,14 @@ describe.skipIf(!hasChromium)('the home tab on iOS', () => {
   });
 
   const hostFigures = (salonId: number) => {
-    const s = homeSummary(app.api.db, salonId, Math.floor(Date.now() / 1000));
+    const s = homeSummary(app.api.db, salonId, HOST_NOW);
     return { salon: salonId, total: centsToYuanText(s.total_revenue), members: String(s.total_member_count) };
   };
 
   beforeAll(async () => {
     app = await startApp({ platform: 'ios' });
-    await page().getByTestId('login-page').waitFor({ timeout: 30000 });
-    await page().getByPlaceholder('用户名/手机号/邮箱').fill(DEMO_ACCOUNT.username);
-    await page().getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
-    await page().getByTestId('agreement-check').click();
-    await page().getByTestId('login-button').locator('button').click();
+    setSalonClock(app.api.state, HOST_NOW);
+    await signInDemo('ios');
     await page().getByTestId('home-dashboard').waitFor({ timeout: 20000 });
   });
   afterAll(async () => {

@@ -5,11 +5,10 @@
 
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../dev-api/db';
 import { ApiRefusal } from '../dev-api/envelope';
 import { bookFlow, FlowType } from '../dev-api/ledger';
 import { drawDemoPicture } from '../dev-api/routes/pictures';
-import { homeSummary } from '../dev-api/routes/salons';
+import { homeSummary, setSalonClock } from '../dev-api/routes/salons';
 import { centsToYuanText } from '../src/app/format';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
@@ -19,9 +18,12 @@ const PHONES = [
   { width: 414, height: 896 },
 ] as const;
 
+/** The host's clock for the figures: a fixed day, so no test hangs on the machine's date. */
+const HOST_NOW = Date.UTC(2026, 5, 15, 4, 0) / 1000;
+
 describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
   let app: RunningApp;
-  const { page } = accountAppTools(() => app);
+  const { page, signInDemo } = accountAppTools(() => app);
 
   /** A picture of the screen at both phone widths, back at 375 after. */
   const screenshots = async (name: string) => {
@@ -42,7 +44,7 @@ describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
       .all() as { id: number; title: string; role: string }[];
 
   const expectFigures = async (salonId: number) => {
-    const want = homeSummary(app.api.db, salonId, Math.floor(Date.now() / 1000));
+    const want = homeSummary(app.api.db, salonId, HOST_NOW);
     const dash = page().getByTestId('home-dashboard');
     await expect.poll(() => dash.getAttribute('data-salon-id')).toBe(String(salonId));
     await expect
@@ -62,13 +64,8 @@ describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    await page().getByTestId('consent-accept').click({ timeout: 30000 });
-    await page().getByTestId('login-page').waitFor({ timeout: 30000 });
-    await page().getByPlaceholder('用户名/手机号/邮箱').fill(DEMO_ACCOUNT.username);
-    await page().getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
-    await page().getByTestId('agreement-check').click();
-    await page().getByTestId('login-button').locator('button').click();
-    await page().getByTestId('main-tab-bar').waitFor({ timeout: 20000 });
+    setSalonClock(app.api.state, HOST_NOW);
+    await signInDemo();
   });
   afterAll(async () => {
     await app?.stop();
@@ -152,7 +149,7 @@ describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
       salonId: first.id,
       type: FlowType.casual,
       amount: 12345,
-      createTime: Math.floor(Date.now() / 1000),
+      createTime: HOST_NOW,
     });
     await pullDown('[data-testid="home-location-card"]');
     await page().getByText('刷新成功').waitFor();
