@@ -101,7 +101,9 @@ function AdItem({ codeId, width, height }: { codeId: string; width: number; heig
 
 export function HomeBannerCarousel({ banners }: { banners: readonly FrontBanner[] }) {
   const screen = useScreenSize();
-  const items = carouselItems(banners, adSdkReady(), systemInfo().platform);
+  const adReady = adSdkReady();
+  // The platform matters for the ad items only, which need the started SDK anyway.
+  const items = carouselItems(banners, adReady, adReady ? systemInfo().platform : 'android');
   const width = screen.width;
   const height = Math.round(width / BANNER_ASPECT);
   const [emblaRef, emblaApi] = useEmblaCarousel({ loop: true, startIndex: 0, duration: 30 }, [

@@ -73,6 +73,13 @@ export function dashboardTools(salonId: number): Tool[] {
   ];
 }
 
+interface PopupAdsModule {
+  startPopupAds?: (stillShown: () => boolean) => void;
+}
+
+/** The popup ads of the launch configuration, once their module is part of the app. */
+const popupAdModules = import.meta.glob<PopupAdsModule>('../engage/popup-ad-dialog.tsx');
+
 /** Loads a salon's figures and reports what the load could not show itself. */
 function load(cache: HomeSummaryCache, salonId: number): Promise<void> {
   return cache.loadSummary(salonId).catch((err) => showErrorToast(err));
@@ -96,6 +103,21 @@ export function HomeDashboardTab() {
   }, [currentId]);
 
   useEffect(() => () => cache.dispose(), [cache]);
+
+  // Once per tab, unless the configuration holds back promotions.
+  useEffect(() => {
+    if (RemoteConfig.config?.censor) return;
+    let shown = true;
+    const load = Object.values(popupAdModules)[0];
+    void load?.()
+      .then((m) => {
+        if (shown) m.startPopupAds?.(() => shown);
+      })
+      .catch((err) => console.debug('popup ads not started:', err));
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   // Salons but none of them current (the current one vanished by other means): the
   // first becomes current as a switch makes it, rather than a page without a salon.

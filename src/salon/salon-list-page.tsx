@@ -13,6 +13,7 @@ import { AppBarWidget } from '../ui/components/app-bar';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { buildRefreshHeader } from '../ui/overlays';
 import { PullToRefreshList, type RefreshController, useRefreshController } from '../ui/refresh-list';
+import { showErrorToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { roleLabel } from './salon-texts';
 import { ellipsis } from './salon-widgets';
@@ -21,7 +22,11 @@ const HEADER = { ...buildRefreshHeader(), dropColor: 0xff9e9e9e };
 
 /** The pull: the header says "刷新成功" only when the server gave the list. */
 export async function refreshSalonList(controller: RefreshController): Promise<void> {
-  const ok = await salonListModel.refresh().catch(() => false);
+  const ok = await salonListModel.refresh().catch((err) => {
+    // A reply the app cannot read: reported, and the old list stays.
+    showErrorToast(err);
+    return false;
+  });
   if (ok) controller.refreshCompleted();
   else controller.refreshFailed();
 }
