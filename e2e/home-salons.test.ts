@@ -7,7 +7,7 @@ import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../dev-api/envelope';
 import { bookFlow, FlowType } from '../dev-api/ledger';
-import { drawDemoPicture } from '../dev-api/routes/pictures';
+import { drawDemoPicture, uploadLog } from '../dev-api/routes/pictures';
 import { homeSummary, setSalonClock } from '../dev-api/routes/salons';
 import { centsToYuanText } from '../src/app/format';
 import { accountAppTools } from './account-app';
@@ -203,6 +203,8 @@ describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
       const pic = app.api.db.prepare('SELECT content_type FROM pictures WHERE sign = ?').get(sign);
       expect(pic).toEqual({ content_type: 'image/jpeg' });
     }
+    // Every picture went through the compressor, which names its output "tmp.jpeg".
+    expect(uploadLog(app.api.state).map((u) => u.name)).toEqual(['tmp.jpeg', 'tmp.jpeg', 'tmp.jpeg']);
     const cards = app.api.db.prepare('SELECT image_sign FROM vip_cards ORDER BY id').all() as {
       image_sign: string;
     }[];

@@ -155,7 +155,18 @@ function now(): number {
 export function uploadedPicture(ctx: RequestContext): Buffer {
   const file = ctx.files.find((f) => f.field === 'image');
   if (!file) throw new ApiRefusal(4001, '缺少图片');
+  uploadLog(ctx.state).push({ name: file.name, bytes: file.bytes.length });
   return file.bytes;
+}
+
+/** The file parts this host was sent, in order (tests read how the app named them). */
+export function uploadLog(state: Map<string, unknown>): { name: string; bytes: number }[] {
+  let log = state.get('pictures:uploads') as { name: string; bytes: number }[] | undefined;
+  if (!log) {
+    log = [];
+    state.set('pictures:uploads', log);
+  }
+  return log;
 }
 
 export const pictureRoutes: RouteModule = {
