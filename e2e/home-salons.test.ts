@@ -309,4 +309,19 @@ describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
     expect(await page().locator('[data-salon-card]').count()).toBe(2);
     expect(await page().getByText('刷新成功').count()).toBe(0);
   });
+  it('invites an owner whose salons are all gone to create one', async () => {
+    app.api.db
+      .prepare("DELETE FROM salon_roles WHERE user_id = (SELECT id FROM users WHERE username = 'demo')")
+      .run();
+    // The header of the last pull closes first.
+    await page().waitForTimeout(1000);
+    await pullDown('[data-salon-card]');
+    await expect.poll(() => page().locator('[data-salon-card]').count()).toBe(0);
+    await page().keyboard.press('Escape');
+    await page().getByTestId('home-no-salon').waitFor();
+    await screenshots('home-no-salon');
+    await page().getByTestId('home-no-salon').getByText('创建店铺', { exact: true }).click();
+    await page().getByTestId('salon-edit-page').waitFor();
+    expect(await page().getByTestId('app-bar').last().textContent()).toContain('新增店铺');
+  });
 });
