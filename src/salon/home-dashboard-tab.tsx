@@ -7,7 +7,7 @@ import { confirmLogout } from '../account/logout';
 import { useNotifier } from '../app/change-notifier';
 import { HomeSummaryChangedEvent, useEventsOfType } from '../app/event-bus';
 import { centsToYuanText, signToImageUrl } from '../app/format';
-import { translate } from '../app/locale';
+import { translatable, translate } from '../app/locale';
 import type { Salon } from '../app/models/salon';
 import { navigateTo } from '../app/navigation';
 import { salonListModel, switchCurrentSalon } from '../app/session';
@@ -403,6 +403,75 @@ function Figure({
 /** No figures are held for the salon (a failed load): a dash, until a pull loads them. */
 const NO_FIGURE = '--';
 
+interface FigureSpec {
+  testId: string;
+  icon: string;
+  label: string;
+  value: (s: HomeSummary) => string;
+}
+
+const REVENUE_FIGURES: readonly FigureSpec[] = [
+  {
+    testId: 'figure-total-revenue',
+    icon: 'statistics-total',
+    label: translatable('总收入(元)'),
+    value: (s) => centsToYuanText(s.total_revenue),
+  },
+  {
+    testId: 'figure-member-revenue',
+    icon: 'member-recharge',
+    label: translatable('会员充值(元)'),
+    value: (s) => centsToYuanText(s.member_revenue),
+  },
+  {
+    testId: 'figure-casual-revenue',
+    icon: 'statistics-ordinary',
+    label: translatable('散客收银(元)'),
+    value: (s) => centsToYuanText(s.casual_revenue),
+  },
+];
+
+const MEMBER_FIGURES: readonly FigureSpec[] = [
+  {
+    testId: 'figure-total-members',
+    icon: 'member-total',
+    label: translatable('总会员'),
+    value: (s) => String(s.total_member_count),
+  },
+  {
+    testId: 'figure-new-members',
+    icon: 'member-newly',
+    label: translatable('今日新增'),
+    value: (s) => String(s.new_member_count),
+  },
+];
+
+/** One line of figures spread to both ends. */
+function FigureLine({
+  specs,
+  summary,
+  loading,
+}: {
+  specs: readonly FigureSpec[];
+  summary: HomeSummary | undefined;
+  loading: boolean;
+}) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+      {specs.map((f) => (
+        <Figure
+          key={f.testId}
+          testId={f.testId}
+          icon={f.icon}
+          value={summary ? f.value(summary) : NO_FIGURE}
+          label={translate(f.label)}
+          loading={loading}
+        />
+      ))}
+    </div>
+  );
+}
+
 function RevenueCard({
   salonId,
   summary,
@@ -412,60 +481,22 @@ function RevenueCard({
   summary: HomeSummary | undefined;
   loading: boolean;
 }) {
-  const yuan = (cents: number | undefined) => (cents === undefined ? NO_FIGURE : centsToYuanText(cents));
   return (
     <Card testId="home-revenue-card" onTap={() => void navigateTo('app://revenue', { salon_id: salonId })}>
       <CardTitle text={translate('营收统计')} trailing={<SvgIcon name="arrow" size={16} />} />
-      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-        <Figure
-          testId="figure-total-revenue"
-          icon="statistics-total"
-          value={yuan(summary?.total_revenue)}
-          label={translate('总收入(元)')}
-          loading={loading}
-        />
-        <Figure
-          testId="figure-member-revenue"
-          icon="member-recharge"
-          value={yuan(summary?.member_revenue)}
-          label={translate('会员充值(元)')}
-          loading={loading}
-        />
-      </div>
+      <FigureLine specs={REVENUE_FIGURES.slice(0, 2)} summary={summary} loading={loading} />
       <div style={{ marginTop: scaleWidth(12) }}>
-        <Figure
-          testId="figure-casual-revenue"
-          icon="statistics-ordinary"
-          value={yuan(summary?.casual_revenue)}
-          label={translate('散客收银(元)')}
-          loading={loading}
-        />
+        <FigureLine specs={REVENUE_FIGURES.slice(2)} summary={summary} loading={loading} />
       </div>
     </Card>
   );
 }
 
 function MemberCard({ summary, loading }: { summary: HomeSummary | undefined; loading: boolean }) {
-  const count = (n: number | undefined) => (n === undefined ? NO_FIGURE : String(n));
   return (
     <Card testId="home-member-card">
       <CardTitle text={translate('会员统计')} />
-      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-        <Figure
-          testId="figure-total-members"
-          icon="member-total"
-          value={count(summary?.total_member_count)}
-          label={translate('总会员')}
-          loading={loading}
-        />
-        <Figure
-          testId="figure-new-members"
-          icon="member-newly"
-          value={count(summary?.new_member_count)}
-          label={translate('今日新增')}
-          loading={loading}
-        />
-      </div>
+      <FigureLine specs={MEMBER_FIGURES} summary={summary} loading={loading} />
     </Card>
   );
 }
