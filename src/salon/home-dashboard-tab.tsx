@@ -21,7 +21,7 @@ import { closeCurrentRoute } from '../ui/dialogs';
 import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
 import { PullToRefreshList, useRefreshController } from '../ui/refresh-list';
 import { showErrorToast } from '../ui/toast';
-import { scaleWidth, screenWidthFraction } from '../ui/units';
+import { scaleWidth, screenWidthFraction, useScreenSize } from '../ui/units';
 import { HomeBannerCarousel } from './home-banner-carousel';
 import { type HomeSummary, HomeSummaryCache } from './home-summary';
 import { roleLabel } from './salon-texts';
@@ -86,6 +86,8 @@ function load(cache: HomeSummaryCache, salonId: number): Promise<void> {
 }
 
 export function HomeDashboardTab() {
+  // Lengths follow the window's width.
+  useScreenSize();
   const salons = useNotifier(salonListModel);
   const [cache] = useState(() => new HomeSummaryCache());
   useNotifier(cache);

@@ -17,7 +17,7 @@ import { SvgIcon } from '../ui/components/svg-icon';
 import { showConfirmDialog } from '../ui/dialogs';
 import { showOverlayRoute } from '../ui/overlay-host';
 import { showErrorToast } from '../ui/toast';
-import { scaleWidth, screenSize } from '../ui/units';
+import { scaleWidth, screenSize, useScreenSize } from '../ui/units';
 import { bizHoursText, phoneDigits } from './salon-texts';
 import { ellipsis, FadeInPicture, Spinner } from './salon-widgets';
 
@@ -123,6 +123,8 @@ function QrIcon() {
 }
 
 export function SalonDetailPage({ salonId }: { salonId: number }) {
+  // Lengths follow the window's width.
+  useScreenSize();
   const model = useNotifier(salonListModel);
   const busy = useBusyFlag(false);
   const salon = model.salons.find((s) => s.id === salonId);

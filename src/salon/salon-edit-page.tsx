@@ -17,7 +17,7 @@ import { cssColor, SvgIcon } from '../ui/components/svg-icon';
 import { showConfirmDialog } from '../ui/dialogs';
 import { LoadingOverlay } from '../ui/overlays';
 import { InputFormatters, useTextController } from '../ui/text-controller';
-import { scaleWidth } from '../ui/units';
+import { scaleWidth, useScreenSize } from '../ui/units';
 import { type PhotoItem, SalonEditState } from './salon-edit-state';
 import { pickAndCropImage, showPhotoSourceSheet } from './salon-pictures';
 import { hhmmText } from './salon-texts';
@@ -42,6 +42,8 @@ function useFileUrl(file: File | null): string | null {
 }
 
 export function SalonEditPage({ salon }: { salon: Salon | null }) {
+  // Lengths follow the window's width.
+  useScreenSize();
   const life = usePageLife();
   const [state] = useState(
     () => new SalonEditState(salon, { mounted: life.mounted, close: () => void closePage() }),

@@ -14,7 +14,7 @@ import { SvgIcon } from '../ui/components/svg-icon';
 import { buildRefreshHeader } from '../ui/overlays';
 import { PullToRefreshList, type RefreshController, useRefreshController } from '../ui/refresh-list';
 import { showErrorToast } from '../ui/toast';
-import { scaleWidth } from '../ui/units';
+import { scaleWidth, useScreenSize } from '../ui/units';
 import { roleLabel } from './salon-texts';
 import { ellipsis } from './salon-widgets';
 
@@ -32,6 +32,8 @@ export async function refreshSalonList(controller: RefreshController): Promise<v
 }
 
 export function SalonListPage() {
+  // Lengths follow the window's width.
+  useScreenSize();
   const model = useNotifier(salonListModel);
   const refresh = useRefreshController(false);
   return (
