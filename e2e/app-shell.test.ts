@@ -104,7 +104,8 @@ describe.skipIf(!hasChromium)('the app shell on Android', () => {
     expect(await stack()).toEqual(['app://home']);
     expect(await session()).toEqual({ userId: expect.any(Number), salonIds, currentSalonId: salonIds[1] });
     await page().getByTestId('main-tab-2').click();
-    await top().getByText('栖木堂·福田店').waitFor();
+    // The home tab shows the salon too; the mine tab's card is the one asked about.
+    await top().getByTestId('mine-salon-card').getByText('栖木堂·福田店').waitFor();
   });
 
   it('leaves the app on a second back press within the window', async () => {

@@ -16,8 +16,10 @@ import { legalPageRoutes } from './legal-pages';
 import { mapRoutes } from './map';
 import { memberListRoutes } from './members';
 import { messageRoutes } from './messages';
+import { pictureRoutes } from './pictures';
 import { questionnaireRoutes } from './questionnaire';
 import { recordRoutes } from './records';
+import { salonRoutes } from './salons';
 import { userRoutes } from './user';
 
 export const routeModules: RouteModule[] = [
@@ -31,6 +33,8 @@ export const routeModules: RouteModule[] = [
   cashierRoutes,
   recordRoutes,
   exportRoutes,
+  pictureRoutes,
+  salonRoutes,
   legalPageRoutes,
   issueRoutes,
   appPackageRoutes,

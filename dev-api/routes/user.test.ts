@@ -26,7 +26,7 @@ describe('settings, salons and members of the local API host', () => {
     >;
     expect(salons.map((s) => [s.title, s.role])).toEqual([
       ['栖木堂·南山店', 'A'],
-      ['栖木堂·福田店', 'A'],
+      ['栖木堂·福田店', 'M'],
     ]);
     const members = await owner.get('/api/member/get_all_by_salon/', {
       owner_user_id: 0,

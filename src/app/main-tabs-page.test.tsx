@@ -12,6 +12,10 @@ vi.mock('../engage/remote-config', () => ({
   },
 }));
 vi.mock('../ui/toast', () => ({ showSuccessToast: (m: string) => h.toasts.push(m) }));
+// The home tab has its own tests; here it only has to be the first tab.
+vi.mock('../salon/home-dashboard-tab.tsx', () => ({
+  HomeDashboardTab: () => <div data-testid="home-tab" />,
+}));
 vi.mock('../account/mine-tab', async () => {
   const { useState } = await import('react');
   return {

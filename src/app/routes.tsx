@@ -188,6 +188,9 @@ const DataExportPage = onDemand(() => import('../records/data-export-page').then
 const RevenueStatisticsPage = onDemand(() =>
   import('../records/revenue-statistics-page').then((m) => m.RevenueStatisticsPage),
 );
+const SalonListPage = onDemand(() => import('../salon/salon-list-page').then((m) => m.SalonListPage));
+const SalonDetailPage = onDemand(() => import('../salon/salon-detail-page').then((m) => m.SalonDetailPage));
+const SalonEditPage = onDemand(() => import('../salon/salon-edit-page').then((m) => m.SalonEditPage));
 
 const open = (builder: RouteEntry['builder']): RouteEntry => ({ permission: null, builder });
 const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: '+', builder });
@@ -208,9 +211,9 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://qr_scan', signedIn(() => <QrScanPage />)],
     ['app://scan_login', signedIn((a) => <ScanLoginPage scanToken={reqText(a, 'scan_token')} scanned={isScanProof(a.scanned)} />)],
     ['app://data_export', signedIn((a) => <DataExportPage salonId={reqInt(a, 'salon_id')} type={reqText(a, 'type')} />)],
-    ['app://salon_list', signedIn(() => pending('SalonListPage'))],
-    ['app://salon_detail', signedIn((a) => pending('SalonDetailPage', { salonId: reqInt(a, 'salonId') }))],
-    ['app://salon_edit', signedIn((a) => pending('SalonEditPage', { salon: optRecord(a, 'salon', Salon) }))],
+    ['app://salon_list', signedIn(() => <SalonListPage />)],
+    ['app://salon_detail', signedIn((a) => <SalonDetailPage salonId={reqInt(a, 'salonId')} />)],
+    ['app://salon_edit', signedIn((a) => <SalonEditPage salon={optRecord(a, 'salon', Salon)} />)],
     ['app://member_edit', signedIn((a) => <MemberEditPage memberDetail={optRecord(a, 'memberDetail', Member)} />)],
     ['app://member_detail', signedIn((a) => <MemberDetailPage memberId={reqInt(a, 'memberId')} />)],
     ['app://member_charge', signedIn((a) => <MemberChargePage memberDetail={optRecord(a, 'memberDetail', Member)} />)],
