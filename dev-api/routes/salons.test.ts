@@ -65,7 +65,9 @@ describe('the home summary', () => {
       member_revenue: sum('CHARGE'),
       casual_revenue: sum('CASUAL'),
       expense: -sum('EXPENSE'),
-      total_member_count: 3,
+      total_member_count: (
+        api.db.prepare('SELECT COUNT(*) AS n FROM members WHERE salon_id = ?').get(a) as { n: number }
+      ).n,
     });
     bookFlow(api.db, { salonId: a, type: FlowType.casual, amount: 1999, createTime: 1 });
     const after = await client.get('/api/salon/get_summary_for_home/', { owner_user_id: 0, pk: a });

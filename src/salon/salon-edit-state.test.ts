@@ -24,6 +24,15 @@ vi.mock('../ui/dialogs', () => ({
   closeCurrentRoute: vi.fn(),
 }));
 vi.mock('../app/navigation', () => ({ navigateTo: vi.fn(async () => null) }));
+// The phone refuses its position, so the edit page falls back to the IP location.
+vi.mock('./map/device-position.ts', () => ({
+  ensureLocationPermission: async () => {
+    throw new Error('定位权限被拒绝');
+  },
+  locateCurrentPosition: async () => {
+    throw new Error('no fix');
+  },
+}));
 
 const salon = (extra: Record<string, unknown> = {}) =>
   Salon.fromJson({
@@ -265,7 +274,7 @@ describe('saving against the local host', () => {
     });
   });
 
-  it('takes the IP location when there is no position service, then opens the picker at it', async () => {
+  it('takes the IP location when the position is refused, then opens the picker at it', async () => {
     const state = new SalonEditState(null, openPage());
     state.setName('店');
     await state.pickLocation();
