@@ -10,6 +10,7 @@ import { issueRoutes } from './issue';
 import { legalPageRoutes } from './legal-pages';
 import { memberListRoutes } from './members';
 import { messageRoutes } from './messages';
+import { staffRoutes } from './staff';
 import { userRoutes } from './user';
 
 export const routeModules: RouteModule[] = [
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   feedbackRoutes,
   userRoutes,
   memberListRoutes,
+  staffRoutes,
   legalPageRoutes,
   issueRoutes,
   fileRoutes,
