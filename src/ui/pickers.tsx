@@ -219,6 +219,8 @@ export interface DatePickerOptions {
   initial?: Date | null;
   /** Default: now + 18250 days. */
   maxDate?: Date | null;
+  /** Default: 1 January 1970. */
+  minDate?: Date | null;
 }
 
 export const EARLIEST_DATE = () => new Date(1970, 0, 1);
@@ -231,7 +233,7 @@ function validDate(d: Date | null | undefined): Date | null {
 export function showDatePickerSheet(options: DatePickerOptions): void {
   const now = new Date();
   const max = validDate(options.maxDate) ?? new Date(now.getTime() + 18250 * DAY_MS);
-  const adapter = dateAdapter(EARLIEST_DATE(), max);
+  const adapter = dateAdapter(validDate(options.minDate) ?? EARLIEST_DATE(), max);
   showPickerSheet({
     adapter,
     cancelStyle: options.cancelStyle ?? AppTextStyles.grey14,
