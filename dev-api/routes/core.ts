@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { RouteModule } from '../router';
+import { servePicture } from './pictures';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const PIC_DIR = join(ROOT, 'assets', 'cdn', 'pic');
@@ -19,7 +20,9 @@ export const coreRoutes: RouteModule = {
     router.any('/_health', () => ({ ok: true }), { auth: false });
     router.get(
       '/pic/*',
-      (ctx) => {
+      async (ctx) => {
+        const uploaded = await servePicture(ctx);
+        if (uploaded) return uploaded;
         const sign = ctx.path.split('/').pop() ?? '';
         if (sign === ctx.settings.defaultPictureSign)
           return ctx.raw(readFileSync(DEFAULT_PICTURE), 'image/png');

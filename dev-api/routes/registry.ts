@@ -10,6 +10,8 @@ import { issueRoutes } from './issue';
 import { legalPageRoutes } from './legal-pages';
 import { memberListRoutes } from './members';
 import { messageRoutes } from './messages';
+import { pictureRoutes } from './pictures';
+import { salonRoutes } from './salons';
 import { staffRoutes } from './staff';
 import { userRoutes } from './user';
 
@@ -21,6 +23,8 @@ export const routeModules: RouteModule[] = [
   feedbackRoutes,
   userRoutes,
   memberListRoutes,
+  pictureRoutes,
+  salonRoutes,
   staffRoutes,
   legalPageRoutes,
   issueRoutes,

@@ -26,9 +26,18 @@ function absent(v: unknown): boolean {
 
 export function reqInt(m: WireMap, key: string): number {
   const v = m[key];
-  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'bigint') {
+    if (v > BigInt(Number.MAX_SAFE_INTEGER) || v < BigInt(Number.MIN_SAFE_INTEGER)) unsafe(key, v);
+    return Number(v);
+  }
   if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'an integer', v);
+  // The decoders have already rounded such a number: an id read from it would name another record.
+  if (!Number.isSafeInteger(v)) unsafe(key, v);
   return v;
+}
+
+function unsafe(key: string, v: number | bigint): never {
+  throw new RangeError(`"${key}": ${v} lies outside the exact integer range`);
 }
 
 export function optInt(m: WireMap, key: string): number | null {
