@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../db';
 import type { DevApi } from '../server';
 import { AVATAR_PRESET_SIGNS, STAFF_ERRNO } from './staff';
 import { HostClient, startTestHost } from './test-client';
@@ -112,7 +111,7 @@ describe('the staff of a salon on the local API host', () => {
   ])('refuses an insert with %j', async (patch, errno) => {
     const body = {
       owner_user_id: 0,
-      salon_id: salonIds[1],
+      salon_id: salonIds[0],
       name: '某人',
       phone: '+86-13912340000',
       job: '助理',
@@ -122,33 +121,43 @@ describe('the staff of a salon on the local API host', () => {
   });
 
   it('lets only an administrator change staff, and never their own role', async () => {
+    // The owner only manages the second salon.
+    const managed = salonIds[1];
+    const cashier = await byName(managed, '赵晓雯');
+    for (const [path, params] of [
+      ['/api/staff/set_role/', { pk: cashier.id as number, role: 'M' }],
+      ['/api/staff/update_by_boss/', { pk: cashier.id as number, is_quit: 1 }],
+      ['/api/staff/exchange_by_owner/', { pk: cashier.id as number }],
+      [
+        '/api/staff/insert_by_boss/',
+        { salon_id: managed, name: '某人', phone: '+86-13912340000', job: '助理' },
+      ],
+    ] as const) {
+      expect((await owner.post(path, { owner_user_id: 0, ...params })).errno).toBe(STAFF_ERRNO.notAdmin);
+    }
     const salonId = salonIds[0];
-    const manager = await byName(salonId, '李发型师');
-    api.db
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(hashPassword('pw-123456'), manager.bound_user_id);
-    const username = (
-      api.db.prepare('SELECT username FROM users WHERE id = ?').get(manager.bound_user_id) as {
-        username: string;
-      }
-    ).username;
-    const asManager = await signIn(username, 'pw-123456');
-    const cashier = await byName(salonId, '赵晓雯');
-    expect(
-      (await asManager.post('/api/staff/set_role/', { pk: cashier.id as number, role: 'M' })).errno,
-    ).toBe(STAFF_ERRNO.notAdmin);
-    expect(
-      (await asManager.post('/api/staff/update_by_boss/', { pk: cashier.id as number, is_quit: 1 })).errno,
-    ).toBe(STAFF_ERRNO.notAdmin);
     const self = await byName(salonId, '王老板');
-    expect((await owner.post('/api/staff/set_role/', { pk: self.id as number, role: 'M' })).errno).toBe(
-      STAFF_ERRNO.ownRole,
-    );
     expect(
-      (await owner.post('/api/staff/update_by_boss/', { pk: self.id as number, is_quit: 1 })).errno,
+      (await owner.post('/api/staff/set_role/', { owner_user_id: 0, pk: self.id as number, role: 'M' }))
+        .errno,
+    ).toBe(STAFF_ERRNO.ownRole);
+    expect(
+      (
+        await owner.post('/api/staff/update_by_boss/', {
+          owner_user_id: 0,
+          pk: self.id as number,
+          is_quit: 1,
+        })
+      ).errno,
     ).toBe(STAFF_ERRNO.adminQuit);
+    // Another user's data is not the caller's to ask for.
+    expect(
+      (await owner.get('/api/staff/get_all_by_salon/', { owner_user_id: 99, salon_id: salonId })).errno,
+    ).toBe(STAFF_ERRNO.badParam);
     const stranger = new HostClient(api);
-    expect((await stranger.get('/api/staff/get_all_by_salon/', { salon_id: salonId })).errno).toBe(1001);
+    expect(
+      (await stranger.get('/api/staff/get_all_by_salon/', { owner_user_id: 0, salon_id: salonId })).errno,
+    ).toBe(1001);
   });
 
   it.each([
@@ -162,28 +171,11 @@ describe('the staff of a salon on the local API host', () => {
     ['赵晓雯', 'A', STAFF_ERRNO.badParam, 'M'],
     ['赵晓雯', 'X', STAFF_ERRNO.badParam, 'M'],
   ])('sets the role of %s to "%s": %s, then shows "%s"', async (name, role, outcome, after) => {
-    const salonId = salonIds[1];
+    const salonId = salonIds[0];
     const staff = await byName(salonId, name);
     const r = await owner.post('/api/staff/set_role/', { owner_user_id: 0, pk: staff.id as number, role });
     expect(r.st === 'ok' ? 'ok' : r.errno).toBe(outcome);
     expect((await byName(salonId, name)).role).toBe(after);
-  });
-
-  it('hands the administrator role over: the former one becomes manager, on the list and the joined salons', async () => {
-    const salonId = salonIds[1];
-    const target = await byName(salonId, '钱师傅');
-    const r = await owner.post('/api/staff/exchange_by_owner/', {
-      owner_user_id: 0,
-      pk: target.id as number,
-    });
-    expect(r.res).toMatchObject({ name: '钱师傅', role: 'A' });
-    expect((await byName(salonId, '王老板')).role).toBe('M');
-    expect(await joinedRoles(owner)).toContainEqual([salonId, 'M']);
-    // No second hand-over from a manager.
-    const other = await byName(salonId, '李发型师');
-    expect((await owner.post('/api/staff/exchange_by_owner/', { pk: other.id as number })).errno).toBe(
-      STAFF_ERRNO.notAdmin,
-    );
   });
 
   it('marks a staff member as quit and takes their access to the salon', async () => {
@@ -199,5 +191,22 @@ describe('the staff of a salon on the local API host', () => {
       .prepare('SELECT COUNT(*) AS n FROM salon_roles WHERE salon_id = ? AND user_id = ?')
       .get(salonId, cashier.bound_user_id) as { n: number };
     expect(left.n).toBe(0);
+  });
+
+  it('hands the administrator role over: the former one becomes manager, on the list and the joined salons', async () => {
+    const salonId = salonIds[0];
+    const target = await byName(salonId, '钱师傅');
+    const r = await owner.post('/api/staff/exchange_by_owner/', {
+      owner_user_id: 0,
+      pk: target.id as number,
+    });
+    expect(r.res).toMatchObject({ name: '钱师傅', role: 'A' });
+    expect((await byName(salonId, '王老板')).role).toBe('M');
+    expect(await joinedRoles(owner)).toContainEqual([salonId, 'M']);
+    // No second hand-over from a manager.
+    const other = await byName(salonId, '李发型师');
+    expect(
+      (await owner.post('/api/staff/exchange_by_owner/', { owner_user_id: 0, pk: other.id as number })).errno,
+    ).toBe(STAFF_ERRNO.notAdmin);
   });
 });

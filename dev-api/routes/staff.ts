@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { type Db, DEMO_ACCOUNT, hashPassword } from '../db';
 import { ApiRefusal } from '../envelope';
 import type { RequestContext, RouteModule } from '../router';
+import { checkOwner } from './salons-access';
 import { salonRoleOf } from './user';
 
 export const STAFF_ERRNO = {
@@ -100,6 +101,7 @@ function requireAdmin(ctx: RequestContext, salonId: number): void {
 
 /** The staff record addressed by "pk", in a salon the caller administers. */
 function adminsStaff(ctx: RequestContext): StaffRow {
+  checkOwner(ctx);
   const staff = staffRow(ctx.db, idParam(ctx, 'pk', '员工'));
   if (!staff || salonRoleOf(ctx, staff.salon_id) === null)
     throw new ApiRefusal(STAFF_ERRNO.noStaff, '员工不存在');
@@ -325,6 +327,29 @@ export const staffRoutes: RouteModule = {
         );
         if (userId > 0 && s.role) setSalonRole(db, salonId, userId, s.role);
       });
+      // A salon the owner only manages has its own administrator on the staff.
+      const hasAdmin = db
+        .prepare(`SELECT 1 FROM ${STAFF_FROM} WHERE s.salon_id = ? AND r.role = 'A'`)
+        .get(salonId);
+      if (!hasAdmin) {
+        const phone = `+86-1356789000${i}`;
+        const userId = userIdByPhone(db, phone) || seedAccount(db, phone, t);
+        add.run(
+          salonId,
+          userId,
+          'A',
+          '林店长',
+          null,
+          AVATAR_PRESET_SIGNS[4],
+          '店长',
+          phone,
+          'M',
+          19750808,
+          t - 86400 * 400,
+          0,
+        );
+        setSalonRole(db, salonId, userId, 'A');
+      }
     });
   },
   register(router) {
@@ -353,6 +378,7 @@ export const staffRoutes: RouteModule = {
     });
 
     router.get('/api/staff/get_all_by_salon/', (ctx) => {
+      checkOwner(ctx);
       const salonId = idParam(ctx, 'salon_id', '门店');
       if (salonRoleOf(ctx, salonId) === null)
         throw new ApiRefusal(STAFF_ERRNO.notMember, '您不是该门店的成员');
@@ -363,6 +389,7 @@ export const staffRoutes: RouteModule = {
     });
 
     router.post('/api/staff/insert_by_boss/', (ctx) => {
+      checkOwner(ctx);
       const salonId = idParam(ctx, 'salon_id', '门店');
       requireAdmin(ctx, salonId);
       const f = staffFields(ctx, true);
