@@ -15,6 +15,7 @@ import { EmptyPage, NoticePage } from '../ui/notice-page';
 import { LoadingOverlay } from '../ui/overlays';
 import { AppEnv } from './app-env';
 import { LaunchPage } from './launch-page';
+import { translate } from './locale';
 import { MainTabsPage } from './main-tabs-page';
 import { Member } from './models/member';
 import { Salon } from './models/salon';
@@ -131,6 +132,28 @@ function pending(_page: string, _props: Record<string, unknown> = {}): ReactNode
   return <EmptyPage />;
 }
 
+const StaffListPage = onDemand(() => import('../salon/staff-list-page').then((m) => m.StaffListPage));
+const StaffDetailPage = onDemand(() => import('../salon/staff-detail-page').then((m) => m.StaffDetailPage));
+const StaffEditPage = onDemand(() => import('../salon/staff-edit-page').then((m) => m.StaffEditPage));
+
+/** A staff page whose arguments are missing or wrong says so on the notice page. */
+function staffPage(build: () => ReactNode): ReactNode {
+  try {
+    return build();
+  } catch (err) {
+    if (!(err instanceof RouteArgumentError)) throw err;
+    return <NoticePage content={translate('页面参数错误')} />;
+  }
+}
+
+/** The edit page is opened with a salon (a new staff member) or a staff member (an edit). */
+function staffEditArgs(a: RouteArgs): { salonId: number | null; staff: Staff | null } {
+  const salonId = optInt(a, 'salon_id');
+  const staff = optRecord(a, 'staff', Staff);
+  if (salonId === null && staff === null) fail('salon_id', 'an integer or a "staff"', undefined);
+  return { salonId, staff };
+}
+
 const open = (builder: RouteEntry['builder']): RouteEntry => ({ permission: null, builder });
 const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: '+', builder });
 
@@ -166,9 +189,9 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://notice', open((a) => <NoticePage content={defText(a, 'content', '')} />)],
     ['app://poor_network', open(() => <PoorNetworkPage />)],
     ['app://questionaire', open((a) => pending('QuestionnairePage', { ukey: defText(a, 'ukey', '') }))],
-    ['app://staff_list', signedIn((a) => pending('StaffListPage', { salonId: reqInt(a, 'salon_id') }))],
-    ['app://staff_detail', signedIn((a) => pending('StaffDetailPage', { staff: reqRecord(a, 'staff', Staff) }))],
-    ['app://staff_add', signedIn((a) => pending('StaffEditPage', { salonId: optInt(a, 'salon_id'), staff: optRecord(a, 'staff', Staff) }))],
+    ['app://staff_list', signedIn((a) => staffPage(() => <StaffListPage salonId={reqInt(a, 'salon_id')} />))],
+    ['app://staff_detail', signedIn((a) => staffPage(() => <StaffDetailPage staff={reqRecord(a, 'staff', Staff)} />))],
+    ['app://staff_add', signedIn((a) => staffPage(() => <StaffEditPage {...staffEditArgs(a)} />))],
     ['app://consume', signedIn((a) => pending('MemberConsumptionPage', { salonId: reqInt(a, 'salon_id') }))],
     ['app://expense', signedIn((a) => pending('ExpenseManagementPage', { salonId: reqInt(a, 'salon_id') }))],
     ['app://expense_add', signedIn((a) => pending('ExpenseEntryPage', { refresh: reqFunction(a, 'refresh') }))],
