@@ -3,13 +3,14 @@
 // hand-over of the administrator role, the quit, and the edit form's checks,
 // body and save.
 
+import { postOrShowError } from '../account/account-actions';
 import { fireEvent, StaffUpdateEvent } from '../app/event-bus';
 import { dateToYmdInt, formatText } from '../app/format';
 import { translate } from '../app/locale';
 import { type Staff, StaffListResult, staffDialAddress } from '../app/models/staff';
 import { asWireMap, replyDatas, reqText } from '../app/models/wire';
 import { salonListModel } from '../app/session';
-import { ApiException, getQuery, postForm, type RequestParams } from '../net/api';
+import { getQuery, type RequestParams } from '../net/api';
 import { launchUrl } from '../platform/launcher-client';
 import { showConfirmDialog } from '../ui/dialogs';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
@@ -61,17 +62,6 @@ export function roleLine(letter: string): string | null {
   return letter === '' ? null : formatText('权限角色：%s', [roleLabel(letter)]);
 }
 
-async function postOrToast(path: string, params: RequestParams): Promise<boolean> {
-  try {
-    await postForm(path, params);
-    return true;
-  } catch (err) {
-    if (!(err instanceof ApiException)) throw err;
-    showErrorToast(err);
-    return false;
-  }
-}
-
 /**
  * Gives the staff member the role `letter`; "A" hands over the administrator
  * role of the staff member's own salon, after the owner confirms.
@@ -99,7 +89,7 @@ export async function changeStaffRole(page: StaffPage, staff: Staff, letter: str
   }
   page.busy.set(true);
   try {
-    if (!(await postOrToast(path, params))) return;
+    if (!(await postOrShowError(path, params))) return;
     staff.role = letter;
     if (page.mounted()) page.redraw();
     fireEvent(new StaffUpdateEvent());
@@ -117,7 +107,9 @@ export async function confirmQuit(page: StaffPage, staff: Staff): Promise<void> 
   if (answer !== 1 || page.busy.value) return;
   page.busy.set(true);
   try {
-    if (!(await postOrToast('/api/staff/update_by_boss/', { owner_user_id: 0, pk: staff.id, is_quit: 1 })))
+    if (
+      !(await postOrShowError('/api/staff/update_by_boss/', { owner_user_id: 0, pk: staff.id, is_quit: 1 }))
+    )
       return;
     fireEvent(new StaffUpdateEvent());
     if (page.mounted()) page.close();
@@ -222,7 +214,7 @@ export async function saveStaff(page: StaffPage, save: StaffSave): Promise<boole
     }
     const body = staffBody(save.form, save.target, sign);
     const path = save.target.staff ? '/api/staff/update_by_boss/' : '/api/staff/insert_by_boss/';
-    if (!(await postOrToast(path, body))) return false;
+    if (!(await postOrShowError(path, body))) return false;
     const edited = save.target.staff;
     if (edited) applyToStaff(edited, body);
     fireEvent(new StaffUpdateEvent(edited));

@@ -17,7 +17,7 @@ import { showSingleChoicePicker } from '../ui/pickers';
 import { showNativeToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { callStaff, changeStaffRole, confirmQuit, ROLE_LETTERS, roleLabel } from './staff-actions';
-import { SexSymbol, StaffAvatar, useStaffPage } from './staff-views';
+import { SexSymbol, StaffAvatar, staffPageStyle, useStaffPage } from './staff-views';
 
 const ROLE_HINT =
   '管理员：店铺拥有者，有最高权限，包括删除店铺、修改员工角色等，一个店铺只有一个管理员，将管理员权限转让给指定员工后，原管理员将失去管理权限；经理：拥有店铺查看、添加、修改、删除收支记录的权限，一个店铺可以设置多位经理；观察员：仅拥有店铺收支的查看权限，可设置多位观察员；\n员工的手机号完成了注册登录后，才能被管理员设置角色。';
@@ -60,16 +60,7 @@ export function StaffDetailPage({ staff: opened }: { staff: Staff }) {
   };
 
   return (
-    <div
-      data-testid="staff-detail-page"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppColors.background,
-      }}
-    >
+    <div data-testid="staff-detail-page" style={staffPageStyle}>
       <AppBarWidget title={translate('员工详情')} showBack />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div

@@ -20,7 +20,7 @@ import { showErrorToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { CropPresets, type PhotoSource, pickAndCropImage, uploadPicture } from './salon-pictures';
 import { loadAvatarPresets, type StaffEditTarget, saveStaff } from './staff-actions';
-import { useStaffPage } from './staff-views';
+import { staffPageStyle, useStaffPage } from './staff-views';
 
 /** The earliest birthday the picker offers. */
 export const EARLIEST_BIRTHDAY = () => new Date(1900, 0, 1);
@@ -207,16 +207,7 @@ export function StaffEditPage({ salonId, staff }: { salonId: number | null; staf
 
   const divider = <div style={{ height: 1, background: AppColors.line }} />;
   return (
-    <div
-      data-testid="staff-edit-page"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppColors.background,
-      }}
-    >
+    <div data-testid="staff-edit-page" style={staffPageStyle}>
       <AppBarWidget title={translate('新增员工')} showBack />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div data-testid="avatar-card" style={{ background: '#fff', padding: scaleWidth(16) }}>

@@ -26,7 +26,7 @@ import { useFocusNode, useListenable, useTextController } from '../ui/text-contr
 import { showErrorToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { callStaff, loadStaffList, roleLine } from './staff-actions';
-import { StaffAvatar, useStaffPage } from './staff-views';
+import { StaffAvatar, staffPageStyle, useStaffPage } from './staff-views';
 
 /** The staff a search text finds, in the loaded order: three or more digits search phones, anything else names. */
 export function searchStaff(all: readonly Staff[], text: string): Staff[] {
@@ -184,13 +184,7 @@ export function StaffListPage({ salonId }: { salonId: number }) {
       onPointerDown={(e) => {
         if ((e.target as HTMLElement).tagName !== 'INPUT') hideKeyboard();
       }}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppColors.background,
-      }}
+      style={staffPageStyle}
     >
       <AppBarWidget
         title={translate('员工管理')}

@@ -4,9 +4,18 @@ import { useState } from 'react';
 import { useBusyFlag, usePageLife, useRedraw } from '../account/page-hooks';
 import { signToImageUrl } from '../app/format';
 import { closePage } from '../app/navigation';
-import { argb } from '../app/theme';
+import { AppColors, argb } from '../app/theme';
 import { scaleWidth } from '../ui/units';
 import type { StaffPage } from './staff-actions';
+
+/** The column every staff page fills the screen with. */
+export const staffPageStyle = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: AppColors.background,
+} as const;
 
 /** The avatar picture of a sign (none: the default picture), cropped to fill a square. */
 export function StaffAvatar({ sign, size }: { sign: string | null; size: number }) {

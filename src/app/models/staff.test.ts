@@ -44,6 +44,13 @@ describe('StaffListResult', () => {
   ])('fails with a type error on %s', (_label, json) => {
     expect(() => StaffListResult.fromJson(json)).toThrow(TypeError);
   });
+
+  it.each([
+    ['a number past the exact range', 9007199254740992],
+    ['a 64-bit integer past it', 2n ** 53n + 1n],
+  ])('never rounds an id: %s fails', (_label, id) => {
+    expect(() => StaffListResult.fromJson({ datas: [wire({ id })] })).toThrow(RangeError);
+  });
 });
 
 describe('staff predicates', () => {
