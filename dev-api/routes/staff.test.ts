@@ -120,21 +120,34 @@ describe('the staff of a salon on the local API host', () => {
     expect(r.errno).toBe(errno);
   });
 
-  it('lets only an administrator change staff, and never their own role', async () => {
+  it('lets a manager keep the staff records, but only the administrator give roles or quit one', async () => {
     // The owner only manages the second salon.
     const managed = salonIds[1];
     const cashier = await byName(managed, '赵晓雯');
+    const kept = await owner.post('/api/staff/update_by_boss/', {
+      owner_user_id: 0,
+      pk: cashier.id as number,
+      job: '前台',
+    });
+    expect(kept.res).toMatchObject({ job: '前台', is_quit: 0 });
+    const added = await owner.post('/api/staff/insert_by_boss/', {
+      owner_user_id: 0,
+      salon_id: managed,
+      name: '某人',
+      phone: '+86-13912340000',
+      job: '助理',
+    });
+    expect(added.st).toBe('ok');
     for (const [path, params] of [
       ['/api/staff/set_role/', { pk: cashier.id as number, role: 'M' }],
       ['/api/staff/update_by_boss/', { pk: cashier.id as number, is_quit: 1 }],
       ['/api/staff/exchange_by_owner/', { pk: cashier.id as number }],
-      [
-        '/api/staff/insert_by_boss/',
-        { salon_id: managed, name: '某人', phone: '+86-13912340000', job: '助理' },
-      ],
     ] as const) {
       expect((await owner.post(path, { owner_user_id: 0, ...params })).errno).toBe(STAFF_ERRNO.notAdmin);
     }
+  });
+
+  it('never lets an administrator change their own role or quit', async () => {
     const salonId = salonIds[0];
     const self = await byName(salonId, '王老板');
     expect(

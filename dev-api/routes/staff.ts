@@ -92,20 +92,25 @@ function staffRow(db: Db, id: number): StaffRow | undefined {
     | undefined;
 }
 
-/** The salon's administrator only; anybody else learns no more than that. */
-function requireAdmin(ctx: RequestContext, salonId: number): void {
+/** The roles that may keep a salon's staff records; roles and quitting are the administrator's alone. */
+const STAFF_KEEPERS = new Set(['A', 'M']);
+
+/** The caller's role in the salon, which must be one of `allowed`; anybody else learns no more than that. */
+function requireRole(ctx: RequestContext, salonId: number, allowed: ReadonlySet<string>): void {
   const role = salonRoleOf(ctx, salonId);
   if (role === null) throw new ApiRefusal(STAFF_ERRNO.notMember, '您不是该门店的成员');
-  if (role !== 'A') throw new ApiRefusal(STAFF_ERRNO.notAdmin, '权限不足');
+  if (!allowed.has(role)) throw new ApiRefusal(STAFF_ERRNO.notAdmin, '权限不足');
 }
 
-/** The staff record addressed by "pk", in a salon the caller administers. */
-function adminsStaff(ctx: RequestContext): StaffRow {
+const ADMIN = new Set(['A']);
+
+/** The staff record addressed by "pk", in a salon where the caller holds one of `allowed`. */
+function staffFor(ctx: RequestContext, allowed: ReadonlySet<string>): StaffRow {
   checkOwner(ctx);
   const staff = staffRow(ctx.db, idParam(ctx, 'pk', '员工'));
   if (!staff || salonRoleOf(ctx, staff.salon_id) === null)
     throw new ApiRefusal(STAFF_ERRNO.noStaff, '员工不存在');
-  requireAdmin(ctx, staff.salon_id);
+  requireRole(ctx, staff.salon_id, allowed);
   return staff;
 }
 
@@ -391,7 +396,7 @@ export const staffRoutes: RouteModule = {
     router.post('/api/staff/insert_by_boss/', (ctx) => {
       checkOwner(ctx);
       const salonId = idParam(ctx, 'salon_id', '门店');
-      requireAdmin(ctx, salonId);
+      requireRole(ctx, salonId, STAFF_KEEPERS);
       const f = staffFields(ctx, true);
       return ctx.db.transaction(() => {
         refuseTakenPhone(ctx.db, salonId, f.phone as string, 0);
@@ -417,9 +422,9 @@ export const staffRoutes: RouteModule = {
     });
 
     router.post('/api/staff/update_by_boss/', (ctx) => {
-      const staff = adminsStaff(ctx);
-      const f = staffFields(ctx, false);
       const quit = ctx.params.is_quit;
+      const staff = staffFor(ctx, quit === undefined ? STAFF_KEEPERS : ADMIN);
+      const f = staffFields(ctx, false);
       if (quit !== undefined && quit !== '0' && quit !== '1')
         throw new ApiRefusal(STAFF_ERRNO.badParam, '离职参数错误');
       return ctx.db.transaction(() => {
@@ -443,7 +448,7 @@ export const staffRoutes: RouteModule = {
     });
 
     router.post('/api/staff/set_role/', (ctx) => {
-      const staff = adminsStaff(ctx);
+      const staff = staffFor(ctx, ADMIN);
       const role = ctx.params.role ?? '';
       if (role === 'A') throw new ApiRefusal(STAFF_ERRNO.badParam, '管理员只能转让');
       if (!['M', 'O', ''].includes(role)) throw new ApiRefusal(STAFF_ERRNO.badParam, '角色参数错误');
@@ -461,7 +466,7 @@ export const staffRoutes: RouteModule = {
 
     // The caller hands the salon's one administrator role to the staff member and becomes its manager.
     router.post('/api/staff/exchange_by_owner/', (ctx) => {
-      const staff = adminsStaff(ctx);
+      const staff = staffFor(ctx, ADMIN);
       if (staff.bound_user_id === ctx.userId)
         throw new ApiRefusal(STAFF_ERRNO.ownRole, '不能修改自己的权限角色');
       if (staff.is_quit) throw new ApiRefusal(STAFF_ERRNO.formerStaff, '离职员工不能设置角色');
