@@ -41,6 +41,8 @@ export function StaffDetailPage({ staff: opened }: { staff: Staff }) {
   useEventsOfType(StaffUpdateEvent, (event) => {
     const edited = event.data.staff;
     if (event.data.event !== 'staff_update' || !(edited instanceof Staff) || !page.mounted()) return;
+    // Another staff member's edit is not this page's.
+    if (edited.id !== staff.id) return;
     setStaff(edited);
     // The edited record is usually this page's own object, changed in place.
     page.redraw();

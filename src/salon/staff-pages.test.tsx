@@ -240,11 +240,14 @@ describe('staff detail page', () => {
     expect(options.selectedValue).toBe('O');
   });
 
-  it('shows the edited record that a staff update carries', async () => {
+  it('shows the edited record that a staff update carries, and no other staff member', async () => {
     const s = staff(1, { nickname: '小一' });
     render(<StaffDetailPage staff={s} />);
     s.name = '改名';
     s.nickname = null;
+    fireAppEvent(new StaffUpdateEvent(staff(2)));
+    await flush();
+    expect(document.querySelector('[data-staff-name]')?.textContent).toBe('员工1');
     fireAppEvent(new StaffUpdateEvent(s));
     await flush();
     expect(document.querySelector('[data-staff-name]')?.textContent).toBe('改名');
