@@ -157,6 +157,18 @@ function now(): number {
   return Math.floor(Date.now() / 1000);
 }
 
+const CLOCK_KEY = 'salons:now';
+
+/** Tests: the host's "now" of the home figures, in epoch seconds. */
+export function setSalonClock(state: Map<string, unknown>, seconds: number): void {
+  state.set(CLOCK_KEY, seconds);
+}
+
+function hostNow(ctx: RequestContext): number {
+  const v = ctx.state.get(CLOCK_KEY);
+  return typeof v === 'number' ? v : now();
+}
+
 /** The roles that may change a salon's record. */
 const EDITORS = new Set(['A', 'M']);
 
@@ -280,7 +292,7 @@ export const salonRoutes: RouteModule = {
       checkOwner(ctx);
       const salonId = salonPk(ctx);
       joinedRole(ctx, salonId);
-      return homeSummary(ctx.db, salonId, now());
+      return homeSummary(ctx.db, salonId, hostNow(ctx));
     });
 
     router.get('/api/salon/get_invite_qrcode/', async (ctx) => {

@@ -23,6 +23,7 @@ export const adSdkChannel: ChannelFactory = (ctx) => {
   let nextView = 1;
   const timers = new Map<number, NodeJS.Timeout[]>();
   const ended = new Set<number>();
+  const banners = new Map<number, string>();
 
   const report = (viewId: number, event: string, message = '') => {
     if (ended.has(viewId)) return;
@@ -73,6 +74,16 @@ export const adSdkChannel: ChannelFactory = (ctx) => {
       ended.add(viewId);
       for (const t of timers.get(viewId) ?? []) clearTimeout(t);
       timers.delete(viewId);
+    },
+    // The stand-in keeps the banner views it was asked for; the page draws their place.
+    loadBanner: (settings) => {
+      if (!registered || !settings.codeId) return 0;
+      const viewId = nextView++;
+      banners.set(viewId, settings.codeId);
+      return viewId;
+    },
+    closeBanner: (viewId) => {
+      banners.delete(viewId);
     },
     configure: (behaviour) => {
       const next = { ...read(), ...behaviour };

@@ -132,6 +132,9 @@ function pending(_page: string, _props: Record<string, unknown> = {}): ReactNode
   return <EmptyPage />;
 }
 
+const SalonListPage = onDemand(() => import('../salon/salon-list-page').then((m) => m.SalonListPage));
+const SalonDetailPage = onDemand(() => import('../salon/salon-detail-page').then((m) => m.SalonDetailPage));
+const SalonEditPage = onDemand(() => import('../salon/salon-edit-page').then((m) => m.SalonEditPage));
 const StaffListPage = onDemand(() => import('../salon/staff-list-page').then((m) => m.StaffListPage));
 const StaffDetailPage = onDemand(() => import('../salon/staff-detail-page').then((m) => m.StaffDetailPage));
 const StaffEditPage = onDemand(() => import('../salon/staff-edit-page').then((m) => m.StaffEditPage));
@@ -173,9 +176,9 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://qr_scan', signedIn(() => <QrScanPage />)],
     ['app://scan_login', signedIn((a) => <ScanLoginPage scanToken={reqText(a, 'scan_token')} scanned={isScanProof(a.scanned)} />)],
     ['app://data_export', signedIn((a) => pending('DataExportPage', { salonId: reqInt(a, 'salon_id'), type: reqText(a, 'type') }))],
-    ['app://salon_list', signedIn(() => pending('SalonListPage'))],
-    ['app://salon_detail', signedIn((a) => pending('SalonDetailPage', { salonId: reqInt(a, 'salonId') }))],
-    ['app://salon_edit', signedIn((a) => pending('SalonEditPage', { salon: optRecord(a, 'salon', Salon) }))],
+    ['app://salon_list', signedIn(() => <SalonListPage />)],
+    ['app://salon_detail', signedIn((a) => <SalonDetailPage salonId={reqInt(a, 'salonId')} />)],
+    ['app://salon_edit', signedIn((a) => <SalonEditPage salon={optRecord(a, 'salon', Salon)} />)],
     ['app://member_edit', signedIn((a) => pending('MemberEditPage', { memberDetail: optRecord(a, 'memberDetail', Member) }))],
     ['app://member_detail', signedIn((a) => pending('MemberDetailPage', { memberId: reqInt(a, 'memberId') }))],
     ['app://member_charge', signedIn((a) => pending('MemberChargePage', { memberDetail: optRecord(a, 'memberDetail', Member) }))],

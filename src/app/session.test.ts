@@ -196,9 +196,32 @@ describe('afterSignIn', () => {
   });
 });
 
+describe('a refresh of the joined salons that fails', () => {
+  it('keeps the list and the current salon shown before and says it failed', async () => {
+    await signInDemo();
+    expect(await salonListModel.refresh()).toBe(true);
+    const before = salonListModel.salons.map((s) => s.id);
+    const current = salonListModel.currentSalonId;
+    expect(before.length).toBeGreaterThan(0);
+    api.router.get('/api/salon/get_all_joined/', () => {
+      throw new ApiRefusal(5000, '门店服务暂不可用');
+    });
+    try {
+      expect(await salonListModel.refresh()).toBe(false);
+    } finally {
+      userRoutes.register(api.router);
+    }
+    expect(salonListModel.salons.map((s) => s.id)).toEqual(before);
+    expect(salonListModel.currentSalonId).toBe(current);
+    expect(salonListModel.loading).toBe(false);
+  });
+});
+
 describe('a salon reply that cannot be read', () => {
-  it('keeps the salons before the faulty one, ends the loading and fails the sequence', async () => {
+  it('keeps the salons shown before, ends the loading and fails the sequence on a faulty one', async () => {
     const userId = await signInDemo();
+    const before = salonListModel.salons;
+    const currentBefore = salonListModel.currentSalonId;
     const good = {
       id: 91,
       title: '好店',
@@ -214,8 +237,8 @@ describe('a salon reply that cannot be read', () => {
     } finally {
       userRoutes.register(api.router);
     }
-    expect(salonListModel.salons.map((s) => s.id)).toEqual([91]);
-    expect(salonListModel.currentSalonId).toBe(91);
+    expect(salonListModel.salons).toBe(before);
+    expect(salonListModel.currentSalonId).toBe(currentBefore);
     expect(salonListModel.loading).toBe(false);
   });
 });
@@ -276,17 +299,17 @@ describe('what the salon pages do to the joined salons', () => {
   });
 
   it.each([
-    ['the current salon', [1, 2, 3], 2, 2, [1, 3], 1],
-    ['another salon', [1, 2, 3], 2, 3, [1, 2], 2],
-    ['the last salon', [2], 2, 2, [], -1],
-  ])('removing %s', async (_what, ids, current, removed, left, nowCurrent) => {
+    // the next salon becomes current as a switch makes it: stored too
+    ['the current salon', [1, 2, 3], 2, 2, [1, 3], 1, 1],
+    ['another salon', [1, 2, 3], 2, 3, [1, 2], 2, 0],
+    ['the last salon', [2], 2, 2, [], -1, null],
+  ])('removing %s', async (_what, ids, current, removed, left, nowCurrent, nowStored) => {
     salonListModel.salons = ids.map((id) => salon(id));
     salonListModel.currentSalonId = current;
-    salonListModel.removeSalon(removed);
+    await salonListModel.removeSalon(removed);
     expect(salonListModel.salons.map((s) => s.id)).toEqual(left);
     expect(salonListModel.currentSalonId).toBe(nowCurrent);
-    // The stored choice is not rewritten.
-    expect(await stored()).toBe(0);
+    expect((await stored()) ?? null).toBe(nowStored);
   });
 
   it('stores a chosen salon before it becomes current', async () => {

@@ -106,26 +106,36 @@ export class SalonListModel extends ChangeNotifier {
     return this.salons.find(this.isCurrentSalon) ?? null;
   }
 
-  async refresh(): Promise<void> {
+  /**
+   * Reloads the joined salons; true when the server gave the list. A failed load
+   * keeps the salons shown before, so a passing network fault never empties the pages.
+   */
+  async refresh(): Promise<boolean> {
     this.loading = true;
-    this.salons = [];
+    this.notifyListeners();
+    const before = this.salons;
+    let loaded: Salon[] | null = null;
     try {
       const reply = await getQuery('/api/salon/get_all_joined/', { owner_user_id: 0 });
-      appendJoinedSalons(reply.res, this.salons);
+      loaded = appendJoinedSalons(reply.res, []);
     } catch (err) {
       if (!(err instanceof ApiException)) {
         // A reply that cannot be read must not leave the list loading for good (the main
-        // page shows no tab bar while it loads); the salons read so far stay.
-        await this.chooseCurrentSalon();
+        // page shows no tab bar while it loads).
+        this.salons = before;
         this.loading = false;
         this.notifyListeners();
         throw err;
       }
       showErrorToast(err);
     }
-    await this.chooseCurrentSalon();
+    if (loaded) {
+      this.salons = loaded;
+      await this.chooseCurrentSalon();
+    }
     this.loading = false;
     this.notifyListeners();
+    return loaded !== null;
   }
 
   /** The stored current salon when still joined, else the first one (and that is stored). */
@@ -158,9 +168,23 @@ export class SalonListModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  removeSalon(salonId: number): void {
+  /**
+   * Drops a salon; when it was the current one, the first salon left becomes
+   * current as a switch makes it (stored default, its members), or none is.
+   */
+  async removeSalon(salonId: number): Promise<void> {
     this.salons = this.salons.filter((s) => s.id !== salonId);
-    if (this.currentSalonId === salonId) this.currentSalonId = this.salons[0]?.id ?? -1;
+    if (this.currentSalonId !== salonId) {
+      this.notifyListeners();
+      return;
+    }
+    const next = this.salons[0];
+    if (next) {
+      await switchCurrentSalon(next.id);
+      return;
+    }
+    this.currentSalonId = -1;
+    await clearDefaultSalon();
     this.notifyListeners();
   }
 
@@ -206,6 +230,17 @@ export const sessionModel = new SessionModel();
 export const userSettingsNotifier = new UserSettingsNotifier();
 export const salonListModel = new SalonListModel();
 export const membersBySalonModel = new MembersBySalonModel();
+
+/**
+ * Makes a salon current the way the salon switcher does: stored as the default,
+ * its members loaded when they were not yet.
+ */
+export async function switchCurrentSalon(salonId: number): Promise<void> {
+  await salonListModel.setCurrentSalon(salonId);
+  if (!membersBySalonModel.membersBySalon.has(salonId)) {
+    void membersBySalonModel.loadMembers(salonId).catch((err) => showErrorToast(err));
+  }
+}
 
 /** Tests: the notifiers as the app root creates them. */
 export function resetSessionStateForTest(): void {

@@ -27,6 +27,12 @@ export interface SplashAdSettings {
   showSkip: boolean;
 }
 
+export interface BannerAdSettings {
+  codeId: string;
+  width: number;
+  height: number;
+}
+
 export type SplashEvent = 'shown' | 'failed' | 'clicked' | 'finished' | 'skipped' | 'timeout';
 
 /** How the stand-in SDK behaves (tests and manual checks tell it). */
@@ -46,6 +52,9 @@ export interface AdSdkChannel {
   clickSplash(viewId: number): void;
   skipSplash(viewId: number): void;
   closeSplash(viewId: number): void;
+  /** A native banner-ad view for a code id, in logical pixels; its view id, or 0 when none can load. */
+  loadBanner(settings: BannerAdSettings): number;
+  closeBanner(viewId: number): void;
   configure(behaviour: Partial<AdStandInBehaviour>): AdStandInBehaviour;
 }
 
@@ -86,6 +95,8 @@ export const loadSplashAd = (settings: SplashAdSettings) => callNative('ad_sdk',
 export const clickSplashAd = (viewId: number) => callNative('ad_sdk', 'clickSplash', [viewId]);
 export const skipSplashAd = (viewId: number) => callNative('ad_sdk', 'skipSplash', [viewId]);
 export const closeSplashAd = (viewId: number) => callNative('ad_sdk', 'closeSplash', [viewId]);
+export const loadBannerAd = (settings: BannerAdSettings) => callNative('ad_sdk', 'loadBanner', [settings]);
+export const closeBannerAd = (viewId: number) => callNative('ad_sdk', 'closeBanner', [viewId]);
 export const configureAdStandIn = (b: Partial<AdStandInBehaviour>) => callNative('ad_sdk', 'configure', [b]);
 
 /** Events of one splash view. */
