@@ -6,7 +6,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../dev-api/db';
 import { drawDemoPicture } from '../dev-api/routes/pictures';
 import { LAUNCH_LOG } from '../native/system/launcher-channel';
 import { accountAppTools } from './account-app';
@@ -22,7 +21,7 @@ type Row = Record<string, unknown>;
 describe.skipIf(!hasChromium)('the staff pages', () => {
   let app: RunningApp;
   let salonId: number;
-  const { page, stack } = accountAppTools(() => app);
+  const { page, stack, signInDemo } = accountAppTools(() => app);
 
   const screenshots = async (name: string) => {
     await page().waitForTimeout(400);
@@ -70,13 +69,7 @@ describe.skipIf(!hasChromium)('the staff pages', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    await page().getByTestId('consent-accept').click({ timeout: 30000 });
-    await page().getByTestId('login-page').waitFor({ timeout: 30000 });
-    await page().getByPlaceholder('用户名/手机号/邮箱').fill(DEMO_ACCOUNT.username);
-    await page().getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
-    await page().getByTestId('agreement-check').click();
-    await page().getByTestId('login-button').locator('button').click();
-    await page().getByTestId('main-tab-bar').waitFor({ timeout: 20000 });
+    await signInDemo();
     salonId = (
       app.api.db
         .prepare(
