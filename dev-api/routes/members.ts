@@ -311,25 +311,6 @@ export const memberListRoutes: RouteModule = {
       return null;
     });
 
-    // The barber picker's list; the staff pages own the rest of the staff endpoints.
-    router.get('/api/staff/get_all_by_salon/', (ctx) => {
-      const salonId = ownSalonParam(ctx);
-      const datas = ctx.db
-        .prepare(
-          `SELECT id, salon_id, bound_user_id, role, name, nickname, head_image_sign, job, phone, sex, birth,
-                  create_time, is_quit
-             FROM staff WHERE salon_id = ? ORDER BY id`,
-        )
-        .all(salonId) as Record<string, unknown>[];
-      // Staff phones are stored as digits; the app reads "+86-" and the digits.
-      return {
-        datas: datas.map((s) => ({
-          ...s,
-          phone: String(s.phone).startsWith('+') ? s.phone : `+86-${s.phone}`,
-        })),
-      };
-    });
-
     router.get('/api/member/get_funds_flow_list/', (ctx) => {
       const salonId = ownSalonParam(ctx);
       const member = ownMember(ctx, 'member_id');

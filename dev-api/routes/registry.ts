@@ -20,6 +20,7 @@ import { pictureRoutes } from './pictures';
 import { questionnaireRoutes } from './questionnaire';
 import { recordRoutes } from './records';
 import { salonRoutes } from './salons';
+import { staffRoutes } from './staff';
 import { userRoutes } from './user';
 
 export const routeModules: RouteModule[] = [
@@ -35,6 +36,7 @@ export const routeModules: RouteModule[] = [
   exportRoutes,
   pictureRoutes,
   salonRoutes,
+  staffRoutes,
   legalPageRoutes,
   issueRoutes,
   appPackageRoutes,

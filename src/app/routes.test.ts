@@ -1,7 +1,9 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { NoticePage } from '../ui/notice-page';
 import { AppEnv } from './app-env';
 import { Member } from './models/member';
+import { Staff } from './models/staff';
 import { AppRouter, coordinate, RouteArgumentError } from './routes';
 
 const GUARDED = [
@@ -127,6 +129,30 @@ describe('the route table', () => {
     [undefined, 116.39145],
   ])('the map coordinate %j gives %j', (value, want) => {
     expect(coordinate({ lng: value }, 'lng', 116.39145)).toBe(want);
+  });
+});
+
+describe('the staff routes', () => {
+  const staff = new Staff(1, 2, 3, 'M', '李', null, null, '理发师', '+86-13700000000', 'F', 0, 0, false);
+
+  it.each([
+    ['app://staff_list', {}],
+    ['app://staff_list', { salon_id: '2' }],
+    ['app://staff_detail', {}],
+    ['app://staff_detail', { staff: staff.toJson() }],
+    ['app://staff_add', {}],
+    ['app://staff_add', { staff: 'x' }],
+  ])('open the notice page for %s with %j', (name, args) => {
+    expect(build(name, args).type).toBe(NoticePage);
+  });
+
+  it.each([
+    ['app://staff_list', { salon_id: 2 }],
+    ['app://staff_detail', { staff }],
+    ['app://staff_add', { salon_id: 2 }],
+    ['app://staff_add', { staff }],
+  ])('build the page for %s with %j', (name, args) => {
+    expect(build(name, args).type).not.toBe(NoticePage);
   });
 });
 

@@ -15,6 +15,7 @@ import { EmptyPage, NoticePage } from '../ui/notice-page';
 import { LoadingOverlay } from '../ui/overlays';
 import { AppEnv } from './app-env';
 import { LaunchPage } from './launch-page';
+import { translate } from './locale';
 import { MainTabsPage } from './main-tabs-page';
 import { Member } from './models/member';
 import { Salon } from './models/salon';
@@ -126,11 +127,6 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
   return OnDemandPage;
 }
 
-/** Stand-in for a page whose module has not landed: checks its arguments, shows the empty page. */
-function pending(_page: string, _props: Record<string, unknown> = {}): ReactNode {
-  return <EmptyPage />;
-}
-
 const WebPage = onDemand(() => import('../engage/web-page').then((m) => m.WebPage));
 const MapWebPage = onDemand(() => import('../engage/map-web-page').then((m) => m.MapWebPage));
 
@@ -191,6 +187,27 @@ const RevenueStatisticsPage = onDemand(() =>
 const SalonListPage = onDemand(() => import('../salon/salon-list-page').then((m) => m.SalonListPage));
 const SalonDetailPage = onDemand(() => import('../salon/salon-detail-page').then((m) => m.SalonDetailPage));
 const SalonEditPage = onDemand(() => import('../salon/salon-edit-page').then((m) => m.SalonEditPage));
+const StaffListPage = onDemand(() => import('../salon/staff-list-page').then((m) => m.StaffListPage));
+const StaffDetailPage = onDemand(() => import('../salon/staff-detail-page').then((m) => m.StaffDetailPage));
+const StaffEditPage = onDemand(() => import('../salon/staff-edit-page').then((m) => m.StaffEditPage));
+
+/** A staff page whose arguments are missing or wrong says so on the notice page. */
+function staffPage(build: () => ReactNode): ReactNode {
+  try {
+    return build();
+  } catch (err) {
+    if (!(err instanceof RouteArgumentError)) throw err;
+    return <NoticePage content={translate('页面参数错误')} />;
+  }
+}
+
+/** The edit page is opened with a salon (a new staff member) or a staff member (an edit). */
+function staffEditArgs(a: RouteArgs): { salonId: number | null; staff: Staff | null } {
+  const salonId = optInt(a, 'salon_id');
+  const staff = optRecord(a, 'staff', Staff);
+  if (salonId === null && staff === null) fail('salon_id', 'an integer or a "staff"', undefined);
+  return { salonId, staff };
+}
 
 const open = (builder: RouteEntry['builder']): RouteEntry => ({ permission: null, builder });
 const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: '+', builder });
@@ -227,9 +244,9 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://notice', open((a) => <NoticePage content={defText(a, 'content', '')} />)],
     ['app://poor_network', open(() => <PoorNetworkPage />)],
     ['app://questionaire', open((a) => <QuestionnairePage ukey={defText(a, 'ukey', '')} />)],
-    ['app://staff_list', signedIn((a) => pending('StaffListPage', { salonId: reqInt(a, 'salon_id') }))],
-    ['app://staff_detail', signedIn((a) => pending('StaffDetailPage', { staff: reqRecord(a, 'staff', Staff) }))],
-    ['app://staff_add', signedIn((a) => pending('StaffEditPage', { salonId: optInt(a, 'salon_id'), staff: optRecord(a, 'staff', Staff) }))],
+    ['app://staff_list', signedIn((a) => staffPage(() => <StaffListPage salonId={reqInt(a, 'salon_id')} />))],
+    ['app://staff_detail', signedIn((a) => staffPage(() => <StaffDetailPage staff={reqRecord(a, 'staff', Staff)} />))],
+    ['app://staff_add', signedIn((a) => staffPage(() => <StaffEditPage {...staffEditArgs(a)} />))],
     ['app://consume', signedIn((a) => <MemberConsumptionPage salonId={reqInt(a, 'salon_id')} />)],
     ['app://expense', signedIn((a) => <ExpenseManagementPage salonId={reqInt(a, 'salon_id')} />)],
     ['app://expense_add', signedIn((a) => <ExpenseEntryPage refresh={absent(a.refresh) ? null : reqFunction(a, 'refresh')} salonId={optInt(a, 'salon_id')} />)],

@@ -73,6 +73,21 @@ describe('showDatePickerSheet', () => {
     expect(confirm.mock.calls[0][1]).toEqual(new Date(2026, 4, 20));
   });
 
+  it('with an earlier minimum starts on a day before 1970 and offers the years from the minimum', () => {
+    const confirm = vi.fn();
+    act(() =>
+      showDatePickerSheet({
+        onConfirm: confirm,
+        initial: new Date(1968, 6, 5),
+        minDate: new Date(1900, 0, 1),
+        maxDate: new Date(2024, 0, 1),
+      }),
+    );
+    expect(rows('year')[0]).toBe('1900年');
+    fireEvent.click(screen.getByText('确认'));
+    expect(confirm.mock.calls[0][1]).toEqual(new Date(1968, 6, 5));
+  });
+
   it('"取消" closes without calling on-confirm; "确认" hands over the chosen day once', () => {
     const confirm = vi.fn();
     act(() =>

@@ -1,4 +1,4 @@
-import { asWireMap, optText, reqInt, reqText } from './wire';
+import { asWireMap, optText, replyDatas, reqInt, reqText } from './wire';
 
 /** One staff member of one salon; shared by reference between the staff pages. */
 export class Staff {
@@ -58,4 +58,42 @@ export class Staff {
       is_quit: this.is_quit,
     };
   }
+}
+
+/** A salon's staff in the server's order. */
+export class StaffListResult {
+  constructor(public datas: Staff[] = []) {}
+
+  /** Every item is read, or none: a faulty one fails the whole list. */
+  static fromJson(json: unknown): StaffListResult {
+    return new StaffListResult(replyDatas(json).map((item) => Staff.fromJson(item)));
+  }
+
+  toJson(): Record<string, unknown> {
+    return { datas: this.datas };
+  }
+}
+
+export const isFormerStaff = (staff: Staff): boolean => staff.is_quit;
+export const isCurrentStaff = (staff: Staff): boolean => !staff.is_quit;
+export const staffNameContains = (staff: Staff, query: string): boolean => staff.name.includes(query);
+export const staffPhoneContains = (staff: Staff, query: string): boolean => staff.phone.includes(query);
+
+const MAINLAND_PREFIX = '+86-';
+
+/** The phone as the owner types it: without "+86-"; a phone of another form stays whole. */
+export function staffLocalPhone(phone: string): string {
+  return phone.startsWith(MAINLAND_PREFIX) ? phone.slice(MAINLAND_PREFIX.length) : phone;
+}
+
+/** A mainland phone in groups of 3, 4 and 4 digits; any other phone as it is. */
+export function staffPhoneText(phone: string): string {
+  const m = /^\+86-(\d{3})(\d{4})(\d{4})$/.exec(phone);
+  return m ? `${m[1]} ${m[2]} ${m[3]}` : phone;
+}
+
+/** The "tel:" address of a phone (digits and "+" only), or null when nothing is left to dial. */
+export function staffDialAddress(phone: string): string | null {
+  const number = staffLocalPhone(phone).replace(/[^0-9+]/g, '');
+  return /[0-9]/.test(number) ? `tel:${number}` : null;
 }
