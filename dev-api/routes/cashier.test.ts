@@ -38,10 +38,14 @@ beforeAll(async () => {
   });
   memberId = Number(r.res!.id);
   staffA = (
-    api.db.prepare('SELECT id FROM staff WHERE salon_id = ? AND is_quit = 0 ORDER BY id DESC').get(salonA) as { id: number }
+    api.db
+      .prepare('SELECT id FROM staff WHERE salon_id = ? AND is_quit = 0 ORDER BY id DESC')
+      .get(salonA) as { id: number }
   ).id;
   staffB = (
-    api.db.prepare('SELECT id FROM staff WHERE salon_id = ? AND is_quit = 0 ORDER BY id DESC').get(salonB) as { id: number }
+    api.db
+      .prepare('SELECT id FROM staff WHERE salon_id = ? AND is_quit = 0 ORDER BY id DESC')
+      .get(salonB) as { id: number }
   ).id;
 });
 afterAll(async () => {

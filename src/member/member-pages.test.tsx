@@ -429,7 +429,9 @@ describe('cashier form', () => {
     const m = await newMember({ discount: 90 });
     await membersBySalonModel.loadMembers(salonId);
     const staff = Staff.fromJson({
-      ...(api.db.prepare('SELECT * FROM staff WHERE salon_id = ? AND is_quit = 0 ORDER BY id DESC').get(salonId) as object),
+      ...(api.db
+        .prepare('SELECT * FROM staff WHERE salon_id = ? AND is_quit = 0 ORDER BY id DESC')
+        .get(salonId) as object),
       phone: '+86-13700000000',
     });
     nav.navigateTo.mockImplementation(async (url: string) =>

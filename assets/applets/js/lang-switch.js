@@ -11,7 +11,7 @@
     sections.forEach((s) => {
       s.hidden = s.getAttribute('data-lang') !== lang;
     });
-    var section = document.querySelector('[data-lang="' + lang + '"] h1');
+    var section = document.querySelector(`[data-lang="${lang}"] h1`);
     if (section && window.appRpc) window.appRpc('set_title', { title: section.textContent });
   }
   document.addEventListener('DOMContentLoaded', () => {

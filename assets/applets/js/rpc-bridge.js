@@ -9,7 +9,7 @@
   window.appRpc = (func, kwargs) =>
     new Promise((resolve) => {
       if (!window.inApp) return resolve(null);
-      var uuid = 'p' + next++;
+      var uuid = `p${next++}`;
       pending[uuid] = resolve;
       window.RpcChan.postMessage(JSON.stringify({ func: func, uuid: uuid, kwargs: kwargs || {} }));
     });
