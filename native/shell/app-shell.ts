@@ -1,10 +1,9 @@
 // Opens the app in Chromium: a phone-sized page whose only road to the device
-// is the native bridge binding, and only from the app's own main frame.
+// is the native bridge socket, and only from the app's own main frame.
 
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { errorToWire, NativeError, type ReplyMessage } from '../../src/platform/bridge-codec';
+import { type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import type { BuildSettings } from '../../src/platform/build-settings';
 import { type ChannelFactory, NativeHost, type Platform } from '../bridge-host';
 import { channelFactories } from '../channel-registry';
@@ -12,6 +11,7 @@ import { installBackKey } from '../device/back-key';
 import { appHostKeys, isAppHostUrl, routeAppHost } from '../net/app-host-route';
 import { appPaths } from '../paths';
 import { backPermissionsWithChromium } from '../permissions/chromium-permissions';
+import { type BridgeSocket, startBridgeSocket } from './bridge-socket';
 import { chromiumArgs, findChromium } from './chromium';
 
 /** Served by request interception only: no other process can reach this origin. */
@@ -27,6 +27,8 @@ export interface ShellOptions {
   chromiumPath?: string;
   /** Added to or replacing the registered channels (tests). */
   factories?: Record<string, ChannelFactory>;
+  /** Puts the bridge in JSON text on the main frame as `__salonNative` (browser tests). */
+  jsonBridge?: boolean;
   /** Extra Chromium flags (tests: a fake camera). */
   extraArgs?: string[];
   /** Called when the window closes or the app exits. */
@@ -37,6 +39,7 @@ export interface Shell {
   context: BrowserContext;
   page: Page;
   host: NativeHost;
+  bridge: BridgeSocket;
   /** Runs until the app ends; gives the exit code. */
   exited: Promise<number>;
   restartApp(): Promise<void>;
@@ -75,24 +78,49 @@ function bundleFile(dir: string, pathname: string, index: string): string | null
   return extname(rel) ? null : index;
 }
 
-/** Serves a bundle folder to the page under `prefix` of the app's origin, by request interception. */
+/**
+ * Serves a bundle folder to the page under `prefix` of the app's origin, by
+ * request interception. `headScript` may give a script for the head of the
+ * document served to one request (the shell's bootstrap of its main frame).
+ */
 export async function serveBundle(
   context: BrowserContext,
   prefix: string,
   dir: string,
   index = join(dir, 'index.html'),
+  headScript?: (request: Request) => string | null,
 ): Promise<void> {
   await context.route(`${APP_ORIGIN}${prefix}/**`, async (route) => {
-    const pathname = new URL(route.request().url()).pathname.slice(prefix.length);
+    const request = route.request();
+    const pathname = new URL(request.url()).pathname.slice(prefix.length);
     const file = bundleFile(dir, pathname, index);
     if (!file) return route.fulfill({ status: 404, body: 'not found' });
+    let body = readFileSync(file);
+    const script = file === index ? headScript?.(request) : null;
+    if (script) {
+      const html = body.toString('utf8');
+      const at = html.indexOf('<head>');
+      if (at < 0) throw new Error(`${index} has no <head>`);
+      const end = at + '<head>'.length;
+      body = Buffer.from(`${html.slice(0, end)}<script>${script}</script>${html.slice(end)}`);
+    }
     await route.fulfill({
       status: 200,
       contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-      body: readFileSync(file),
+      body,
       headers: { 'cache-control': 'no-store' },
     });
   });
+}
+
+/** True for the navigation of the app page's own main frame (not its frames, not popups). */
+function isMainDocument(page: Page, request: Request): boolean {
+  try {
+    return request.isNavigationRequest() && request.frame() === page.mainFrame();
+  } catch {
+    // A request of no frame (a worker's).
+    return false;
+  }
 }
 
 export async function launchShell(options: ShellOptions): Promise<Shell> {
@@ -120,8 +148,11 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     serviceWorkers: 'block',
   });
 
-  // The device's permission service decides; Chromium's permissions follow it.
-  backPermissionsWithChromium(context, APP_ORIGIN);
+  // The device's permission service decides; Chromium's permissions follow it. The
+  // app's origin keeps its right to loopback, where its bridge socket listens.
+  const bridgeRight = ['local-network-access'];
+  await context.grantPermissions(bridgeRight, { origin: APP_ORIGIN });
+  backPermissionsWithChromium(context, APP_ORIGIN, bridgeRight);
 
   let resolveExit: (code: number) => void = () => {};
   const exited = new Promise<number>((r) => {
@@ -130,14 +161,16 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   let closing = false;
   const page: Page = context.pages()[0] ?? (await context.newPage());
 
-  const sendEvent = (message: string) => {
-    page
-      .mainFrame()
-      .evaluate((m) => window.__salonNativeEvent?.(m), message)
-      .catch(() => {
-        // The page is loading or gone: events of that moment are lost, as on a phone.
+  const bridge = await startBridgeSocket({
+    origin: APP_ORIGIN,
+    onMessage: (message, connection) => {
+      void shell.host.handle(message).then((reply) => {
+        if (reply) connection.send(reply);
       });
-  };
+    },
+  });
+  // While the page is loading or gone, events of that moment are lost, as on a phone.
+  const sendEvent = (message: Uint8Array) => bridge.connection?.send(message);
 
   const makeHost = () =>
     new NativeHost({
@@ -154,6 +187,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     context,
     page,
     host: makeHost(),
+    bridge,
     exited,
     restartApp: async () => {
       await shell.host.dispose();
@@ -164,13 +198,19 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       if (closing) return;
       closing = true;
       await shell.host.dispose();
+      await bridge.close();
       await context.close().catch(() => {});
       options.onExit?.(code);
       resolveExit(code);
     },
   };
 
-  await serveBundle(context, '', distDir);
+  // Each document of the main frame gets a fresh one-time address of the bridge.
+  await serveBundle(context, '', distDir, undefined, (request) =>
+    isMainDocument(page, request)
+      ? `window.__salonBridge=${JSON.stringify({ url: bridge.issueAddress(), json: options.jsonBridge === true })};`
+      : null,
+  );
 
   // The app's own hosts (CDN pictures, web pages) are fetched by the native client.
   const appHosts = appHostKeys(options.settings);
@@ -178,26 +218,6 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     (url) => isAppHostUrl(appHosts, url),
     (route) => routeAppHost(route, () => shell.host.context),
   );
-
-  await context.exposeBinding('__salonNative', async (source, message: string) => {
-    const isAppFrame =
-      source.page === page &&
-      source.frame === page.mainFrame() &&
-      source.frame.url().startsWith(`${APP_ORIGIN}/`);
-    if (!isAppFrame) {
-      let id = 0;
-      try {
-        id = JSON.parse(message).id;
-      } catch {}
-      const reply: ReplyMessage = {
-        id,
-        ok: false,
-        error: errorToWire(new NativeError('denied', 'only the app itself may call the native side')),
-      };
-      return JSON.stringify(reply);
-    }
-    return shell.host.handle(message);
-  });
 
   await installBackKey(context, page, () => shell.host.emit('system', 'back'));
 
