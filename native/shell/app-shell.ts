@@ -131,27 +131,44 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   const profile = join(paths.temp, 'chromium-profile');
   rmSync(profile, { recursive: true, force: true });
 
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: options.headless,
-    args: [...chromiumArgs({ cdpPort: options.cdpPort }), ...(options.extraArgs ?? [])],
-    viewport: { width: 375, height: 812 },
-    screen: { width: 375, height: 812 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent:
-      options.platform === 'ios'
-        ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
-        : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
-    serviceWorkers: 'block',
+  let shell: Shell | null = null;
+  // The socket listens while Chromium starts.
+  const bridgeStarting = startBridgeSocket({
+    origin: APP_ORIGIN,
+    onMessage: (message, connection) => {
+      void shell?.host.handle(message).then((reply) => {
+        if (reply) connection.send(reply);
+      });
+    },
   });
+  bridgeStarting.catch(() => {});
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: options.headless,
+      args: [...chromiumArgs({ cdpPort: options.cdpPort }), ...(options.extraArgs ?? [])],
+      viewport: { width: 375, height: 812 },
+      screen: { width: 375, height: 812 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      userAgent:
+        options.platform === 'ios'
+          ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
+          : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      serviceWorkers: 'block',
+    });
+  } catch (err) {
+    void bridgeStarting.then((b) => b.close()).catch(() => {});
+    throw err;
+  }
 
   // The device's permission service decides; Chromium's permissions follow it. The
   // app's origin keeps its right to loopback, where its bridge socket listens.
   const bridgeRight = ['local-network-access'];
-  await context.grantPermissions(bridgeRight, { origin: APP_ORIGIN });
+  const granted = context.grantPermissions(bridgeRight, { origin: APP_ORIGIN });
   backPermissionsWithChromium(context, APP_ORIGIN, bridgeRight);
 
   let resolveExit: (code: number) => void = () => {};
@@ -161,14 +178,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   let closing = false;
   const page: Page = context.pages()[0] ?? (await context.newPage());
 
-  const bridge = await startBridgeSocket({
-    origin: APP_ORIGIN,
-    onMessage: (message, connection) => {
-      void shell.host.handle(message).then((reply) => {
-        if (reply) connection.send(reply);
-      });
-    },
-  });
+  const bridge = await bridgeStarting;
   // While the page is loading or gone, events of that moment are lost, as on a phone.
   const sendEvent = (message: Uint8Array) => bridge.connection?.send(message);
 
@@ -179,25 +189,25 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       settings: options.settings,
       factories: { ...channelFactories, ...options.factories },
       sendEvent,
-      restartApp: () => shell.restartApp(),
-      exitApp: (code) => void shell.close(code ?? 0),
+      restartApp: () => running.restartApp(),
+      exitApp: (code) => void running.close(code ?? 0),
     });
 
-  const shell: Shell = {
+  const running: Shell = {
     context,
     page,
     host: makeHost(),
     bridge,
     exited,
     restartApp: async () => {
-      await shell.host.dispose();
-      shell.host = makeHost();
+      await running.host.dispose();
+      running.host = makeHost();
       await page.goto(`${APP_ORIGIN}/`);
     },
     close: async (code = 0) => {
       if (closing) return;
       closing = true;
-      await shell.host.dispose();
+      await running.host.dispose();
       await bridge.close();
       await context.close().catch(() => {});
       options.onExit?.(code);
@@ -205,24 +215,26 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     },
   };
 
-  // Each document of the main frame gets a fresh one-time address of the bridge.
-  await serveBundle(context, '', distDir, undefined, (request) =>
-    isMainDocument(page, request)
-      ? `window.__salonBridge=${JSON.stringify({ url: bridge.issueAddress(), json: options.jsonBridge === true })};`
-      : null,
-  );
-
-  // The app's own hosts (CDN pictures, web pages) are fetched by the native client.
+  shell = running;
   const appHosts = appHostKeys(options.settings);
-  await context.route(
-    (url) => isAppHostUrl(appHosts, url),
-    (route) => routeAppHost(route, () => shell.host.context),
-  );
+  await Promise.all([
+    granted,
+    // Each document of the main frame gets a fresh one-time address of the bridge.
+    serveBundle(context, '', distDir, undefined, (request) =>
+      isMainDocument(page, request)
+        ? `window.__salonBridge=${JSON.stringify({ url: bridge.issueAddress(), json: options.jsonBridge === true })};`
+        : null,
+    ),
+    // The app's own hosts (CDN pictures, web pages) are fetched by the native client.
+    context.route(
+      (url) => isAppHostUrl(appHosts, url),
+      (route) => routeAppHost(route, () => running.host.context),
+    ),
+    installBackKey(context, page, () => running.host.emit('system', 'back')),
+  ]);
 
-  await installBackKey(context, page, () => shell.host.emit('system', 'back'));
-
-  page.on('close', () => void shell.close(0));
-  context.on('close', () => void shell.close(0));
+  page.on('close', () => void running.close(0));
+  context.on('close', () => void running.close(0));
   await page.goto(`${APP_ORIGIN}/`);
-  return shell;
+  return running;
 }

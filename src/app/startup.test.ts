@@ -99,9 +99,10 @@ describe('start-up', () => {
       'system info',
       'environment',
       'box store /docs abcd1234',
+      // The translation files do not wait for the boxes.
+      'translations',
       'global boxes',
       'locale',
-      'translations',
       'client info zh_TW',
       'remote config',
     ]);

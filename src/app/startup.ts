@@ -56,9 +56,12 @@ export async function hasPrivacyConsent(): Promise<boolean> {
 export async function initStorage(): Promise<void> {
   const documents = systemInfo().documentsDir;
   initBoxStore(documents, storageNamespace());
+  // The translation files are read while the boxes open: neither needs the other.
+  const translations = loadTranslations();
+  translations.catch(() => {});
   await openGlobalBoxes();
   const localeCode = await initLocale();
-  await Promise.all([loadTranslations(), initClientInfo(localeCode)]);
+  await Promise.all([translations, initClientInfo(localeCode)]);
 }
 
 /**
@@ -87,9 +90,12 @@ function lockPortrait(): void {
 export async function startApp(mount: StartupMount): Promise<void> {
   await loadSystemInfo();
   lockPortrait();
+  // The consent flag is read beside the environment and the storage.
+  const consent = hasPrivacyConsent();
+  consent.catch(() => {});
   await initEnvironment();
   await initStorage();
-  if (await hasPrivacyConsent()) {
+  if (await consent) {
     restartLaunchTask();
     mount.showApp();
     return;
