@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -32,4 +32,11 @@ export async function buildBundle(): Promise<void> {
 
 export async function ensureBundle(): Promise<void> {
   if (bundleIsStale()) await buildBundle();
+}
+
+/** The JS files index.html loads before anything runs: its module scripts and preloads. */
+export function initialScripts(dir = DIST_DIR): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const found = html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+\.js)"/g);
+  return [...new Set([...found].map((m) => join(dir, m[1])))];
 }

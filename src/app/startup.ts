@@ -2,7 +2,6 @@
 // storage, locale, client information, the privacy consent, and the launch
 // task that the launch page awaits.
 
-import { loadRemoteConfig } from '../engage/remote-config';
 import { clientParamsView, initClientInfo } from '../net/client-params';
 import { HttpDns } from '../net/http-dns';
 import { getBoolPreference, PREF_POLICY_AGREE } from '../platform/preferences-client';
@@ -37,6 +36,9 @@ export function restartLaunchTask(): Promise<void> {
 
 /** The ad-event collector by its HTTP-DNS address (with a "Host" header), or by host name. */
 export async function runLaunchTask(): Promise<void> {
+  // Fetched beside the resolving: the configuration's module is not in the first bundle.
+  const remoteConfig = import('../engage/remote-config');
+  remoteConfig.catch(() => {});
   const collector = buildSettings().adEventCollector;
   const host = new URL(collector).hostname;
   const address = await HttpDns.resolve(host);
@@ -45,7 +47,7 @@ export async function runLaunchTask(): Promise<void> {
   } else {
     void setAnalyticsServer(collector, {});
   }
-  await loadRemoteConfig(clientParamsView());
+  await (await remoteConfig).loadRemoteConfig(clientParamsView());
 }
 
 export async function hasPrivacyConsent(): Promise<boolean> {
