@@ -27,7 +27,20 @@ export function bundleIsStale(): boolean {
 
 export async function buildBundle(): Promise<void> {
   const { build } = await import('vite');
-  await build({ root: ROOT, logLevel: 'warn', configFile: join(ROOT, 'vite.config.ts') });
+  // One bundle whoever builds it: a test runner's NODE_ENV would give React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: ROOT,
+      mode: 'production',
+      logLevel: 'warn',
+      configFile: join(ROOT, 'vite.config.ts'),
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 export async function ensureBundle(): Promise<void> {
