@@ -32,6 +32,8 @@ describe('bridge codec', () => {
       { '\u0000bytes': 'a', '\u0000undef': 1, h: 1, v: [2], x: [['b', [], 3]] },
     ],
     ['texts with NUL and CJK', ['\u0000', '中文', '']],
+    ['long texts, beside the head', { a: `"中文\u0000\n${'x'.repeat(40_000)}`, b: ['y'.repeat(40_000)] }],
+    ['a long text with a lone surrogate', `\ud800${'z'.repeat(40_000)}`],
   ])('carries %s unchanged', (_name, value) => {
     expect(trip(value)).toEqual(value);
   });
@@ -48,6 +50,13 @@ describe('bridge codec', () => {
     expect([...back.buffer]).toEqual([1, 2, 3, 4, 5, 6]);
     expect(back.words).toBeInstanceOf(Uint8Array);
     expect(back.words.byteLength).toBe(2);
+  });
+
+  it('sends a long text as UTF-8 beside the head, not escaped inside it', () => {
+    const text = `"\n中文${'x'.repeat(40_000)}`;
+    const frame = encodeMessage(head, { text });
+    expect(new DataView(frame.buffer).getUint32(0, true)).toBeLessThan(100);
+    expect(frame.byteLength).toBeLessThan(text.length + 200);
   });
 
   it('keeps "__proto__" as a key of the data, never a prototype', () => {
@@ -112,6 +121,7 @@ describe('bridge codec', () => {
     ['a path off the end of a list', frame({ h: head, v: [null], x: [['u', [1]]] })],
     ['a path over filled data', frame({ h: head, v: { a: 1 }, x: [['u', ['a']]] })],
     ['a place of an unknown kind', frame({ h: head, v: null, x: [['f', []]] })],
+    ['a long text that is not UTF-8', frame({ h: head, v: null, x: [['s', [], 1]] }, new Uint8Array([0xff]))],
   ])('refuses %s as malformed', (_name, bytes) => {
     expect(() => decodeMessage(bytes)).toThrow(expect.objectContaining({ kind: 'malformed' }));
     expect(Object.hasOwn(Object.prototype, 'polluted')).toBe(false);

@@ -1,6 +1,6 @@
 // Wire form of messages crossing the native bridge, used by both halves. A
 // message is one binary frame: a JSON head carrying the value as plain data,
-// then the raw bytes of every byte array in it. Where the bytes and the
+// then the raw bytes of every byte array in it (and long texts as UTF-8). Where the bytes and the
 // undefineds sat is listed beside the value, never inside it, so no key of the
 // data can pass for a marker, and the plain data needs no second walk.
 
@@ -98,8 +98,14 @@ export interface Message {
 }
 
 type Path = Array<string | number>;
-/** A byte array (with its length) or an undefined, at a path of the value. */
-type Special = ['b', Path, number] | ['u', Path];
+/** A byte array or a long text (with its length in bytes) or an undefined, at a path of the value. */
+type Special = ['b' | 's', Path, number] | ['u', Path];
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** From this length on, a text travels as UTF-8 beside the head: no escaping, no second parse. */
+const LONG_TEXT = 32 * 1024;
 
 interface Walk {
   path: Path;
@@ -135,7 +141,17 @@ function prepare(value: unknown, walk: Walk): unknown {
   }
   if (value === null) return null;
   switch (typeof value) {
-    case 'string':
+    case 'string': {
+      // A text with a lone surrogate stays in the head, where JSON keeps it whole.
+      if (value.length < LONG_TEXT || !(value as string & { isWellFormed(): boolean }).isWellFormed()) {
+        return value;
+      }
+      const bytes = encoder.encode(value);
+      walk.specials.push(['s', [...walk.path], bytes.byteLength]);
+      walk.blobs.push(bytes);
+      walk.blobBytes += bytes.byteLength;
+      return null;
+    }
     case 'number':
     case 'boolean':
       return value;
@@ -207,9 +223,6 @@ export function tooLarge(what: string, bytes: number): NativeError {
     { details: { bytes, limit: MAX_MESSAGE_BYTES } },
   );
 }
-
-const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** One message as its frame; throws `too-large` above the bound, naming `what`. */
 export function encodeMessage(
@@ -321,11 +334,26 @@ export function decodeMessage(frame: Uint8Array): Message {
       if (!Array.isArray(s) || !isPath(s[1])) throw malformed('a place without a path');
       if (s[0] === 'u' && s.length === 2) {
         place(holder, s[1], undefined);
-      } else if (s[0] === 'b' && s.length === 3 && Number.isSafeInteger(s[2]) && s[2] >= 0) {
+      } else if (
+        (s[0] === 'b' || s[0] === 's') &&
+        s.length === 3 &&
+        Number.isSafeInteger(s[2]) &&
+        s[2] >= 0
+      ) {
         const end = at + (s[2] as number);
         if (end > frame.byteLength) throw malformed('bytes past its end');
-        // A copy: the value must not keep the whole frame alive, nor share it.
-        place(holder, s[1], frame.slice(at, end));
+        let value: unknown;
+        if (s[0] === 's') {
+          try {
+            value = decoder.decode(frame.subarray(at, end));
+          } catch {
+            throw malformed('a text that is not UTF-8');
+          }
+        } else {
+          // A copy: the value must not keep the whole frame alive, nor share it.
+          value = frame.slice(at, end);
+        }
+        place(holder, s[1], value);
         at = end;
       } else {
         throw malformed('an unknown kind of place');
