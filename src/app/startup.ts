@@ -7,7 +7,7 @@ import { HttpDns } from '../net/http-dns';
 import { getBoolPreference, PREF_POLICY_AGREE } from '../platform/preferences-client';
 import { buildSettings, loadSystemInfo, systemInfo } from '../platform/system-client';
 import { setAnalyticsServer } from './analytics';
-import { initEnvironment, storageNamespace } from './app-env';
+import { AppConstants, initEnvironment, storageNamespace } from './app-env';
 import { initLocale, loadTranslations } from './locale';
 import { initBoxStore, openGlobalBoxes } from './storage';
 
@@ -63,7 +63,9 @@ export async function initStorage(): Promise<void> {
   translations.catch(() => {});
   await openGlobalBoxes();
   const localeCode = await initLocale();
-  await Promise.all([translations, initClientInfo(localeCode)]);
+  // The texts are written in the first language: its first page need not wait for the catalogues.
+  const catalogues = localeCode === AppConstants.supportedLocales[0] ? null : translations;
+  await Promise.all([catalogues, initClientInfo(localeCode)]);
 }
 
 /**
