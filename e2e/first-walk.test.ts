@@ -78,6 +78,10 @@ describe.skipIf(!hasChromium)('first walk through the app', () => {
       );
       const frame = page.frame({ name })!;
       expect(await frame.evaluate(probe, spent)).toEqual(['undefined', 'undefined', 'refused']);
+      // Nor does the main frame's document still hold the address for a frame to read.
+      expect(await page.evaluate(() => document.documentElement.outerHTML.includes('__salonBridge'))).toBe(
+        false,
+      );
     });
 
     it('refuses a popup of the app and a page of another origin', async () => {

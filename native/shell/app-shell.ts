@@ -222,7 +222,8 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     // Each document of the main frame gets a fresh one-time address of the bridge.
     serveBundle(context, '', distDir, undefined, (request) =>
       isMainDocument(page, request)
-        ? `window.__salonBridge=${JSON.stringify({ url: bridge.issueAddress(), json: options.jsonBridge === true })};`
+        ? // The script leaves the document once run: the address is not there to read later.
+          `window.__salonBridge=${JSON.stringify({ url: bridge.issueAddress(), json: options.jsonBridge === true })};document.currentScript.remove();`
         : null,
     ),
     // The app's own hosts (CDN pictures, web pages) are fetched by the native client.
