@@ -36,21 +36,75 @@ describe.skipIf(!hasChromium)('first walk through the app', () => {
     expect(reply.value.status).toBe(200);
   });
 
-  it('refuses app channels to any frame but the main one', async () => {
-    const page = app.shell.page;
-    await page.evaluate(() => {
-      const f = document.createElement('iframe');
-      f.name = 'intruder';
-      f.srcdoc = '<p>x</p>';
-      document.body.append(f);
-      return new Promise((r) => f.addEventListener('load', r));
+  describe('the road to the native side', () => {
+    // The main frame's own bridge address, read from the document served to it: spent once it connected.
+    let spent: string;
+    beforeAll(async () => {
+      const page = app.shell.page;
+      const served = page.waitForResponse(
+        (r) => r.frame() === page.mainFrame() && r.request().isNavigationRequest(),
+      );
+      await app.shell.restartApp();
+      const html = await (await served).text();
+      spent = JSON.parse(/window\.__salonBridge=(\{.*?\});/.exec(html)![1]).url;
+      await page.getByTestId('first-screen').waitFor();
     });
-    const frame = page.frame({ name: 'intruder' });
-    expect(frame).toBeTruthy();
-    const reply = await frame!.evaluate(
-      (m) => (window as unknown as { __salonNative: (m: string) => Promise<string> }).__salonNative(m),
-      call('system', 'ping', [1]),
-    );
-    expect(JSON.parse(reply)).toMatchObject({ ok: false, error: { kind: 'denied' } });
+
+    /** What a frame finds of the bridge, and whether the spent address opens for it. */
+    const probe = (url: string) =>
+      new Promise<string[]>((resolve) => {
+        const w = window as { __salonNative?: unknown; __salonBridge?: unknown };
+        const found = [typeof w.__salonNative, typeof w.__salonBridge];
+        const ws = new WebSocket(url);
+        ws.onopen = () => resolve([...found, 'open']);
+        ws.onerror = () => resolve([...found, 'refused']);
+      });
+
+    it.each([
+      ['a frame of its own origin', '<p>x</p>', null],
+      ['a frame of the app page', null, '/'],
+    ])('refuses %s', async (name, srcdoc, src) => {
+      const page = app.shell.page;
+      await page.evaluate(
+        ([n, doc, url]) => {
+          const f = document.createElement('iframe');
+          f.name = n!;
+          if (doc) f.srcdoc = doc;
+          if (url) f.src = url;
+          document.body.append(f);
+          return new Promise((r) => f.addEventListener('load', r));
+        },
+        [name, srcdoc, src],
+      );
+      const frame = page.frame({ name })!;
+      expect(await frame.evaluate(probe, spent)).toEqual(['undefined', 'undefined', 'refused']);
+      // Nor does the main frame's document still hold the address for a frame to read.
+      expect(await page.evaluate(() => document.documentElement.outerHTML.includes('__salonBridge'))).toBe(
+        false,
+      );
+    });
+
+    it('refuses a popup of the app and a page of another origin', async () => {
+      const page = app.shell.page;
+      const [popup] = await Promise.all([
+        app.shell.context.waitForEvent('page'),
+        page.evaluate(() => void window.open('/', 'popup')),
+      ]);
+      await popup.waitForLoadState();
+      expect(await popup.evaluate(probe, spent)).toEqual(['undefined', 'undefined', 'refused']);
+      // A loopback origin: Chromium lets it reach loopback, so only the socket's own check stands.
+      await popup.route(`${app.api.url}/other`, (r) =>
+        r.fulfill({ contentType: 'text/html', body: '<p>x</p>' }),
+      );
+      await popup.goto(`${app.api.url}/other`);
+      expect(await popup.evaluate(probe, spent)).toEqual(['undefined', 'undefined', 'refused']);
+      await popup.close();
+    });
+
+    it('still serves the main frame', async () => {
+      const page = app.shell.page;
+      const ping = await page.evaluate((m) => window.__salonNative!(m), call('system', 'ping', [1]));
+      expect(JSON.parse(ping)).toEqual({ id: 1, ok: true, value: 1 });
+    });
   });
 });

@@ -59,6 +59,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     settings,
     distDir: DIST_DIR,
     extraArgs: options.chromiumArgs,
+    jsonBridge: true,
   });
   return {
     api,

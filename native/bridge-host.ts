@@ -2,13 +2,11 @@
 // built lazily per app run, and torn down when the app restarts.
 
 import {
-  type CallMessage,
-  decodeWire,
-  type EventMessage,
-  encodeWire,
+  decodeMessage,
+  encodeMessage,
   errorToWire,
+  type MessageHead,
   NativeError,
-  type ReplyMessage,
 } from '../src/platform/bridge-codec';
 import type { BuildSettings } from '../src/platform/build-settings';
 
@@ -55,7 +53,8 @@ export interface HostOptions {
   settings: BuildSettings;
   factories: Record<string, ChannelFactory>;
   windowed?: boolean;
-  sendEvent(message: string): void;
+  /** Hands one encoded event to the page; nothing waits for it. */
+  sendEvent(message: Uint8Array): void;
   restartApp(): Promise<void>;
   exitApp(code?: number): void;
 }
@@ -95,29 +94,51 @@ export class NativeHost {
 
   emit(channel: string, event: string, data?: unknown): void {
     if (this.disposed) return;
-    const msg: EventMessage = { channel, event, data: encodeWire(data) };
-    this.options.sendEvent(JSON.stringify(msg));
+    let message: Uint8Array;
+    try {
+      message = encodeMessage({ t: 'event', channel, event }, data, `the event ${channel}.${event}`);
+    } catch (err) {
+      message = encodeMessage({ t: 'event', channel, event: 'error' }, errorToWire(err));
+    }
+    this.options.sendEvent(message);
   }
 
-  /** Runs one call from the page; always answers, failures included. */
-  async handle(message: string): Promise<string> {
-    let id = 0;
-    let reply: ReplyMessage;
+  /**
+   * Runs one message from the page. A call is always answered, failures
+   * included; a send is answered only when it fails.
+   */
+  async handle(message: Uint8Array): Promise<Uint8Array | null> {
+    let head: MessageHead | null = null;
+    let reply: Uint8Array | null;
     try {
-      const msg = JSON.parse(message) as CallMessage;
-      id = msg.id;
+      const msg = decodeMessage(message);
+      head = msg.head;
+      if (head.t !== 'call' && head.t !== 'send') throw new NativeError('malformed', `no call: "${head.t}"`);
       if (this.disposed) throw new NativeError('disposed', 'the app run has ended');
-      const impl = this.impl(msg.channel);
-      const fn = Object.hasOwn(impl, msg.method) ? impl[msg.method] : undefined;
+      const impl = this.impl(head.channel);
+      const fn = Object.hasOwn(impl, head.method) ? impl[head.method] : undefined;
       if (typeof fn !== 'function') {
-        throw new NativeError('unknown-method', `no method "${msg.method}" on channel "${msg.channel}"`);
+        throw new NativeError('unknown-method', `no method "${head.method}" on channel "${head.channel}"`);
       }
-      const value = await fn.apply(impl, msg.args.map(decodeWire));
-      reply = { id, ok: true, value: encodeWire(value) };
+      const args = Array.isArray(msg.value) ? msg.value : [];
+      const value = await fn.apply(impl, args);
+      if (head.t === 'send') return null;
+      reply = encodeMessage(
+        { t: 'reply', id: head.id },
+        value,
+        `the reply of ${head.channel}.${head.method}`,
+      );
     } catch (err) {
-      reply = { id, ok: false, error: errorToWire(err) };
+      reply = this.failure(head, errorToWire(err));
     }
-    return JSON.stringify(reply);
+    return reply;
+  }
+
+  private failure(head: MessageHead | null, error: unknown): Uint8Array {
+    if (head?.t === 'send') {
+      return encodeMessage({ t: 'fault', channel: head.channel, method: head.method }, error);
+    }
+    return encodeMessage({ t: 'fail', id: head?.t === 'call' ? head.id : 0 }, error);
   }
 
   async dispose(): Promise<void> {

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { callNative, onNativeEvent } from '../src/platform/bridge';
-import { NativeError } from '../src/platform/bridge-codec';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { callNative, onNativeEvent, sendNative } from '../src/platform/bridge';
+import { MAX_MESSAGE_BYTES, NativeError } from '../src/platform/bridge-codec';
 import { loadSystemInfo } from '../src/platform/system-client';
 import { type InProcessNative, startInProcessNative } from '../test-support/in-process-native';
 
@@ -9,7 +9,13 @@ let native: InProcessNative | null = null;
 afterEach(async () => {
   await native?.dispose();
   native = null;
+  vi.unstubAllGlobals();
 });
+
+// biome-ignore lint/suspicious/noExplicitAny: ad-hoc channels outside the typed table
+const anyCall = callNative as any;
+// biome-ignore lint/suspicious/noExplicitAny: ad-hoc channels outside the typed table
+const anySend = sendNative as any;
 
 describe('native bridge', () => {
   it('carries bytes and nested values losslessly', async () => {
@@ -45,8 +51,7 @@ describe('native bridge', () => {
         }),
       },
     });
-    // biome-ignore lint/suspicious/noExplicitAny: an ad-hoc channel outside the typed table
-    const call = callNative as any;
+    const call = anyCall;
     await expect(call('fail', 'typed', [])).rejects.toMatchObject({
       kind: 'connectTimeout',
       message: 'took too long',
@@ -75,5 +80,46 @@ describe('native bridge', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(native.restarts).toBe(1);
     expect(await callNative('system', 'ping', [1])).toBe(1);
+  });
+
+  it('sends without waiting, and a failed send reaches the uncaught-error hook', async () => {
+    const seen: unknown[] = [];
+    let release = () => {};
+    native = await startInProcessNative({
+      factories: {
+        notes: () => ({
+          slow: () =>
+            new Promise<void>((r) => {
+              release = r;
+            }),
+          broken: () => {
+            throw new NativeError('error', 'the plugin broke');
+          },
+        }),
+      },
+    });
+    const reported: unknown[] = [];
+    vi.stubGlobal('reportError', (err: unknown) => reported.push(err));
+    expect(anySend('notes', 'slow', [seen])).toBeUndefined();
+    // A call sent after the unfinished send is answered first: nothing waits for the send.
+    expect(await callNative('system', 'ping', [2])).toBe(2);
+    release();
+    anySend('notes', 'broken', []);
+    await vi.waitFor(() => expect(reported).toHaveLength(1));
+    expect(reported[0]).toMatchObject({ kind: 'error', message: 'the plugin broke' });
+  });
+
+  it('fails a reply above the bound with a clear error and keeps the bridge', async () => {
+    native = await startInProcessNative({
+      factories: { huge: () => ({ reply: () => new Uint8Array(MAX_MESSAGE_BYTES + 1) }) },
+    });
+    await expect(anyCall('huge', 'reply', [])).rejects.toMatchObject({
+      kind: 'too-large',
+      message: expect.stringMatching(/^the reply of huge\.reply is 32\.0 MB, above/),
+    });
+    await expect(anyCall('system', 'ping', [new Uint8Array(MAX_MESSAGE_BYTES + 1)])).rejects.toMatchObject({
+      kind: 'too-large',
+    });
+    expect(await callNative('system', 'ping', ['still here'])).toBe('still here');
   });
 });

@@ -32,7 +32,7 @@ export async function startInProcessNative(options: InProcessOptions = {}): Prom
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'salon-native-'));
   const settings = mergeSettings(defaultBuildSettings, options.settings ?? {});
-  let receiver: ((message: string) => void) | null = null;
+  let receiver: ((message: Uint8Array) => void) | null = null;
 
   const state: InProcessNative = {
     host: null as unknown as NativeHost,
@@ -66,8 +66,13 @@ export async function startInProcessNative(options: InProcessOptions = {}): Prom
   }
 
   state.host = makeHost();
+  // The same frames as the shell's socket, so the codec is on the road here too.
   setBridgeTransport({
-    send: (message) => state.host.handle(message),
+    send: (message) => {
+      void state.host.handle(message).then((reply) => {
+        if (reply) receiver?.(reply);
+      });
+    },
     listen: (r) => {
       receiver = r;
     },

@@ -6,7 +6,12 @@ import { setBrowserPermissionBackend } from './permission-channel';
 
 const CHROMIUM_NAMES: Record<PermissionName, string> = { camera: 'camera', location: 'geolocation' };
 
-export function backPermissionsWithChromium(context: BrowserContext, origin: string): void {
+/** `kept`: rights of the origin that no revocation takes back (the shell's own). */
+export function backPermissionsWithChromium(
+  context: BrowserContext,
+  origin: string,
+  kept: string[] = [],
+): void {
   // Chromium can only clear all grants at once, so a refusal grants the others again.
   const granted = new Set<string>();
   setBrowserPermissionBackend(async (name, allow) => {
@@ -18,6 +23,7 @@ export function backPermissionsWithChromium(context: BrowserContext, origin: str
     }
     granted.delete(chromiumName);
     await context.clearPermissions();
-    if (granted.size > 0) await context.grantPermissions([...granted], { origin });
+    const again = [...granted, ...kept];
+    if (again.length > 0) await context.grantPermissions(again, { origin });
   });
 }

@@ -1,10 +1,9 @@
 // Opens the app in Chromium: a phone-sized page whose only road to the device
-// is the native bridge binding, and only from the app's own main frame.
+// is the native bridge socket, and only from the app's own main frame.
 
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { errorToWire, NativeError, type ReplyMessage } from '../../src/platform/bridge-codec';
+import { type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import type { BuildSettings } from '../../src/platform/build-settings';
 import { type ChannelFactory, NativeHost, type Platform } from '../bridge-host';
 import { channelFactories } from '../channel-registry';
@@ -12,6 +11,7 @@ import { installBackKey } from '../device/back-key';
 import { appHostKeys, isAppHostUrl, routeAppHost } from '../net/app-host-route';
 import { appPaths } from '../paths';
 import { backPermissionsWithChromium } from '../permissions/chromium-permissions';
+import { type BridgeSocket, startBridgeSocket } from './bridge-socket';
 import { chromiumArgs, chromiumEnv, findChromium } from './chromium';
 import { WebViews } from './web-views';
 
@@ -28,6 +28,8 @@ export interface ShellOptions {
   chromiumPath?: string;
   /** Added to or replacing the registered channels (tests). */
   factories?: Record<string, ChannelFactory>;
+  /** Puts the bridge in JSON text on the main frame as `__salonNative` (browser tests). */
+  jsonBridge?: boolean;
   /** Extra Chromium flags (tests: a fake camera). */
   extraArgs?: string[];
   /** Called when the window closes or the app exits. */
@@ -38,6 +40,7 @@ export interface Shell {
   context: BrowserContext;
   page: Page;
   host: NativeHost;
+  bridge: BridgeSocket;
   /** Runs until the app ends; gives the exit code. */
   exited: Promise<number>;
   restartApp(): Promise<void>;
@@ -76,24 +79,49 @@ function bundleFile(dir: string, pathname: string, index: string): string | null
   return extname(rel) ? null : index;
 }
 
-/** Serves a bundle folder to the page under `prefix` of the app's origin, by request interception. */
+/**
+ * Serves a bundle folder to the page under `prefix` of the app's origin, by
+ * request interception. `headScript` may give a script for the head of the
+ * document served to one request (the shell's bootstrap of its main frame).
+ */
 export async function serveBundle(
   context: BrowserContext,
   prefix: string,
   dir: string,
   index = join(dir, 'index.html'),
+  headScript?: (request: Request) => string | null,
 ): Promise<void> {
   await context.route(`${APP_ORIGIN}${prefix}/**`, async (route) => {
-    const pathname = new URL(route.request().url()).pathname.slice(prefix.length);
+    const request = route.request();
+    const pathname = new URL(request.url()).pathname.slice(prefix.length);
     const file = bundleFile(dir, pathname, index);
     if (!file) return route.fulfill({ status: 404, body: 'not found' });
+    let body = readFileSync(file);
+    const script = file === index ? headScript?.(request) : null;
+    if (script) {
+      const html = body.toString('utf8');
+      const at = html.indexOf('<head>');
+      if (at < 0) throw new Error(`${index} has no <head>`);
+      const end = at + '<head>'.length;
+      body = Buffer.from(`${html.slice(0, end)}<script>${script}</script>${html.slice(end)}`);
+    }
     await route.fulfill({
       status: 200,
       contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-      body: readFileSync(file),
+      body,
       headers: { 'cache-control': 'no-store' },
     });
   });
+}
+
+/** True for the navigation of the app page's own main frame (not its frames, not popups). */
+function isMainDocument(page: Page, request: Request): boolean {
+  try {
+    return request.isNavigationRequest() && request.frame() === page.mainFrame();
+  } catch {
+    // A request of no frame (a worker's).
+    return false;
+  }
 }
 
 export async function launchShell(options: ShellOptions): Promise<Shell> {
@@ -105,26 +133,46 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   rmSync(profile, { recursive: true, force: true });
   const home = join(paths.temp, 'chromium-home');
 
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: options.headless,
-    args: [...chromiumArgs({ cdpPort: options.cdpPort }), ...(options.extraArgs ?? [])],
-    env: chromiumEnv(home),
-    viewport: { width: 375, height: 812 },
-    screen: { width: 375, height: 812 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent:
-      options.platform === 'ios'
-        ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
-        : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
-    serviceWorkers: 'block',
+  let shell: Shell | null = null;
+  // The socket listens while Chromium starts.
+  const bridgeStarting = startBridgeSocket({
+    origin: APP_ORIGIN,
+    onMessage: (message, connection) => {
+      void shell?.host.handle(message).then((reply) => {
+        if (reply) connection.send(reply);
+      });
+    },
   });
+  bridgeStarting.catch(() => {});
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: options.headless,
+      args: [...chromiumArgs({ cdpPort: options.cdpPort }), ...(options.extraArgs ?? [])],
+      env: chromiumEnv(home),
+      viewport: { width: 375, height: 812 },
+      screen: { width: 375, height: 812 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      userAgent:
+        options.platform === 'ios'
+          ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
+          : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      serviceWorkers: 'block',
+    });
+  } catch (err) {
+    void bridgeStarting.then((b) => b.close()).catch(() => {});
+    throw err;
+  }
 
-  // The device's permission service decides; Chromium's permissions follow it.
-  backPermissionsWithChromium(context, APP_ORIGIN);
+  // The device's permission service decides; Chromium's permissions follow it. The
+  // app's origin keeps its right to loopback, where its bridge socket listens.
+  const bridgeRight = ['local-network-access'];
+  const granted = context.grantPermissions(bridgeRight, { origin: APP_ORIGIN });
+  backPermissionsWithChromium(context, APP_ORIGIN, bridgeRight);
 
   let resolveExit: (code: number) => void = () => {};
   const exited = new Promise<number>((r) => {
@@ -133,16 +181,11 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
   let closing = false;
   const page: Page = context.pages()[0] ?? (await context.newPage());
 
-  const sendEvent = (message: string) => {
-    page
-      .mainFrame()
-      .evaluate((m) => window.__salonNativeEvent?.(m), message)
-      .catch(() => {
-        // The page is loading or gone: events of that moment are lost, as on a phone.
-      });
-  };
+  const bridge = await bridgeStarting;
+  // While the page is loading or gone, events of that moment are lost, as on a phone.
+  const sendEvent = (message: Uint8Array) => bridge.connection?.send(message);
 
-  const webViews = new WebViews(page, options.platform, () => shell.host.context);
+  const webViews = new WebViews(page, options.platform, () => running.host.context);
   const makeHost = () =>
     new NativeHost({
       platform: options.platform,
@@ -151,70 +194,60 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       factories: { ...channelFactories, webview: webViews.channel, ...options.factories },
       windowed: !options.headless,
       sendEvent,
-      restartApp: () => shell.restartApp(),
-      exitApp: (code) => void shell.close(code ?? 0),
+      restartApp: () => running.restartApp(),
+      exitApp: (code) => void running.close(code ?? 0),
     });
 
-  const shell: Shell = {
+  const running: Shell = {
     context,
     page,
     host: makeHost(),
+    bridge,
     exited,
     restartApp: async () => {
-      await shell.host.dispose();
-      shell.host = makeHost();
+      await running.host.dispose();
+      running.host = makeHost();
       await page.goto(`${APP_ORIGIN}/`);
     },
     close: async (code = 0) => {
       if (closing) return;
       closing = true;
-      await shell.host.dispose();
+      await running.host.dispose();
+      await bridge.close();
       await context.close().catch(() => {});
       options.onExit?.(code);
       resolveExit(code);
     },
   };
 
-  await serveBundle(context, '', distDir);
-
-  // The app's own hosts (CDN pictures, web pages) are fetched by the native client.
+  shell = running;
   const appHosts = appHostKeys(options.settings);
-  await context.route(
-    (url) => isAppHostUrl(appHosts, url),
-    (route) =>
-      routeAppHost(
-        route,
-        () => shell.host.context,
-        APP_ORIGIN,
-        (r) => webViews.requestHeaders(r),
-      ),
-  );
-  await webViews.install(context);
+  await Promise.all([
+    granted,
+    // Each document of the main frame gets a fresh one-time address of the bridge.
+    serveBundle(context, '', distDir, undefined, (request) =>
+      isMainDocument(page, request)
+        ? // The script leaves the document once run: the address is not there to read later.
+          `window.__salonBridge=${JSON.stringify({ url: bridge.issueAddress(), json: options.jsonBridge === true })};document.currentScript.remove();`
+        : null,
+    ),
+    // The app's own hosts (CDN pictures, web pages) are fetched by the native client.
+    context.route(
+      (url) => isAppHostUrl(appHosts, url),
+      (route) =>
+        routeAppHost(
+          route,
+          () => running.host.context,
+          APP_ORIGIN,
+          (r) => webViews.requestHeaders(r),
+        ),
+    ),
+    webViews.install(context),
+    installBackKey(context, page, () => running.host.emit('system', 'back')),
+  ]);
 
-  await context.exposeBinding('__salonNative', async (source, message: string) => {
-    const isAppFrame =
-      source.page === page &&
-      source.frame === page.mainFrame() &&
-      source.frame.url().startsWith(`${APP_ORIGIN}/`);
-    if (!isAppFrame) {
-      let id = 0;
-      try {
-        id = JSON.parse(message).id;
-      } catch {}
-      const reply: ReplyMessage = {
-        id,
-        ok: false,
-        error: errorToWire(new NativeError('denied', 'only the app itself may call the native side')),
-      };
-      return JSON.stringify(reply);
-    }
-    return shell.host.handle(message);
-  });
-
-  await installBackKey(context, page, () => shell.host.emit('system', 'back'));
-
-  page.on('close', () => void shell.close(0));
-  context.on('close', () => void shell.close(0));
+  page.on('close', () => void running.close(0));
+  context.on('close', () => void running.close(0));
   await page.goto(`${APP_ORIGIN}/`);
-  return shell;
+  return running;
 }

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -27,9 +27,29 @@ export function bundleIsStale(): boolean {
 
 export async function buildBundle(): Promise<void> {
   const { build } = await import('vite');
-  await build({ root: ROOT, logLevel: 'warn', configFile: join(ROOT, 'vite.config.ts') });
+  // One bundle whoever builds it: a test runner's NODE_ENV would give React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: ROOT,
+      mode: 'production',
+      logLevel: 'warn',
+      configFile: join(ROOT, 'vite.config.ts'),
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 export async function ensureBundle(): Promise<void> {
   if (bundleIsStale()) await buildBundle();
+}
+
+/** The JS files index.html loads before anything runs: its module scripts and preloads. */
+export function initialScripts(dir = DIST_DIR): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const found = html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+\.js)"/g);
+  return [...new Set([...found].map((m) => join(dir, m[1])))];
 }

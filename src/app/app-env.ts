@@ -64,8 +64,7 @@ export function applyEnvironment(settings: BuildSettings, index: number | undefi
 
 /** Reads "env_index" and sets `AppEnv` and `storageNamespace`. */
 export async function initEnvironment(): Promise<AppEnvironment> {
-  await loadSystemInfo();
-  const index = await getIntPreference(PREF_ENV_INDEX);
+  const [, index] = await Promise.all([loadSystemInfo(), getIntPreference(PREF_ENV_INDEX)]);
   return applyEnvironment(buildSettings(), index);
 }
 

@@ -4,7 +4,7 @@
 
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AdSdk, initAdSdk } from '../engage/ad-sdk';
-import { RemoteConfig } from '../engage/remote-config';
+import type { RemoteConfigState } from '../engage/remote-config';
 import { ensureNetwork } from '../net/api';
 import {
   clickSplashAd,
@@ -163,6 +163,11 @@ export const INITIAL_LAUNCH_STATE: LaunchState = {
 };
 
 /** The launch itself, apart from its markup (tests drive it with fake timers). */
+/** The launch configuration's state; its module (decoding, deltas) comes after the first paint. */
+async function remoteConfig(): Promise<Readonly<RemoteConfigState>> {
+  return (await import('../engage/remote-config')).RemoteConfig;
+}
+
 export class LaunchController {
   state: LaunchState = { ...INITIAL_LAUNCH_STATE };
   /** A tap on the splash picture: opened on top of the target once the session is restored. */
@@ -180,10 +185,6 @@ export class LaunchController {
     if (this.isShown()) this.rebuild(this.state);
   }
 
-  private freshFlag(): boolean {
-    return RemoteConfig.fresh === true;
-  }
-
   async startUp(): Promise<void> {
     let failed = false;
     try {
@@ -192,9 +193,10 @@ export class LaunchController {
       showErrorToast(err);
       failed = true;
     }
-    if (!failed && !this.freshFlag()) await this.waitForNetworkAndRetry();
+    const remote = await remoteConfig();
+    if (!failed && remote.fresh !== true) await this.waitForNetworkAndRetry();
     if (!this.isShown()) return;
-    if (this.freshFlag()) {
+    if (remote.fresh === true) {
       const results = await Promise.allSettled([this.showSplash(), restoreSession()]);
       // A step that failed is shown; the launch still goes on to its target.
       for (const r of results) if (r.status === 'rejected') showErrorToast(r.reason);
@@ -225,7 +227,7 @@ export class LaunchController {
   async showSplash(): Promise<void> {
     const previous = await AppStorage.get<number>('FIRST_START');
     await AppStorage.put('FIRST_START', nowSeconds());
-    const config = RemoteConfig.config;
+    const config = (await remoteConfig()).config;
     const info = config?.launch_info ?? null;
     const censor = config?.censor === true;
     const ad = info?.ad ?? null;

@@ -3,26 +3,17 @@
 // a page that is not built yet shows the empty page until its line names it.
 
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
-import { ChangeBindPage, ChangePasswordPage } from '../account/change-bind-page';
-import { ChangeLocalePage } from '../account/change-locale-page';
-import { FeedbackPage } from '../account/feedback-page';
 import { LoginPage } from '../account/login-page';
-import { MessageCenterPage } from '../account/message-center-page';
-import { isScanProof, QrScanPage, ScanLoginPage } from '../account/qr-scan-page';
-import { RegisterPage } from '../account/register-page';
-import { SettingsPage } from '../account/settings-page';
 import { EmptyPage, NoticePage } from '../ui/notice-page';
 import { LoadingOverlay } from '../ui/overlays';
 import { AppEnv } from './app-env';
 import { LaunchPage } from './launch-page';
 import { translate } from './locale';
-import { MainTabsPage } from './main-tabs-page';
 import { Member } from './models/member';
 import { Salon } from './models/salon';
 import { Staff } from './models/staff';
 import { routeArguments } from './navigation';
 import type { RouteArgs, RouteSettings } from './navigator';
-import { PoorNetworkPage } from './poor-network-page';
 
 export interface RouteEntry {
   /** null: anybody; "+": a signed-in user whose role letter is one of "NCAS". */
@@ -127,6 +118,34 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
   return OnDemandPage;
 }
 
+// Pages fetched when first opened; the launch and login pages come with the first bundle.
+const RegisterPage = onDemand(() => import('../account/register-page').then((m) => m.RegisterPage));
+const MainTabsPage = onDemand(() => import('./main-tabs-page').then((m) => m.MainTabsPage));
+const FeedbackPage = onDemand(() => import('../account/feedback-page').then((m) => m.FeedbackPage));
+const MessageCenterPage = onDemand(() =>
+  import('../account/message-center-page').then((m) => m.MessageCenterPage),
+);
+const SettingsPage = onDemand(() => import('../account/settings-page').then((m) => m.SettingsPage));
+const ChangePasswordPage = onDemand(() =>
+  import('../account/change-bind-page').then((m) => m.ChangePasswordPage),
+);
+const ChangeLocalePage = onDemand(() =>
+  import('../account/change-locale-page').then((m) => m.ChangeLocalePage),
+);
+const ChangeBindPage = onDemand(() => import('../account/change-bind-page').then((m) => m.ChangeBindPage));
+// The scanner and its wasm come only with the scan page's module.
+const QrScanPage = onDemand(() => import('../account/qr-scan-page').then((m) => m.QrScanPage));
+/** The proof of a scan is checked by the scan page's own module, which made it. */
+const ScanLoginPage = onDemand(() =>
+  import('../account/qr-scan-page').then(
+    (m) =>
+      ({ scanToken, scanned }: { scanToken: string; scanned: unknown }) => (
+        <m.ScanLoginPage scanToken={scanToken} scanned={m.isScanProof(scanned)} />
+      ),
+  ),
+);
+const PoorNetworkPage = onDemand(() => import('./poor-network-page').then((m) => m.PoorNetworkPage));
+
 const WebPage = onDemand(() => import('../engage/web-page').then((m) => m.WebPage));
 const MapWebPage = onDemand(() => import('../engage/map-web-page').then((m) => m.MapWebPage));
 
@@ -226,7 +245,7 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://change_locale', signedIn(() => <ChangeLocalePage />)],
     ['app://change_bind', signedIn((a) => <ChangeBindPage kind={defText(a, 'kind', 'PHONE')} />)],
     ['app://qr_scan', signedIn(() => <QrScanPage />)],
-    ['app://scan_login', signedIn((a) => <ScanLoginPage scanToken={reqText(a, 'scan_token')} scanned={isScanProof(a.scanned)} />)],
+    ['app://scan_login', signedIn((a) => <ScanLoginPage scanToken={reqText(a, 'scan_token')} scanned={a.scanned} />)],
     ['app://data_export', signedIn((a) => <DataExportPage salonId={reqInt(a, 'salon_id')} type={reqText(a, 'type')} />)],
     ['app://salon_list', signedIn(() => <SalonListPage />)],
     ['app://salon_detail', signedIn((a) => <SalonDetailPage salonId={reqInt(a, 'salonId')} />)],

@@ -7,6 +7,8 @@ const h = vi.hoisted(() => ({
   steps: [] as string[],
   servers: [] as Array<[string, Record<string, string>]>,
   resolved: null as string | null,
+  locale: 'zh_TW',
+  translations: Promise.resolve() as Promise<unknown>,
 }));
 
 vi.mock('../platform/system-client', () => ({
@@ -24,6 +26,7 @@ vi.mock('../platform/preferences-client', () => ({
   },
 }));
 vi.mock('./app-env', () => ({
+  AppConstants: { supportedLocales: ['zh_CN', 'zh_TW'] },
   initEnvironment: async () => {
     h.steps.push('environment');
   },
@@ -38,10 +41,11 @@ vi.mock('./storage', () => ({
 vi.mock('./locale', () => ({
   initLocale: async () => {
     h.steps.push('locale');
-    return 'zh_TW';
+    return h.locale;
   },
-  loadTranslations: async () => {
+  loadTranslations: () => {
     h.steps.push('translations');
+    return h.translations;
   },
 }));
 vi.mock('../net/client-params', () => ({
@@ -87,6 +91,8 @@ beforeEach(() => {
   h.steps.length = 0;
   h.servers.length = 0;
   h.resolved = null;
+  h.locale = 'zh_TW';
+  h.translations = Promise.resolve();
 });
 
 describe('start-up', () => {
@@ -99,12 +105,32 @@ describe('start-up', () => {
       'system info',
       'environment',
       'box store /docs abcd1234',
+      // The translation files do not wait for the boxes.
+      'translations',
       'global boxes',
       'locale',
-      'translations',
       'client info zh_TW',
       'remote config',
     ]);
+    expect(m.shown).toEqual(['app']);
+  });
+
+  it.each([
+    ['zh_CN', true],
+    ['zh_TW', false],
+  ])('in %s shows the app before the catalogues are read: %s', async (locale, early) => {
+    h.prefs.set('policy_agree', true);
+    h.locale = locale;
+    let readCatalogues = () => {};
+    h.translations = new Promise<void>((r) => {
+      readCatalogues = r;
+    });
+    const m = mount();
+    const started = startApp(m.mount);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(m.shown).toEqual(early ? ['app'] : []);
+    readCatalogues();
+    await started;
     expect(m.shown).toEqual(['app']);
   });
 

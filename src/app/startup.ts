@@ -2,13 +2,12 @@
 // storage, locale, client information, the privacy consent, and the launch
 // task that the launch page awaits.
 
-import { loadRemoteConfig } from '../engage/remote-config';
 import { clientParamsView, initClientInfo } from '../net/client-params';
 import { HttpDns } from '../net/http-dns';
 import { getBoolPreference, PREF_POLICY_AGREE } from '../platform/preferences-client';
 import { buildSettings, loadSystemInfo, systemInfo } from '../platform/system-client';
 import { setAnalyticsServer } from './analytics';
-import { initEnvironment, storageNamespace } from './app-env';
+import { AppConstants, initEnvironment, storageNamespace } from './app-env';
 import { initLocale, loadTranslations } from './locale';
 import { initBoxStore, openGlobalBoxes } from './storage';
 
@@ -37,6 +36,9 @@ export function restartLaunchTask(): Promise<void> {
 
 /** The ad-event collector by its HTTP-DNS address (with a "Host" header), or by host name. */
 export async function runLaunchTask(): Promise<void> {
+  // Fetched beside the resolving: the configuration's module is not in the first bundle.
+  const remoteConfig = import('../engage/remote-config');
+  remoteConfig.catch(() => {});
   const collector = buildSettings().adEventCollector;
   const host = new URL(collector).hostname;
   const address = await HttpDns.resolve(host);
@@ -45,7 +47,7 @@ export async function runLaunchTask(): Promise<void> {
   } else {
     void setAnalyticsServer(collector, {});
   }
-  await loadRemoteConfig(clientParamsView());
+  await (await remoteConfig).loadRemoteConfig(clientParamsView());
 }
 
 export async function hasPrivacyConsent(): Promise<boolean> {
@@ -56,9 +58,14 @@ export async function hasPrivacyConsent(): Promise<boolean> {
 export async function initStorage(): Promise<void> {
   const documents = systemInfo().documentsDir;
   initBoxStore(documents, storageNamespace());
+  // The translation files are read while the boxes open: neither needs the other.
+  const translations = loadTranslations();
+  translations.catch(() => {});
   await openGlobalBoxes();
   const localeCode = await initLocale();
-  await Promise.all([loadTranslations(), initClientInfo(localeCode)]);
+  // The texts are written in the first language: its first page need not wait for the catalogues.
+  const catalogues = localeCode === AppConstants.supportedLocales[0] ? null : translations;
+  await Promise.all([catalogues, initClientInfo(localeCode)]);
 }
 
 /**
@@ -87,9 +94,12 @@ function lockPortrait(): void {
 export async function startApp(mount: StartupMount): Promise<void> {
   await loadSystemInfo();
   lockPortrait();
+  // The consent flag is read beside the environment and the storage.
+  const consent = hasPrivacyConsent();
+  consent.catch(() => {});
   await initEnvironment();
   await initStorage();
-  if (await hasPrivacyConsent()) {
+  if (await consent) {
     restartLaunchTask();
     mount.showApp();
     return;

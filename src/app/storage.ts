@@ -112,8 +112,13 @@ export const AppStorage = {
 };
 
 export async function openGlobalBoxes(): Promise<void> {
-  AppStorage.box = await openNamedBox(GLOBAL_BOX, false);
-  AppStorage.encryptedBox = await openNamedBox(GLOBAL_ENCRYPTED_BOX, true);
+  // Neither box waits for the other.
+  const [box, encryptedBox] = await Promise.all([
+    openNamedBox(GLOBAL_BOX, false),
+    openNamedBox(GLOBAL_ENCRYPTED_BOX, true),
+  ]);
+  AppStorage.box = box;
+  AppStorage.encryptedBox = encryptedBox;
 }
 
 /** First 16 hex characters of the MD5 digest of "user_id" + id: the user's box names. */

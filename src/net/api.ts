@@ -1,6 +1,5 @@
 // The two request functions of the API host and their one failure type.
 
-import { decode as decodeMsgpack } from '@msgpack/msgpack';
 import { trackEvent } from '../app/analytics';
 import { AppEnv } from '../app/app-env';
 import { translate } from '../app/locale';
@@ -171,10 +170,12 @@ function isMap(value: unknown): value is Record<string, unknown> {
   );
 }
 
-function decodeReply(res: ApiWireResponse): unknown {
+async function decodeReply(res: ApiWireResponse): Promise<unknown> {
   const type = firstHeader(res, 'content-type');
   if (type.includes('msgpack')) {
-    const value = decodeMsgpack(res.body);
+    // The reader comes with the first such reply, not with the first bundle.
+    const { decode } = await import('@msgpack/msgpack');
+    const value = decode(res.body);
     if (!isMap(value)) throw new TypeError('the reply is not a map');
     return value;
   }
@@ -301,7 +302,7 @@ export async function postForm<T = ApiReply>(path: string, params: RequestParams
     }
     return mapOsError(err, client);
   }
-  const reply = decodeReply(res);
+  const reply = await decodeReply(res);
   await checkReply(reply, path, start);
   return reply as T;
 }
@@ -332,7 +333,7 @@ export async function getQuery<T = ApiReply>(path: string, params: RequestParams
     }
     return mapOsError(err, client);
   }
-  const reply = decodeReply(res);
+  const reply = await decodeReply(res);
   await checkReply(reply, path, start);
   return reply as T;
 }

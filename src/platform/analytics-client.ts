@@ -1,6 +1,6 @@
 // The maker's analytics plugin, channel "kroz_analytics_plugin".
 
-import { callNative } from './bridge';
+import { callNative, sendNative } from './bridge';
 
 export const ANALYTICS_CHANNEL = 'kroz_analytics_plugin';
 
@@ -31,10 +31,10 @@ export function callAnalytics<M extends Method>(method: M, args: Parameters<Anal
   return callNative(ANALYTICS_CHANNEL, method, args as never) as Promise<ReturnType<AnalyticsChannel[M]>>;
 }
 
-/** Sends a call without waiting; a failure is dropped, as the plugin's answers are not used. */
+/** Sends a call without waiting for any answer; the plugin's answers are not used. */
 export function sendAnalytics<M extends Method>(method: M, args: Parameters<AnalyticsChannel[M]>): void {
   try {
-    callAnalytics(method, args).catch(() => {});
+    sendNative(ANALYTICS_CHANNEL, method, args as never);
   } catch {
     // No bridge (a page opened outside the shell): nothing to report to.
   }

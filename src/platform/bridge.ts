@@ -2,14 +2,7 @@
 // augmenting `NativeChannels` in its own client file, and `native/` implements
 // the same interface.
 
-import {
-  type CallMessage,
-  decodeWire,
-  type EventMessage,
-  encodeWire,
-  errorFromWire,
-  type ReplyMessage,
-} from './bridge-codec';
+import { decodeMessage, encodeMessage, errorFromWire, NativeError, type WireError } from './bridge-codec';
 
 // biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in each channel file
 export interface NativeChannels {}
@@ -23,33 +16,75 @@ type Fn<C extends ChannelName, M extends MethodsOf<C>> = NativeChannels[C][M] ex
   ? NativeChannels[C][M]
   : never;
 
-/** How calls leave the page: the shell's binding, or an in-process native side in tests. */
+/** How messages leave the page: the shell's socket, or an in-process native side in tests. */
 export interface BridgeTransport {
-  send(message: string): Promise<string>;
-  /** Registers the receiver of native events (JSON text of an `EventMessage`). */
-  listen(receiver: (message: string) => void): void;
+  /** Hands one encoded message to the native side; throws when it cannot take it. */
+  send(message: Uint8Array<ArrayBuffer>): void;
+  /** Registers the receiver of everything the native side sends (replies, faults, events). */
+  listen(receiver: (message: Uint8Array) => void): void;
 }
 
 type EventListener = (event: string, data: unknown) => void;
 
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
 let transport: BridgeTransport | null = null;
 let nextId = 1;
+const pending = new Map<number, Pending>();
 const listeners = new Map<string, Set<EventListener>>();
 
-function deliver(message: string): void {
-  const msg = JSON.parse(message) as EventMessage;
-  const set = listeners.get(msg.channel);
-  if (!set) return;
-  const data = decodeWire(msg.data);
-  for (const l of [...set]) {
-    try {
-      l(msg.event, data);
-    } catch (err) {
-      queueMicrotask(() => {
-        throw err;
-      });
+function later(err: unknown): void {
+  queueMicrotask(() => {
+    throw err;
+  });
+}
+
+/** A failure nobody waits for goes to the page's uncaught-error hook. */
+function raise(err: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(err);
+  else later(err);
+}
+
+function deliver(message: Uint8Array): void {
+  let msg: ReturnType<typeof decodeMessage>;
+  try {
+    msg = decodeMessage(message);
+  } catch (err) {
+    raise(err);
+    return;
+  }
+  const { head, value } = msg;
+  if (head.t === 'reply' || head.t === 'fail') {
+    const call = pending.get(head.id);
+    if (!call) return;
+    pending.delete(head.id);
+    if (head.t === 'reply') call.resolve(value);
+    else call.reject(errorFromWire(value as WireError));
+  } else if (head.t === 'fault') {
+    const err = errorFromWire(value as WireError);
+    // The end of an app run fails what it still held; nobody is left to tell.
+    if (err.kind !== 'disposed') raise(err);
+  } else if (head.t === 'event') {
+    const set = listeners.get(head.channel);
+    if (!set) return;
+    for (const l of [...set]) {
+      try {
+        l(head.event, value);
+      } catch (err) {
+        later(err);
+      }
     }
   }
+}
+
+/** Fails every call still waiting: its answer can no longer come. */
+function failPending(err: NativeError): void {
+  const calls = [...pending.values()];
+  pending.clear();
+  for (const call of calls) call.reject(err);
 }
 
 export function setBridgeTransport(t: BridgeTransport | null): void {
@@ -57,21 +92,53 @@ export function setBridgeTransport(t: BridgeTransport | null): void {
   t?.listen(deliver);
 }
 
+/** What the shell puts on the app's main frame before the page's own scripts run. */
+interface ShellBootstrap {
+  url: string;
+  /** The shell asks for `__salonNative` (browser tests). */
+  json?: boolean;
+}
+
 declare global {
   interface Window {
+    __salonBridge?: ShellBootstrap;
+    /** The bridge in JSON text, for the browser tests. */
     __salonNative?: (message: string) => Promise<string>;
-    __salonNativeEvent?: (message: string) => void;
   }
 }
 
-/** The shell's transport: a binding the native side installed on the main frame. */
+/**
+ * The shell's transport: a socket to the native side whose address (with its
+ * one-time key) only the app's main frame was given. Taken once: later scripts
+ * and frames find nothing to take.
+ */
 function shellTransport(): BridgeTransport | null {
-  if (typeof window === 'undefined' || typeof window.__salonNative !== 'function') return null;
-  const call = window.__salonNative;
+  if (typeof window === 'undefined' || typeof WebSocket === 'undefined') return null;
+  const boot = window.__salonBridge;
+  if (!boot || typeof boot.url !== 'string') return null;
+  delete window.__salonBridge;
+  const socket = new WebSocket(boot.url);
+  socket.binaryType = 'arraybuffer';
+  const queued: Uint8Array<ArrayBuffer>[] = [];
+  let receiver: ((message: Uint8Array) => void) | null = null;
+  socket.addEventListener('open', () => {
+    for (const m of queued.splice(0)) socket.send(m);
+  });
+  socket.addEventListener('message', (event) => {
+    if (event.data instanceof ArrayBuffer) receiver?.(new Uint8Array(event.data));
+  });
+  socket.addEventListener('close', () => {
+    failPending(new NativeError('closed', 'the native side closed the bridge'));
+  });
+  if (boot.json === true) window.__salonNative = callInJson;
   return {
-    send: (message) => call(message),
-    listen: (receiver) => {
-      window.__salonNativeEvent = receiver;
+    send: (message) => {
+      if (socket.readyState === WebSocket.OPEN) socket.send(message);
+      else if (socket.readyState === WebSocket.CONNECTING) queued.push(message);
+      else throw new NativeError('closed', 'the native side closed the bridge');
+    },
+    listen: (r) => {
+      receiver = r;
     },
   };
 }
@@ -85,23 +152,66 @@ function currentTransport(): BridgeTransport {
   return transport;
 }
 
+function call(channel: string, method: string, args: unknown[]): Promise<unknown> {
+  const t = currentTransport();
+  const id = nextId++;
+  const frame = encodeMessage(
+    { t: 'call', id, channel, method },
+    args,
+    `the arguments of ${channel}.${method}`,
+  );
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    try {
+      t.send(frame);
+    } catch (err) {
+      pending.delete(id);
+      reject(err);
+    }
+  });
+}
+
 export async function callNative<C extends ChannelName, M extends MethodsOf<C>>(
   channel: C,
   method: M,
   args: Parameters<Fn<C, M>>,
 ): Promise<Awaited<ReturnType<Fn<C, M>>>> {
-  const t = currentTransport();
-  const msg: CallMessage = {
-    id: nextId++,
-    channel,
-    method: String(method),
-    args: (args as unknown[]).map(encodeWire),
-  };
-  const reply = JSON.parse(await t.send(JSON.stringify(msg))) as ReplyMessage;
-  if (!reply.ok) throw errorFromWire(reply.error);
-  return decodeWire(reply.value) as Awaited<ReturnType<Fn<C, M>>>;
+  return (await call(channel, String(method), args as unknown[])) as Awaited<ReturnType<Fn<C, M>>>;
 }
 
+/**
+ * Sends a call whose answer nobody uses (analytics, notices) without waiting
+ * for it; a failure on the native side reaches the uncaught-error hook.
+ */
+export function sendNative<C extends ChannelName, M extends MethodsOf<C>>(
+  channel: C,
+  method: M,
+  args: Parameters<Fn<C, M>>,
+): void {
+  const name = String(method);
+  const frame = encodeMessage(
+    { t: 'send', channel, method: name },
+    args,
+    `the arguments of ${channel}.${name}`,
+  );
+  currentTransport().send(frame);
+}
+
+/** `{ id, channel, method, args }` in, `{ id, ok, value }` or `{ id, ok, error }` out, as JSON text. */
+async function callInJson(message: string): Promise<string> {
+  const { id, channel, method, args } = JSON.parse(message);
+  try {
+    const value = await call(String(channel), String(method), Array.isArray(args) ? args : []);
+    return JSON.stringify({ id, ok: true, value });
+  } catch (err) {
+    const e = err as NativeError;
+    return JSON.stringify({
+      id,
+      ok: false,
+      error: { kind: e.kind ?? 'error', name: e.name, message: e.message, code: e.code, details: e.details },
+    });
+  }
+}
 /** Subscribes to events of one channel; gives the unsubscribe function. */
 export function onNativeEvent(channel: string, listener: EventListener): () => void {
   try {

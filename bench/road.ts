@@ -1,0 +1,247 @@
+// The road benchmark: the app's page in Chromium through the shell, its bridge,
+// the native client and HTTP/2 over TLS to the local API host, against the bare
+// node:http2 request to the same endpoint, interleaved round by round so both
+// meet the same load of the machine. Prints each figure with its minimum and
+// median (of rounds) beside its goal, then the initial JS of index.html and
+// the launch to the first painted page.
+//
+//   npm run bench -- road [rounds]
+
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { connect } from 'node:http2';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
+import type { RouteModule } from '../dev-api/router';
+import { routeModules } from '../dev-api/routes/registry';
+import { startDevApi } from '../dev-api/server';
+import { startTlsPort } from '../dev-api/tls';
+import type { ChannelFactory } from '../native/bridge-host';
+import { ANALYTICS_LOG, analyticsLogWritten } from '../native/plugins/analytics-plugin';
+import { launchShell } from '../native/shell/app-shell';
+import { DIST_DIR, ensureBundle, initialScripts } from '../native/shell/build';
+import { applyEnvironment } from '../src/app/app-env';
+import { ApiClient, rebuildClientHeader } from '../src/net/client-params';
+import { signRequest } from '../src/net/signing';
+import { defaultBuildSettings, mergeSettings } from '../src/platform/build-settings';
+import { loadSystemInfo } from '../src/platform/system-client';
+import { startInProcessNative } from '../test-support/in-process-native';
+import { bigConfig } from './support/big-config';
+import { PING_PATH } from './support/ping';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const ROUNDS = Number(process.argv[2] ?? 15);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const min = (xs: number[]) => Math.min(...xs);
+
+// --- the page bundle of the benchmark, built with the app's own settings
+const pageDir = mkdtempSync(join(tmpdir(), 'bench-road-'));
+const { build } = await import('vite');
+await build({
+  root: ROOT,
+  configFile: join(ROOT, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: {
+    outDir: pageDir,
+    emptyOutDir: true,
+    rollupOptions: { input: join(ROOT, 'bench/page/index.html') },
+  },
+});
+renameSync(join(pageDir, 'bench/page/index.html'), join(pageDir, 'index.html'));
+
+// --- the local host with a ping route, over TLS with HTTP/2
+const benchRoutes: RouteModule = {
+  name: 'bench',
+  register(router) {
+    router.get(PING_PATH, (ctx) => ({ pong: Number(ctx.params.n ?? 0) }), { auth: false });
+  },
+};
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-road-data-'));
+const api = await startDevApi({ port: 0, dataDir: ':memory:', modules: [...routeModules, benchRoutes] });
+const tls = await startTlsPort(api, { port: 0 });
+const settings = mergeSettings(defaultBuildSettings, {
+  environments: [{ name: 'ONLINE', host: tls.url, cdnHost: tls.url }],
+  extraCaCertificates: [tls.cert],
+  // No resolvers run here: the host goes to the system's lookup of "localhost".
+  httpDnsResolvers: [],
+});
+
+const configText = JSON.stringify(bigConfig(), null, 1);
+const benchChannel: ChannelFactory = () => ({
+  take: (bytes: Uint8Array) => bytes.byteLength,
+  give: (size: number) => new Uint8Array(size).fill(7),
+  configText: () => configText,
+});
+
+const shell = await launchShell({
+  headless: true,
+  dataDir: join(dataDir, 'app'),
+  platform: 'android',
+  settings,
+  distDir: pageDir,
+  factories: { bench: benchChannel },
+});
+const page = shell.page;
+await page.evaluate(() => window.benchRoad.ready());
+
+// --- the bare request: one session, the headers the road sends, the body read whole
+// The bare side signs as the page does, from the same settings read the same way.
+const signer = await startInProcessNative({ settings });
+await loadSystemInfo();
+applyEnvironment(settings, 0);
+ApiClient.clientParams._net = 'wifi';
+rebuildClientHeader();
+const bare = connect(tls.url, { ca: [tls.cert] });
+await new Promise((r) => bare.once('connect', r));
+function bareQuery(n: number): Promise<Buffer> {
+  const params = { n };
+  const sig = signRequest('GET', PING_PATH, params);
+  return new Promise((resolvePromise, reject) => {
+    const stream = bare.request({
+      ':method': 'GET',
+      ':path': `${PING_PATH}?_pack=1&n=${n}`,
+      accept: 'application/json; charset=utf-8',
+      'accept-encoding': 'gzip',
+      client: ApiClient.clientHeader ?? '',
+      auth: sig.auth,
+      stamp: sig.stamp,
+    });
+    const chunks: Buffer[] = [];
+    stream.on('data', (c: Buffer) => chunks.push(c));
+    stream.once('end', () => resolvePromise(Buffer.concat(chunks)));
+    stream.once('error', reject);
+    stream.end();
+  });
+}
+async function bareEach(count: number): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await bareQuery(i);
+  return (performance.now() - start) / count;
+}
+async function bareConcurrent(count: number): Promise<number> {
+  const start = performance.now();
+  await Promise.all(Array.from({ length: count }, (_, i) => bareQuery(i)));
+  return performance.now() - start;
+}
+
+const road = {
+  noop: (n: number) => page.evaluate((c) => window.benchRoad.noop(c), n),
+  query: (n: number) => page.evaluate((c) => window.benchRoad.query(c), n),
+  concurrent: (n: number) => page.evaluate((c) => window.benchRoad.concurrent(c), n),
+  up: (n: number) => page.evaluate((c) => window.benchRoad.bytesUp(c, 1 << 20), n),
+  down: (n: number) => page.evaluate((c) => window.benchRoad.bytesDown(c, 1 << 20), n),
+  publish: (n: number) => page.evaluate((c) => window.benchRoad.publish(c), n),
+  configText: (n: number) => page.evaluate((c) => window.benchRoad.configText(c), n),
+  parse: (n: number) => page.evaluate((c) => window.benchRoad.parse(c), n),
+};
+
+// Warm-up of every road, then the interleaved rounds. The bare session is open by now.
+await bareQuery(0);
+const connectionsBefore = tls.connections();
+await road.noop(200);
+await road.query(200);
+await bareEach(200);
+await road.concurrent(100);
+await bareConcurrent(100);
+await road.up(3);
+await road.down(3);
+await road.publish(2);
+await road.parse(2);
+
+const samples: Record<string, number[]> = {};
+const note = (name: string, value: number) => {
+  samples[name] ??= [];
+  samples[name].push(value);
+};
+for (let r = 0; r < ROUNDS; r++) {
+  note('noop', await road.noop(100));
+  const q = await road.query(60);
+  const b = await bareEach(60);
+  note('query', q);
+  note('bare', b);
+  note('queryRatio', q / b);
+  const qc = await road.concurrent(100);
+  const bc = await bareConcurrent(100);
+  note('concurrentRatio', qc / bc);
+  note('up', await road.up(3));
+  note('down', await road.down(3));
+  const p = await road.publish(1);
+  const t = await road.configText(1);
+  const j = await road.parse(3);
+  note('publishRatio', p / j);
+  note('configTextRatio', t / j);
+  note('parse', j);
+}
+const connections = tls.connections() - connectionsBefore;
+
+function row(figure: string, xs: number[], unit: string, goal: string, digits = 2): void {
+  const fmt = (x: number) => `${x.toFixed(digits)}${unit}`;
+  console.log(
+    `${figure.padEnd(58)} median ${fmt(median(xs)).padStart(9)}  min ${fmt(min(xs)).padStart(9)}   goal ${goal}`,
+  );
+}
+console.log(`${ROUNDS} interleaved rounds; ratios are road / bare within one round`);
+row('no-op bridge call from the page', samples.noop, ' ms', '0.3 ms or less', 3);
+row('one signed API request from the page / bare node:http2', samples.queryRatio, ' x', '1.5 x or less');
+console.log(
+  `${''.padEnd(58)} (road ${median(samples.query).toFixed(3)} ms, bare ${median(samples.bare).toFixed(3)} ms)`,
+);
+row('100 concurrent API requests / 100 bare', samples.concurrentRatio, ' x', '1.5 x or less');
+console.log(`${''.padEnd(58)} (the page's requests opened ${connections} TLS connection(s) in all; goal 1)`);
+row('1 MB through the bridge, page to native', samples.up, ' ms', '15 ms or less', 1);
+row('1 MB through the bridge, native to page', samples.down, ' ms', '15 ms or less', 1);
+row('1 MB launch configuration published / JSON.parse of it', samples.publishRatio, ' x', '3 x or less');
+row('  of which its text over the bridge / JSON.parse of it', samples.configTextRatio, ' x', '-');
+console.log(`${''.padEnd(58)} (JSON.parse of it in the page ${median(samples.parse).toFixed(1)} ms)`);
+
+await shell.close();
+bare.close();
+await analyticsLogWritten();
+const log = join(dataDir, 'app', ANALYTICS_LOG);
+const tracked = existsSync(log)
+  ? readFileSync(log, 'utf8')
+      .split('\n')
+      .filter((l) => l.includes('apiTrack')).length
+  : 0;
+if (tracked === 0) throw new Error('the road reported nothing to analytics');
+rmSync(pageDir, { recursive: true, force: true });
+
+// --- the app's own bundle: initial JS of index.html
+await ensureBundle();
+const initial = initialScripts();
+const gzipBytes = initial.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+console.log(
+  `${'initial JS loaded by index.html (gzip)'.padEnd(58)} ${(gzipBytes / 1000).toFixed(1)} kB in ${initial.length} file(s)   goal 110 kB or less`,
+);
+
+// --- shell launch to the first painted page: first run, iOS
+const launches: number[] = [];
+for (let i = 0; i < 5; i++) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-launch-'));
+  const start = performance.now();
+  const app = await launchShell({
+    headless: true,
+    dataDir: dir,
+    platform: 'ios',
+    settings,
+    distDir: DIST_DIR,
+  });
+  await app.page.getByTestId('first-screen').waitFor();
+  await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  launches.push(performance.now() - start);
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+row(
+  'shell launch to the first painted page (first run, iOS)',
+  launches.map((ms) => ms / 1000),
+  ' s',
+  '0.6 s or less',
+);
+
+await signer.dispose();
+await tls.close();
+await api.close();
+rmSync(dataDir, { recursive: true, force: true });

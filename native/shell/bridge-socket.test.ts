@@ -1,0 +1,172 @@
+import { request } from 'node:http';
+import type { Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_MESSAGE_BYTES } from '../../src/platform/bridge-codec';
+import { type BridgeSocket, startBridgeSocket } from './bridge-socket';
+
+const ORIGIN = 'https://app.invalid';
+
+interface Client {
+  socket: Socket;
+  /** Binary messages the server sent, and whether it closed. */
+  messages: Buffer[];
+  closed: Promise<void>;
+  send(payload: Buffer, opts?: { opcode?: number; fin?: boolean; masked?: boolean }): void;
+}
+
+/** A WebSocket client by hand, to send what a browser never would. */
+function connect(address: string, origin = ORIGIN): Promise<Client | number> {
+  const url = new URL(address);
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: url.hostname,
+      port: url.port,
+      path: url.pathname + url.search,
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        origin,
+        'sec-websocket-version': '13',
+        'sec-websocket-key': Buffer.from('0123456789abcdef').toString('base64'),
+      },
+    });
+    req.once('response', (res) => resolve(res.statusCode ?? 0));
+    req.once('error', reject);
+    req.once('upgrade', (_res, socket) => {
+      const messages: Buffer[] = [];
+      let data = Buffer.alloc(0);
+      socket.on('data', (chunk: Buffer) => {
+        data = Buffer.concat([data, chunk]);
+        while (data.length >= 2) {
+          let len = data[1] & 0x7f;
+          let at = 2;
+          if (len === 126) [len, at] = [data.readUInt16BE(2), 4];
+          else if (len === 127) [len, at] = [Number(data.readBigUInt64BE(2)), 10];
+          if (data.length < at + len) break;
+          if ((data[0] & 0x0f) === 2) messages.push(data.subarray(at, at + len));
+          data = data.subarray(at + len);
+        }
+      });
+      const closed = new Promise<void>((r) => socket.once('close', () => r()));
+      resolve({
+        socket,
+        messages,
+        closed,
+        send: (payload, { opcode = 2, fin = true, masked = true } = {}) => {
+          const mask = Buffer.from([1, 2, 3, 4]);
+          const len = payload.length;
+          const head =
+            len < 126
+              ? Buffer.from([len])
+              : len < 0x10000
+                ? Buffer.from([126, len >> 8, len & 255])
+                : Buffer.concat([Buffer.from([127]), Buffer.alloc(8)]);
+          if (len >= 0x10000) head.writeBigUInt64BE(BigInt(len), 1);
+          if (masked) head[0] |= 0x80;
+          const body = masked ? payload.map((b, i) => b ^ mask[i & 3]) : payload;
+          socket.write(
+            Buffer.concat([
+              Buffer.from([(fin ? 0x80 : 0) | opcode]),
+              head,
+              masked ? mask : Buffer.alloc(0),
+              body,
+            ]),
+          );
+        },
+      });
+    });
+    req.end();
+  });
+}
+
+async function open(address: string): Promise<Client> {
+  const client = await connect(address);
+  if (typeof client === 'number') throw new Error(`refused with ${client}`);
+  return client;
+}
+
+describe('bridge socket', () => {
+  let bridge: BridgeSocket | null = null;
+  const clients: Client[] = [];
+  const echoes: Buffer[] = [];
+
+  async function start(): Promise<BridgeSocket> {
+    bridge = await startBridgeSocket({
+      origin: ORIGIN,
+      onMessage: (message, connection) => {
+        echoes.push(Buffer.from(message));
+        connection.send(message);
+      },
+    });
+    return bridge;
+  }
+
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.socket.destroy();
+    echoes.length = 0;
+    await bridge?.close();
+  });
+
+  it('carries binary messages both ways for the holder of a fresh address', async () => {
+    const b = await start();
+    const client = await open(b.issueAddress());
+    clients.push(client);
+    const small = Buffer.from('hello');
+    const large = Buffer.alloc(200_000, 7);
+    client.send(small);
+    client.send(large.subarray(0, 100_000), { fin: false });
+    client.send(large.subarray(100_000), { opcode: 0 });
+    await expect.poll(() => client.messages.length).toBe(2);
+    expect(client.messages[0]).toEqual(small);
+    expect(client.messages[1].equals(large)).toBe(true);
+  });
+
+  it.each([
+    ['another origin', async (address: string) => connect(address, 'https://evil.invalid')],
+    ['no origin', async (address: string) => connect(address, '')],
+    ['a wrong key', async (address: string) => connect(address.replace(/key=.*/, `key=${'A'.repeat(43)}`))],
+    ['no key', async (address: string) => connect(address.replace(/\?.*$/, ''))],
+  ])('refuses %s', async (_name, attempt) => {
+    const b = await start();
+    const address = b.issueAddress();
+    expect(await attempt(address)).toBe(403);
+    // The refused try spends nothing: the holder of the address still gets in.
+    clients.push(await open(address));
+  });
+
+  it('takes each address once, and a new address lets the old page go', async () => {
+    const b = await start();
+    const first = b.issueAddress();
+    const page = await open(first);
+    clients.push(page);
+    expect(await connect(first)).toBe(403);
+    const second = b.issueAddress();
+    await page.closed;
+    expect(await connect(first)).toBe(403);
+    const next = await open(second);
+    clients.push(next);
+    expect(b.connection).not.toBeNull();
+  });
+
+  it.each([
+    ['a text frame', (c: Client) => c.send(Buffer.from('{}'), { opcode: 1 })],
+    ['an unmasked frame', (c: Client) => c.send(Buffer.from('x'), { masked: false })],
+    ['a continuation with nothing to continue', (c: Client) => c.send(Buffer.from('x'), { opcode: 0 })],
+    [
+      'a frame above the bound',
+      (c: Client) => {
+        const head = Buffer.from([0x82, 0xff, 0, 0, 0, 0, 0, 0, 0, 0, 1, 2, 3, 4]);
+        head.writeBigUInt64BE(BigInt(MAX_MESSAGE_BYTES + 1), 2);
+        c.socket.write(head);
+      },
+    ],
+  ])('closes the connection on %s, before handing anything on', async (_name, hostile) => {
+    const b = await start();
+    const client = await open(b.issueAddress());
+    clients.push(client);
+    hostile(client);
+    await client.closed;
+    expect(echoes).toEqual([]);
+    expect(b.connection).toBeNull();
+  });
+});

@@ -1,0 +1,274 @@
+// The page's road to the native side: a WebSocket on loopback that takes one
+// connection per key, from the app's origin only. The shell hands each key to
+// the app's main frame alone, in the document it serves to that frame; a key
+// works once, so a frame, a popup or another program that learns it later
+// finds it spent. Only binary messages are carried, each one bridge message.
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { MAX_MESSAGE_BYTES } from '../../src/platform/bridge-codec';
+
+const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
+const PATH = '/bridge';
+
+export interface BridgeConnection {
+  send(message: Uint8Array): void;
+  close(): void;
+}
+
+export interface BridgeSocketOptions {
+  /** The only origin whose documents may connect. */
+  origin: string;
+  /** A message of the connected page. */
+  onMessage(message: Uint8Array, connection: BridgeConnection): void;
+}
+
+export interface BridgeSocket {
+  /**
+   * A new address to connect to, valid for one connection; the key of any
+   * earlier address is spent, and the page connected with it is let go.
+   */
+  issueAddress(): string;
+  /** The page's connection of the latest address, while it is open. */
+  readonly connection: BridgeConnection | null;
+  close(): Promise<void>;
+}
+
+function frameHeader(opcode: number, length: number): Buffer {
+  if (length < 126) return Buffer.from([0x80 | opcode, length]);
+  if (length < 0x10000) {
+    const h = Buffer.alloc(4);
+    h[0] = 0x80 | opcode;
+    h[1] = 126;
+    h.writeUInt16BE(length, 2);
+    return h;
+  }
+  const h = Buffer.alloc(10);
+  h[0] = 0x80 | opcode;
+  h[1] = 127;
+  h.writeBigUInt64BE(BigInt(length), 2);
+  return h;
+}
+
+/** XORs the client's mask into the payload, four bytes at a time where it can. */
+function unmask(data: Buffer, mask: Buffer): void {
+  const words = data.byteOffset % 4 === 0 ? Math.floor(data.length / 4) : 0;
+  if (words > 0) {
+    const view = new Uint32Array(data.buffer, data.byteOffset, words);
+    const m = mask.readUInt32LE(0);
+    for (let i = 0; i < words; i++) view[i] ^= m;
+  }
+  for (let i = words * 4; i < data.length; i++) data[i] ^= mask[i & 3];
+}
+
+/** One accepted WebSocket: frames in, messages out; anything unexpected closes it. */
+class Connection implements BridgeConnection {
+  private chunks: Buffer[] = [];
+  private buffered = 0;
+  private fragments: Buffer[] = [];
+  private fragmentBytes = 0;
+  private closed = false;
+
+  constructor(
+    private readonly socket: Socket,
+    private readonly onMessage: (message: Uint8Array) => void,
+    private readonly onClose: () => void,
+  ) {
+    socket.setNoDelay(true);
+    socket.on('data', (chunk: Buffer) => this.read(chunk));
+    socket.on('error', () => this.close());
+    socket.on('close', () => this.close());
+  }
+
+  send(message: Uint8Array): void {
+    if (this.closed) return;
+    this.socket.cork();
+    this.socket.write(frameHeader(2, message.byteLength));
+    this.socket.write(message);
+    this.socket.uncork();
+  }
+
+  close(code = 1000): void {
+    if (this.closed) return;
+    this.closed = true;
+    const body = Buffer.alloc(2);
+    body.writeUInt16BE(code, 0);
+    this.socket.end(Buffer.concat([frameHeader(8, 2), body]));
+    this.socket.destroySoon();
+    this.onClose();
+  }
+
+  private take(n: number): Buffer {
+    const all = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks, this.buffered);
+    const out = all.subarray(0, n);
+    const rest = all.subarray(n);
+    this.chunks = rest.length ? [rest] : [];
+    this.buffered = rest.length;
+    return out;
+  }
+
+  private peek(n: number): Buffer {
+    if (this.chunks[0].length < n) {
+      this.chunks = [Buffer.concat(this.chunks, this.buffered)];
+    }
+    return this.chunks[0];
+  }
+
+  private read(chunk: Buffer): void {
+    this.chunks.push(chunk);
+    this.buffered += chunk.length;
+    while (!this.closed && this.buffered >= 2) {
+      const b = this.peek(2);
+      const fin = (b[0] & 0x80) !== 0;
+      const opcode = b[0] & 0x0f;
+      const masked = (b[1] & 0x80) !== 0;
+      let length = b[1] & 0x7f;
+      let headerLength = 2;
+      if (length === 126) headerLength = 4;
+      else if (length === 127) headerLength = 10;
+      if (!masked || (b[0] & 0x70) !== 0) {
+        this.close(1002);
+        return;
+      }
+      if (this.buffered < headerLength + 4) return;
+      const h = this.peek(headerLength + 4);
+      if (length === 126) length = h.readUInt16BE(2);
+      else if (length === 127) {
+        const big = h.readBigUInt64BE(2);
+        if (big > BigInt(MAX_MESSAGE_BYTES)) {
+          this.close(1009);
+          return;
+        }
+        length = Number(big);
+      }
+      if (this.fragmentBytes + length > MAX_MESSAGE_BYTES) {
+        this.close(1009);
+        return;
+      }
+      if (this.buffered < headerLength + 4 + length) return;
+      const mask = Buffer.from(this.take(headerLength + 4).subarray(headerLength));
+      // A copy of its own, aligned for the unmasking and free of the read buffers.
+      const payload = Buffer.alloc(length);
+      this.take(length).copy(payload);
+      unmask(payload, mask);
+      this.frame(fin, opcode, payload);
+    }
+  }
+
+  private frame(fin: boolean, opcode: number, payload: Buffer): void {
+    switch (opcode) {
+      case 0x0:
+      case 0x2: {
+        if (opcode === 0x2 && this.fragments.length) {
+          this.close(1002);
+          return;
+        }
+        if (opcode === 0x0 && !this.fragments.length) {
+          this.close(1002);
+          return;
+        }
+        if (fin && !this.fragments.length) {
+          this.onMessage(payload);
+          return;
+        }
+        this.fragments.push(payload);
+        this.fragmentBytes += payload.length;
+        if (!fin) return;
+        const whole = Buffer.concat(this.fragments, this.fragmentBytes);
+        this.fragments = [];
+        this.fragmentBytes = 0;
+        this.onMessage(whole);
+        return;
+      }
+      case 0x8:
+        this.close();
+        return;
+      case 0x9:
+        this.socket.write(Buffer.concat([frameHeader(0xa, payload.length), payload]));
+        return;
+      case 0xa:
+        return;
+      default:
+        // Text frames included: the bridge speaks binary only.
+        this.close(1003);
+        return;
+    }
+  }
+}
+
+function refuse(socket: Socket, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroySoon();
+}
+
+function keyMatches(given: string | null, expected: string | null): boolean {
+  if (!given || !expected) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export async function startBridgeSocket(options: BridgeSocketOptions): Promise<BridgeSocket> {
+  let key: string | null = null;
+  let current: Connection | null = null;
+  const server = createServer((_req, res) => {
+    res.writeHead(404).end();
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'ws://127.0.0.1');
+    const wsKey = req.headers['sec-websocket-key'];
+    if (
+      url.pathname !== PATH ||
+      req.headers.upgrade?.toLowerCase() !== 'websocket' ||
+      req.headers['sec-websocket-version'] !== '13' ||
+      typeof wsKey !== 'string'
+    ) {
+      return refuse(socket, '400 Bad Request');
+    }
+    if (req.headers.origin !== options.origin || !keyMatches(url.searchParams.get('key'), key)) {
+      return refuse(socket, '403 Forbidden');
+    }
+    key = null;
+    const accept = createHash('sha1')
+      .update(wsKey + ACCEPT_GUID)
+      .digest('base64');
+    socket.write(
+      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+    );
+    current?.close(1001);
+    const conn: Connection = new Connection(
+      socket,
+      (message) => options.onMessage(message, conn),
+      () => {
+        if (current === conn) current = null;
+      },
+    );
+    current = conn;
+    if (head.length) socket.emit('data', head);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    issueAddress: () => {
+      key = randomBytes(32).toString('base64url');
+      current?.close(1001);
+      return `ws://127.0.0.1:${port}${PATH}?key=${key}`;
+    },
+    get connection() {
+      return current;
+    },
+    close: async () => {
+      key = null;
+      current?.close(1001);
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
