@@ -218,12 +218,8 @@ describe('loadRemoteConfig: the patch roads', () => {
       (_t, d) => ({ ...d, nlen: (d.nlen as number) + 1 }),
       'remote config: new data invalid',
     ],
-    ['a malformed delta', (_t, d) => ({ ...d, patch: `${d.patch}\t*3` }), 'Invalid diff operation'],
-    [
-      'a delta that does not cover the source',
-      (_t, d) => ({ ...d, patch: '=5' }),
-      'does not equal source text length',
-    ],
+    ['a malformed delta', (_t, d) => ({ ...d, patch: `${d.patch}\t*3` }), 'unknown operation'],
+    ['a delta that does not cover the source', (_t, d) => ({ ...d, patch: '=5' }), 'delta covers 5 of'],
   ])('recovers from %s with the whole text', async (_name, spoil, message) => {
     const w = world();
     const v2 = w.publish({ onlineVer: '2.0.0' });
@@ -251,6 +247,26 @@ describe('loadRemoteConfig: the patch roads', () => {
     await loadRemoteConfig(android, w.io);
     expect(w.asked).toEqual([1]);
     expect(RemoteConfig.config?.upgradeNotes).toBe('🎉 会员卡升级：支持积分');
+  });
+
+  it('takes a delta whose inserted text escapes every reserved character', async () => {
+    const w = world();
+    w.publish({ upgradeNotes: 'a,b&c=d/e#f?g+h;i:j@k$l%m 折扣' });
+    // A server that escapes as encodeURIComponent does; the counts stay as they are.
+    const escapeAll = (patch: string) =>
+      patch
+        .split('\t')
+        .map((t) => (t.startsWith('+') ? `+${encodeURIComponent(decodeURIComponent(t.slice(1)))}` : t))
+        .join('\t');
+    w.answer((version) => {
+      const res = configPatchReply(w.db, 'app', version, new Map(), () => SERVER_NOW);
+      return { st: 'ok', res: { ...res, patch: escapeAll(res.patch as string) } };
+    });
+    await loadRemoteConfig(android, w.io);
+    expect(w.asked).toEqual([1]);
+    expect(debug).not.toHaveBeenCalled();
+    expect(RemoteConfig.config?.upgradeNotes).toBe('a,b&c=d/e#f?g+h;i:j@k$l%m 折扣');
+    expect(w.store.get(CONF_CONTENT)).toBe(w.latestText());
   });
 
   it('asks for the stored version with an empty text when the content read fails, then recovers', async () => {
