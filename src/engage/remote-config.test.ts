@@ -269,6 +269,21 @@ describe('loadRemoteConfig: the patch roads', () => {
     expect(w.store.get(CONF_CONTENT)).toBe(w.latestText());
   });
 
+  it('keeps the version read when the text read throws', async () => {
+    const w = world();
+    w.publish({ onlineVer: '2.0.0' });
+    w.store.set(CONF_VERSION, 'app:1');
+    const get = w.io.storage.get;
+    w.io.storage.get = async (key, def) => {
+      if (key === CONF_CONTENT) throw new Error('store closed');
+      return get(key, def);
+    };
+    await loadRemoteConfig(android, w.io);
+    expect(w.asked).toEqual([1, 0]);
+    expect(debug).toHaveBeenCalledWith('remote config: old data invalid');
+    expect(RemoteConfig.config?.onlineVer).toBe('2.0.0');
+  });
+
   it('asks for the stored version with an empty text when the content read fails, then recovers', async () => {
     const w = world();
     w.publish({ onlineVer: '2.0.0' });
@@ -315,18 +330,33 @@ describe('loadRemoteConfig: the patch roads', () => {
 });
 
 describe('loadRemoteConfig: the stored copy stays whole and good', () => {
-  it('never lets an interrupted write pass a stale text as current', async () => {
+  it('fetches the whole text when storing a delta result fails, and takes it when that is stored', async () => {
+    const w = world();
+    const v2 = w.publish({ onlineVer: '2.0.0' });
+    let failures = 1;
+    w.failPutWhen(() => failures-- > 0);
+    await loadRemoteConfig(android, w.io);
+    expect(w.asked).toEqual([1, 0]);
+    expect(debug).toHaveBeenCalledWith('disk full');
+    expect(RemoteConfig).toMatchObject({ fresh: true, config: { onlineVer: '2.0.0' } });
+    expect(w.store.get(CONF_VERSION)).toBe(`app:${v2}`);
+    expect(w.store.get(CONF_CONTENT)).toBe(w.latestText());
+  });
+
+  it('fails when the whole text cannot be stored either, and never lets a stale text pass as current', async () => {
     const w = world();
     w.publish({ onlineVer: '2.0.0' });
     // The text is written, then the device stops before the version is.
     w.failPutWhen((key, value) => key === CONF_VERSION && value !== '');
-    await loadRemoteConfig(android, w.io);
-    expect(RemoteConfig.config?.onlineVer).toBe('2.0.0');
+    await expect(loadRemoteConfig(android, w.io)).rejects.toThrow('disk full');
+    expect(w.asked).toEqual([1, 0]);
+    expect(RemoteConfig.config).toBeUndefined();
     expect(w.store.get(CONF_VERSION)).toBe('');
     w.failPutWhen(null);
     await loadRemoteConfig(android, w.io);
-    expect(w.asked).toEqual([1, 0]);
+    expect(w.asked).toEqual([1, 0, 0]);
     expect(w.store.get(CONF_VERSION)).toBe('app:2');
+    expect(RemoteConfig.config?.onlineVer).toBe('2.0.0');
   });
 
   it('clears the version before the text is written and sets it after', async () => {
@@ -344,7 +374,7 @@ describe('loadRemoteConfig: the stored copy stays whole and good', () => {
       JSON.stringify({ ...JSON.parse(source.text), _filters: [{ valid: ['>', 'nope', 1], path: 'x' }] }),
     ],
   ])(
-    'keeps the last good copy in force and in the store when the server sends a text that is %s',
+    'fails, keeping the configuration in force and the store, when the server sends a text that is %s',
     async (_n, bad) => {
       const w = world({ snapshot: null });
       await loadRemoteConfig(android, w.io);
@@ -352,17 +382,16 @@ describe('loadRemoteConfig: the stored copy stays whole and good', () => {
       w.answer((version) =>
         version === 0 ? undefined : { st: 'ok', res: { _time: NOW, version: 9, conf: bad } },
       );
-      await loadRemoteConfig(android, w.io);
+      await expect(loadRemoteConfig(android, w.io)).rejects.toThrow();
       expect(RemoteConfig.fresh).toBe(true);
-      expect(RemoteConfig.config).not.toBe(good);
-      expect(RemoteConfig.config?.toJson()).toEqual(good?.toJson());
+      expect(RemoteConfig.config).toBe(good);
+      expect(w.asked).toEqual([0, source.version]);
       expect(w.store.get(CONF_VERSION)).toBe(`app:${source.version}`);
       expect(w.store.get(CONF_CONTENT)).toBe(source.text);
-      expect(debug).toHaveBeenCalled();
     },
   );
 
-  it('fails, keeping the configuration in force, when a bad text comes and there is no good copy', async () => {
+  it('fails, storing nothing, when a bad text comes and there is no good copy', async () => {
     const w = world({ snapshot: null });
     w.answer(() => ({ st: 'ok', res: { _time: NOW, version: 5, conf: '{"censor": true}' } }));
     await expect(loadRemoteConfig(android, w.io)).rejects.toMatchObject({ name: 'ConfigFormatError' });
@@ -370,17 +399,18 @@ describe('loadRemoteConfig: the stored copy stays whole and good', () => {
     expect(w.store.size).toBe(0);
   });
 
-  it('fetches the whole text when a delta checks out but its result does not decode', async () => {
+  it('fails, storing nothing, when a delta checks out but its result does not decode', async () => {
     const w = world();
     w.store.set(CONF_VERSION, 'app:1');
     // A stored base of the right length but the wrong content.
-    w.store.set(CONF_CONTENT, source.text.replace('"censor": false', '"censor": fals!'));
-    const v2 = w.publish({ onlineVer: '2.0.0' });
-    await loadRemoteConfig(android, w.io);
-    expect(w.asked).toEqual([1, 0]);
-    expect(RemoteConfig.config?.onlineVer).toBe('2.0.0');
-    expect(w.store.get(CONF_VERSION)).toBe(`app:${v2}`);
-    expect(w.store.get(CONF_CONTENT)).toBe(w.latestText());
+    const base = source.text.replace('"censor": false', '"censor": fals!');
+    w.store.set(CONF_CONTENT, base);
+    w.publish({ onlineVer: '2.0.0' });
+    await expect(loadRemoteConfig(android, w.io)).rejects.toThrow();
+    expect(w.asked).toEqual([1]);
+    expect(RemoteConfig.config).toBeUndefined();
+    expect(w.store.get(CONF_VERSION)).toBe('app:1');
+    expect(w.store.get(CONF_CONTENT)).toBe(base);
   });
 });
 
