@@ -7,14 +7,15 @@ import { encodeSnapshot } from '../../scripts/config-snapshot';
 import { readConfigSource } from '../../scripts/config-snapshot-source';
 import { applyEnvironment, namespaceOfHost } from '../app/app-env';
 import { defaultBuildSettings } from '../platform/build-settings';
-import { decodeForWorker } from './config-decode';
-import { WORKER_THRESHOLD } from './config-decoder';
+import { decodeForWorker, type WorkerRequest } from './config-decode';
+import { stopConfigDecoder, WORKER_THRESHOLD } from './config-decoder';
 import { decodeSnapshot, inflateConfigText, snapshotAssetPath } from './config-snapshot';
 import {
   CONF_CONTENT,
   CONF_VERSION,
   defaultRemoteConfigIo,
   loadRemoteConfig,
+  publishLaunchConfig,
   RemoteConfig,
   type RemoteConfigIo,
   resetRemoteConfig,
@@ -514,23 +515,43 @@ describe('the snapshot of the chosen environment', () => {
 describe('decoding in a worker', () => {
   const original = globalThis.Worker;
   afterEach(() => {
+    stopConfigDecoder();
     globalThis.Worker = original;
   });
+  const big = { ...JSON.parse(source.text), padding: 'x'.repeat(WORKER_THRESHOLD) };
+  // The filters' time as a client property: these decodes run without a load.
+  const at = { ...android, _time: '2026-06-01T00:00:00Z' };
 
-  it('gives the same records as decoding in place, and passes failures on', async () => {
+  /** A worker that runs the decoding in this thread; `broken` fails like a script that does not load. */
+  function fakeWorkers(broken = false) {
+    const started: FakeWorker[] = [];
     const posted: unknown[] = [];
     class FakeWorker {
       onmessage: ((e: { data: unknown }) => void) | null = null;
-      onerror: unknown = null;
-      postMessage(data: unknown) {
+      onerror: ((e: Event) => void) | null = null;
+      terminated = false;
+      constructor() {
+        started.push(this);
+      }
+      postMessage(data: WorkerRequest) {
         posted.push(data);
-        const reply = structuredClone(decodeForWorker(structuredClone(data) as never));
+        if (broken) {
+          queueMicrotask(() => this.onerror?.(new Event('error')));
+          return;
+        }
+        const reply = structuredClone({ id: data.id, reply: decodeForWorker(structuredClone(data.request)) });
         queueMicrotask(() => this.onmessage?.({ data: reply }));
       }
-      terminate() {}
+      terminate() {
+        this.terminated = true;
+      }
     }
     globalThis.Worker = FakeWorker as unknown as typeof Worker;
-    const big = { ...JSON.parse(source.text), padding: 'x'.repeat(WORKER_THRESHOLD) };
+    return { started, posted };
+  }
+
+  it('gives the same records as decoding in place, and passes failures on', async () => {
+    const { posted } = fakeWorkers();
     const w = world({ snapshot: null });
     addConfigVersion(w.db, 'app', JSON.stringify(big));
     await loadRemoteConfig(android, w.io);
@@ -541,10 +562,29 @@ describe('decoding in a worker', () => {
     await loadRemoteConfig(android, inPlace.io);
     expect(viaWorker?.toJson()).toEqual(RemoteConfig.config?.toJson());
 
-    globalThis.Worker = FakeWorker as unknown as typeof Worker;
+    fakeWorkers();
     const bad = world({ snapshot: null });
     addConfigVersion(bad.db, 'app', JSON.stringify({ ...big, censor: 'no' }));
     resetRemoteConfig();
     await expect(loadRemoteConfig(android, bad.io)).rejects.toMatchObject({ name: 'ConfigFormatError' });
+  });
+
+  it('starts one worker and keeps it for every later decode, side by side too', async () => {
+    const { started, posted } = fakeWorkers();
+    const text = JSON.stringify(big);
+    await Promise.all([publishLaunchConfig(text, at), publishLaunchConfig(text, { ...at, _os: 'ios' })]);
+    await publishLaunchConfig(text, at);
+    expect(posted).toHaveLength(3);
+    expect(started).toHaveLength(1);
+    expect(started[0].terminated).toBe(false);
+  });
+
+  it('decodes in place once the worker failed to run, without starting another', async () => {
+    const { started } = fakeWorkers(true);
+    const text = JSON.stringify(big);
+    await publishLaunchConfig(text, at);
+    await publishLaunchConfig(text, at);
+    expect(RemoteConfig.config?.onlineVer).toBe('1.0.0');
+    expect(started).toHaveLength(1);
   });
 });
