@@ -112,11 +112,8 @@ describe('the account roads against the local API host', () => {
     const second = await login('demo', 'wrong');
     expect(second.outcome).toBe('refused');
     expect(second.key).toMatch(/^[0-9a-f]+$/);
-    // Spaces are part of a password: " demo1234" is another password.
-    const spaced = await login('demo', ' demo1234', captchaAnswer(api.state, second.key as string) as string);
-    expect(spaced.key).not.toBe(second.key);
-
-    const ok = await login('demo', 'demo1234', captchaAnswer(api.state, spaced.key as string) as string);
+    // The account was made with the trimmed password: blanks around it are not part of it.
+    const ok = await login('demo', ' demo1234 ', captchaAnswer(api.state, second.key as string) as string);
     expect(ok.outcome).toBe('signed-in');
     expect(sessionModel.user.username).toBe('demo');
     expect(salonListModel.salons.length).toBe(2);
@@ -146,7 +143,7 @@ describe('the account roads against the local API host', () => {
       phone: ` ${NEW_PHONE} `,
       email: '',
       code: lastVerifyCode(api.state, 'phone', NEW_PHONE, 'register') as string,
-      password: 'owner-two',
+      password: ' owner-two ',
       agreed: true,
       busy,
       page,
@@ -208,8 +205,8 @@ describe('the account roads against the local API host', () => {
     expect(wrong).toBe(false);
     expect(showErrorToast).toHaveBeenCalled();
     const ok = await submitChangePassword({
-      oldPassword: 'owner-two',
-      newPassword: 'owner-3',
+      oldPassword: ' owner-two ',
+      newPassword: '\towner-3 ',
       busy: simpleFlag(),
       page,
     });
@@ -225,7 +222,7 @@ describe('the account roads against the local API host', () => {
       phone: '13966667777',
       email: 'ignored@example.com',
       code: lastVerifyCode(api.state, 'phone', '13966667777', 'authorize') as string,
-      password: 'owner-4',
+      password: ' owner-4 ',
       busy,
       page,
     });
