@@ -133,7 +133,9 @@ export async function submitRegister(
     }
     const p = options.phone.trim();
     const e = options.email.trim();
-    const base = { username: generateUserName(p, options.now), password: options.password.trim() };
+    // The e-mail tab digests the address, so e-mail sign-ups of one day do not share 256 names.
+    const digested = options.kind === 'EMAIL' ? e : p;
+    const base = { username: generateUserName(digested, options.now), password: options.password.trim() };
     const params =
       options.kind === 'PHONE'
         ? { ...base, phone: phoneForWire(p), phone_vcode: options.code.trim() }

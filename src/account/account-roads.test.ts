@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captchaAnswer, lastVerifyCode } from '../../dev-api/routes/account';
 import type { DevApi } from '../../dev-api/server';
-import { storageNamespace } from '../app/app-env';
+import { md5Hex, storageNamespace } from '../app/app-env';
 import { navigateAndRemoveUntil } from '../app/navigation';
 import { salonListModel, sessionModel } from '../app/session';
 import { AppStorage, initBoxStore, MemoryStore, openGlobalBoxes, UserStorage } from '../app/storage';
@@ -133,6 +133,34 @@ describe('the account roads against the local API host', () => {
     expect(UserStorage.ready).toBe(false);
     expect(salonListModel.salons).toEqual([]);
     expect(navigateAndRemoveUntil).toHaveBeenLastCalledWith('app://login', expect.any(Function));
+  });
+
+  it('digests the e-mail address into the user name of an e-mail sign-up', async () => {
+    const day = new Date(2026, 4, 20, 9, 30);
+    const names: string[] = [];
+    for (const email of ['first@example.com', 'second@example.com']) {
+      const busy = simpleFlag();
+      expect(await requestRegisterCode(busy, 'EMAIL', email, 'register')).toBe(60);
+      const done = await submitRegister({
+        kind: 'EMAIL',
+        phone: '',
+        email: ` ${email} `,
+        code: lastVerifyCode(api.state, 'email', email, 'register') as string,
+        password: 'owner-mail',
+        agreed: true,
+        now: day,
+        busy,
+        page,
+      });
+      expect(done).toBe(true);
+      const row = api.db.prepare('SELECT username FROM users WHERE email = ?').get(email) as {
+        username: string;
+      };
+      expect(row.username).toMatch(/^u0520[0-9a-f]{2}/);
+      expect(row.username.slice(7)).toBe(md5Hex(email).slice(0, 8));
+      names.push(row.username);
+    }
+    expect(names[0].slice(7)).not.toBe(names[1].slice(7));
   });
 
   it('signs up a new owner by phone, who then signs in by SMS code and has no salons', async () => {

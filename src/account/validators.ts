@@ -142,7 +142,7 @@ export function validateNewPassword(which: 'first' | 'repeat', first: string, re
   return null;
 }
 
-/** "u", MMdd, one random byte in hex, and the first 8 hex digits of the phone's MD5: 15 characters. */
+/** "u", MMdd, one random byte in hex, and the first 8 hex digits of the MD5 of the phone (or e-mail): 15 characters. */
 export function generateUserName(phone: string, now: Date = new Date(), randomByte?: number): string {
   const mm = String(now.getMonth() + 1).padStart(2, '0');
   const dd = String(now.getDate()).padStart(2, '0');
