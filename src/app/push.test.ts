@@ -17,6 +17,8 @@ vi.mock('../net/api', () => {
   return { ApiException, postForm: (...a: unknown[]) => postForm(...a) };
 });
 vi.mock('./navigation', () => ({ navigateTo: (...a: unknown[]) => navigateTo(...a) }));
+const reportError = vi.fn();
+vi.mock('../net/error-reporter', () => ({ reportError: (...a: unknown[]) => reportError(...a) }));
 
 type Push = typeof import('./push');
 let native: InProcessNative;
@@ -150,5 +152,17 @@ describe('iOS and unknown platforms', () => {
     await push.registerPush(push.openPushedPage);
     push.onPushMessage({ payload: JSON.stringify({ page: 'app://home' }) });
     expect(navigateTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('pushed addresses', () => {
+  it('drops an address whose query does not decode with a report, not an unhandled rejection', async () => {
+    await start({});
+    const malformed = new URIError('URI malformed');
+    navigateTo.mockRejectedValueOnce(malformed);
+    reportError.mockReset();
+    push.openPushedPage({ page: 'app://message?id=%E4%', kwargs: { a: 1 } });
+    await vi.waitFor(() => expect(reportError).toHaveBeenCalledWith(malformed));
+    expect(navigateTo).toHaveBeenCalledWith('app://message?id=%E4%', { a: 1 });
   });
 });

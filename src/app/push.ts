@@ -3,6 +3,7 @@
 // and opening the page that an arriving message names.
 
 import { ApiException, postForm } from '../net/api';
+import { reportError } from '../net/error-reporter';
 import { callNative, onNativeEvent } from '../platform/bridge';
 import {
   CLOUD_MESSAGING_CHANNEL,
@@ -183,7 +184,8 @@ export function openPushedPage(map: Record<string, unknown>): void {
   const page = map.page;
   if (typeof page !== 'string' || page === '') return;
   const args: RouteArgs = isMap(map.kwargs) ? { ...map.kwargs } : {};
-  void navigateTo(page, args);
+  // An address whose query does not decode opens nothing; it is reported, not left unhandled.
+  navigateTo(page, args).catch((err: unknown) => reportError(err));
 }
 
 /** The registered platform name of this run (null until a token was registered). */
