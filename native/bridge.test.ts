@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { callNative, onNativeEvent } from '../src/platform/bridge';
 import { NativeError } from '../src/platform/bridge-codec';
@@ -9,6 +12,39 @@ let native: InProcessNative | null = null;
 afterEach(async () => {
   await native?.dispose();
   native = null;
+});
+
+describe('native error replies', () => {
+  it('carry a kind, a code and a message, and never a stack or a path of the machine', async () => {
+    native = await startInProcessNative({
+      factories: {
+        fail: (ctx) => ({
+          plain: () => {
+            throw new Error(`cannot read ${ctx.paths.dataDir}/boxes/global.db`);
+          },
+          file: () => readFileSync(join(ctx.paths.documents, 'missing.txt')),
+          typed: () => {
+            throw new NativeError('badResponse', 'HTTP 404 of /api/tmp_list/', { code: 404 });
+          },
+        }),
+      },
+    });
+    const host = native.host;
+    const reply = async (method: string) =>
+      JSON.parse(await host.handle(JSON.stringify({ id: 7, channel: 'fail', method, args: [] })));
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['plain', { kind: 'error', name: 'Error', message: 'cannot read …/boxes/global.db' }],
+      ['file', { kind: 'os', code: 'ENOENT', message: 'ENOENT: no such file or directory' }],
+      ['typed', { kind: 'badResponse', code: 404, message: 'HTTP 404 of /api/tmp_list/' }],
+    ];
+    for (const [method, error] of cases) {
+      const r = await reply(method);
+      expect(r).toMatchObject({ id: 7, ok: false, error });
+      const text = JSON.stringify(r);
+      expect(text).not.toContain('stack');
+      for (const dir of [native.dataDir, process.cwd(), tmpdir()]) expect(text).not.toContain(`${dir}/`);
+    }
+  });
 });
 
 describe('native bridge', () => {
