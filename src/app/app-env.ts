@@ -4,7 +4,8 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { BuildSettings, EnvironmentEntry } from '../platform/build-settings';
+import type { EnvironmentEntry } from '../platform/build-settings';
+import type { PageSettings } from '../platform/page-settings';
 import { getIntPreference, PREF_ENV_INDEX } from '../platform/preferences-client';
 import { buildSettings, loadSystemInfo } from '../platform/system-client';
 
@@ -33,7 +34,7 @@ export const AppEnv: AppEnvironment = {
 };
 
 let namespace = '';
-let settingsInUse: BuildSettings | null = null;
+let settingsInUse: PageSettings | null = null;
 
 /** The prefix of every stored key: 8 hex characters of the API host's digest. */
 export function storageNamespace(): string {
@@ -46,7 +47,7 @@ export function namespaceOfHost(apiHost: string): string {
 }
 
 /** Picks the entry for `index` (out of range means 0) and fixes the run's environment. */
-export function applyEnvironment(settings: BuildSettings, index: number | undefined): AppEnvironment {
+export function applyEnvironment(settings: PageSettings, index: number | undefined): AppEnvironment {
   const table = settings.environments;
   if (table.length === 0) throw new Error('the build has no environments');
   const i = index !== undefined && Number.isInteger(index) && index >= 0 && index < table.length ? index : 0;
@@ -69,7 +70,7 @@ export async function initEnvironment(): Promise<AppEnvironment> {
   return applyEnvironment(buildSettings(), index);
 }
 
-function settings(): BuildSettings {
+function settings(): PageSettings {
   return settingsInUse ?? buildSettings();
 }
 
@@ -101,10 +102,10 @@ export const AppConstants = {
   ] as const,
   /** Shown as they stand in every language, in the order of `supportedLocales`. */
   languageNames: ['简体中文', '繁体中文'] as const,
-  get adSdkIds(): BuildSettings['adSdkIds'] {
+  get adSdkIds(): PageSettings['adSdkIds'] {
     return settings().adSdkIds;
   },
-  get httpDnsResolvers(): BuildSettings['httpDnsResolvers'] {
+  get httpDnsResolvers(): PageSettings['httpDnsResolvers'] {
     return settings().httpDnsResolvers;
   },
   get httpDnsHosts(): readonly string[] {
@@ -113,7 +114,7 @@ export const AppConstants = {
   get webConsoleHost(): string {
     return settings().webConsoleHost;
   },
-  get cloudMessagingOptions(): BuildSettings['cloudMessagingOptions'] {
+  get cloudMessagingOptions(): PageSettings['cloudMessagingOptions'] {
     return settings().cloudMessagingOptions;
   },
   get defaultPictureSign(): string {
