@@ -178,6 +178,15 @@ describe('texts and addresses', () => {
 
   it.each([
     [{ a: 1, b: 'x' }, 'kv:a^1,b^x'],
+    [
+      new Map<string, unknown>([
+        ['b', 1],
+        ['10', 'x'],
+        ['2', null],
+        ['a', 'y'],
+      ]),
+      'kv:b^1,10^x,2^null,a^y',
+    ],
     [{}, 'kv:'],
     [null, undefined],
   ])('formatAdParams(%j)', (params, text) => {
