@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultBuildSettings, mergeSettings } from '../platform/build-settings';
-import { applyEnvironment } from './app-env';
+import { AppEnv, applyEnvironment } from './app-env';
 import {
   centsToFixedYuanText,
   centsToYuanText,
@@ -164,6 +164,18 @@ describe('texts and addresses', () => {
     ['abc', 'p256x256', 'https://cdn.test/pic/p256x256/abc'],
   ])('signToImageUrl(%j, %j)', (sign, tag, url) => {
     expect(signToImageUrl(sign, tag)).toBe(url);
+  });
+
+  it("gives the picture store's default picture without a sign in a build that does not set one", () => {
+    applyEnvironment(defaultBuildSettings, 1);
+    expect(signToImageUrl(null)).toBe(`${AppEnv.cdnHost}/pic/111a2094fa0131683047351da3ee958e`);
+    applyEnvironment(
+      mergeSettings(defaultBuildSettings, {
+        environments: [{ name: 'ONLINE', host: 'https://api.test', cdnHost: 'https://cdn.test' }],
+        defaultPictureSign: 'd'.repeat(32),
+      }),
+      0,
+    );
   });
 
   it.each([

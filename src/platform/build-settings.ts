@@ -87,7 +87,7 @@ export const defaultBuildSettings: BuildSettings = {
   networkCheckHost: 'localhost',
   proxy: '',
   adSdkIds: { csj: { appId: '5000001:5000002' } },
-  defaultPictureSign: '00000000000000000000000000000000',
+  defaultPictureSign: '111a2094fa0131683047351da3ee958e',
   supportWechatAccount: 'salon_support',
   webConsoleHost: 'localhost',
   mapProviderKey: '0123456789abcdef0123456789abcdef',
