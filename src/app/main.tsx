@@ -7,6 +7,7 @@ import { restartApp } from '../platform/system-client';
 import { AppRoot } from './app-root';
 import { PrivacyConsentPage } from './consent-page';
 import { startApp } from './startup';
+import { setUncaughtErrorHandler } from './uncaught';
 
 function report(error: unknown, stack?: string): void {
   try {
@@ -17,6 +18,7 @@ function report(error: unknown, stack?: string): void {
 }
 
 function installErrorHooks(): void {
+  setUncaughtErrorHandler(report);
   window.addEventListener('error', (event) => {
     report(event.error ?? event.message, event.error instanceof Error ? event.error.stack : undefined);
   });

@@ -31,10 +31,14 @@ export function callAnalytics<M extends Method>(method: M, args: Parameters<Anal
   return callNative(ANALYTICS_CHANNEL, method, args as never) as Promise<ReturnType<AnalyticsChannel[M]>>;
 }
 
-/** Sends a call without waiting; a failure is dropped, as the plugin's answers are not used. */
-export function sendAnalytics<M extends Method>(method: M, args: Parameters<AnalyticsChannel[M]>): void {
+/** Sends a call without waiting; a failed call goes to `onFailure`, as its answer is not used. */
+export function sendAnalytics<M extends Method>(
+  method: M,
+  args: Parameters<AnalyticsChannel[M]>,
+  onFailure: (error: unknown) => void,
+): void {
   try {
-    callAnalytics(method, args).catch(() => {});
+    callAnalytics(method, args).catch(onFailure);
   } catch {
     // No bridge (a page opened outside the shell): nothing to report to.
   }
