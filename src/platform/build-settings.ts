@@ -4,7 +4,8 @@
 // page at start-up.
 
 export interface EnvironmentEntry {
-  name: string;
+  /** Not read: the app's own table names the entries; only the hosts are settings. */
+  name?: string;
   /** Base address of the API host: scheme, host and optional port, no trailing "/". */
   host: string;
   /** Base address of the CDN host, same form. */
