@@ -17,8 +17,6 @@ vi.mock('../net/api', () => {
   return { ApiException, postForm: (...a: unknown[]) => postForm(...a) };
 });
 vi.mock('./navigation', () => ({ navigateTo: (...a: unknown[]) => navigateTo(...a) }));
-const reportError = vi.fn();
-vi.mock('../net/error-reporter', () => ({ reportError: (...a: unknown[]) => reportError(...a) }));
 
 type Push = typeof import('./push');
 let native: InProcessNative;
@@ -156,13 +154,14 @@ describe('iOS and unknown platforms', () => {
 });
 
 describe('pushed addresses', () => {
-  it('drops an address whose query does not decode with a report, not an unhandled rejection', async () => {
+  it('drops an address whose query does not decode, reporting it through the uncaught-error hook', async () => {
     await start({});
     const malformed = new URIError('URI malformed');
     navigateTo.mockRejectedValueOnce(malformed);
-    reportError.mockReset();
+    const hook = vi.fn();
+    (await import('./uncaught')).setUncaughtErrorHandler(hook);
     push.openPushedPage({ page: 'app://message?id=%E4%', kwargs: { a: 1 } });
-    await vi.waitFor(() => expect(reportError).toHaveBeenCalledWith(malformed));
+    await vi.waitFor(() => expect(hook).toHaveBeenCalledWith(malformed, malformed.stack));
     expect(navigateTo).toHaveBeenCalledWith('app://message?id=%E4%', { a: 1 });
   });
 });

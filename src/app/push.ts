@@ -3,7 +3,6 @@
 // and opening the page that an arriving message names.
 
 import { ApiException, postForm } from '../net/api';
-import { reportError } from '../net/error-reporter';
 import { callNative, onNativeEvent } from '../platform/bridge';
 import {
   CLOUD_MESSAGING_CHANNEL,
@@ -14,6 +13,7 @@ import {
 import { buildSettings, systemInfo } from '../platform/system-client';
 import { EventBus, type Subscription } from './event-bus';
 import { navigateTo, type RouteArgs } from './navigation';
+import { passUncaughtError } from './uncaught';
 import { within } from './within';
 
 export class PushNotificationSettings {
@@ -185,7 +185,7 @@ export function openPushedPage(map: Record<string, unknown>): void {
   if (typeof page !== 'string' || page === '') return;
   const args: RouteArgs = isMap(map.kwargs) ? { ...map.kwargs } : {};
   // An address whose query does not decode opens nothing; it is reported, not left unhandled.
-  navigateTo(page, args).catch((err: unknown) => reportError(err));
+  navigateTo(page, args).catch(passUncaughtError);
 }
 
 /** The registered platform name of this run (null until a token was registered). */
