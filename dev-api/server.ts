@@ -53,19 +53,71 @@ export interface DevApi {
   close(): Promise<void>;
 }
 
+/** Bodies above this many bytes are refused before they are read whole. */
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+/** A request the host cannot take as it came: answered with its HTTP status and a short reason. */
+export class HttpRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly kind: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The form of every error reply outside the envelope: a kind, a code and a message, nothing of the machine. */
+function sendHttpError(res: ServerResponse, status: number, kind: string, message: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  // A refused body may still be arriving: the connection ends with the reply.
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+  res.end(JSON.stringify({ kind, code: status, message }));
+}
+
 export function parseCookies(header: string | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const part of (header ?? '').split(';')) {
     const i = part.indexOf('=');
-    if (i > 0) out[part.slice(0, i).trim()] = decodeURIComponent(part.slice(i + 1).trim());
+    if (i <= 0) continue;
+    try {
+      out[part.slice(0, i).trim()] = decodeURIComponent(part.slice(i + 1).trim());
+    } catch {
+      throw new HttpRefusal(400, 'bad-cookie', 'a cookie is not validly encoded');
+    }
   }
   return out;
 }
 
 async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  const tooLarge = () =>
+    new HttpRefusal(413, 'body-too-large', `the request body exceeds ${MAX_BODY_BYTES} bytes`);
+  if (declared > MAX_BODY_BYTES) throw tooLarge();
   const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw tooLarge();
+    chunks.push(c as Buffer);
+  }
   return Buffer.concat(chunks);
+}
+
+function parseJsonParams(body: Buffer): Record<string, unknown> {
+  let obj: unknown;
+  try {
+    obj = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HttpRefusal(400, 'bad-json', 'the request body is not valid JSON');
+  }
+  if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) {
+    throw new HttpRefusal(400, 'bad-json', 'the JSON request body must be an object');
+  }
+  return obj as Record<string, unknown>;
 }
 
 async function parseBody(
@@ -77,7 +129,9 @@ async function parseBody(
   const files: UploadedFile[] = [];
   if (body.length === 0) return { params, files };
   if (type.startsWith('multipart/form-data')) {
-    const form = await readMultipart(type, body);
+    const form = await readMultipart(type, body).catch(() => {
+      throw new HttpRefusal(400, 'bad-multipart', 'the multipart request body cannot be read');
+    });
     for (const [field, value] of form.entries()) {
       if (typeof value === 'string') {
         params[field] = value;
@@ -91,7 +145,7 @@ async function parseBody(
       }
     }
   } else if (type.startsWith('application/json')) {
-    const obj = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+    const obj = parseJsonParams(body);
     for (const [k, v] of Object.entries(obj)) params[k] = typeof v === 'string' ? v : JSON.stringify(v);
   } else {
     for (const [k, v] of new URLSearchParams(body.toString('utf8'))) params[k] = v;
@@ -135,8 +189,13 @@ export async function startDevApi(options: DevApiOptions): Promise<DevApi> {
     },
     handle: (req, res) => {
       serve(req, res).catch((err) => {
-        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
-        res.end(String(err?.stack ?? err));
+        if (err instanceof HttpRefusal) {
+          sendHttpError(res, err.status, err.kind, err.message);
+          return;
+        }
+        // The trace stays in the host's own log; the client learns only that it failed.
+        console.error('dev-api:', req.method, req.url, err);
+        sendHttpError(res, 500, 'internal', 'the host failed to answer this request');
       });
     },
     close: async () => {
@@ -151,8 +210,7 @@ export async function startDevApi(options: DevApiOptions): Promise<DevApi> {
     const method = req.method ?? 'GET';
     const route = router.match(method, url.pathname);
     if (!route) {
-      res.writeHead(404, { 'content-type': 'text/plain' });
-      res.end('not found');
+      sendHttpError(res, 404, 'not-found', 'no such address');
       return;
     }
     const body = await readBody(req);

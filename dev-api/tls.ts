@@ -55,10 +55,11 @@ async function makeCertificate(): Promise<TlsCertificate> {
   return { key: pems.private, cert: pems.cert };
 }
 
-function stillValid(cert: string): boolean {
+/** Valid at `nowMs` and for a day more: a clock set back before its start needs a new one too. */
+export function stillValid(cert: string, nowMs = Date.now()): boolean {
   try {
     const x = new X509Certificate(cert);
-    return new Date(x.validTo).getTime() > Date.now() + 86_400_000;
+    return new Date(x.validFrom).getTime() <= nowMs && new Date(x.validTo).getTime() > nowMs + 86_400_000;
   } catch {
     return false;
   }

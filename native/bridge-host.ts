@@ -1,12 +1,16 @@
 // The native end of the bridge: channel implementations looked up by name,
 // built lazily per app run, and torn down when the app restarts.
 
+import { homedir, tmpdir } from 'node:os';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   decodeMessage,
   encodeMessage,
   errorToWire,
   type MessageHead,
   NativeError,
+  type WireError,
 } from '../src/platform/bridge-codec';
 import type { BuildSettings } from '../src/platform/build-settings';
 
@@ -59,13 +63,54 @@ export interface HostOptions {
   exitApp(code?: number): void;
 }
 
+/** Folders of this machine that an error text must not show the page. */
+function machineRoots(paths: AppPaths): string[] {
+  const roots = [
+    paths.dataDir,
+    paths.documents,
+    paths.downloads,
+    paths.temp,
+    paths.external,
+    dirname(dirname(fileURLToPath(import.meta.url))),
+    process.cwd(),
+    tmpdir(),
+    homedir(),
+  ].filter((r) => r.length > 1);
+  return [...new Set(roots)].sort((a, b) => b.length - a.length);
+}
+
+/** A root as a whole path prefix: "/tmp" in "/tmp/x" or "'/tmp'", not in "/api/tmp_list/". */
+function rootPattern(root: string): RegExp {
+  const escaped = root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(?<![\\w.-])${escaped}(?=[\\\\/\\s'"\`:,;)]|$)`, 'g');
+}
+
+/** A system error names the file it failed on: "ENOENT: ..., open '/x/y'". */
+const SYSTEM_ERROR_PATHS = /, \w+ '[^']*'(?: -> '[^']*')?$/;
+
+/**
+ * What the page learns of a failure: its kind, code, name, message and details.
+ * Never the stack, and never a path of this machine inside the message.
+ */
+export function pageError(err: unknown, roots: readonly string[]): WireError {
+  const wire = errorToWire(err);
+  let message = wire.kind === 'os' ? wire.message.replace(SYSTEM_ERROR_PATHS, '') : wire.message;
+  for (const root of roots) message = message.replace(rootPattern(root), '…');
+  const out: WireError = { kind: wire.kind, name: wire.name, message };
+  if (wire.code !== undefined) out.code = wire.code;
+  if (wire.details !== undefined) out.details = wire.details;
+  return out;
+}
+
 export class NativeHost {
   private readonly impls = new Map<string, ChannelImpl>();
   private readonly disposers: Array<() => void | Promise<void>> = [];
   private disposed = false;
+  private readonly roots: string[];
   readonly context: NativeContext;
 
   constructor(private readonly options: HostOptions) {
+    this.roots = machineRoots(options.paths);
     this.context = {
       platform: options.platform,
       paths: options.paths,
@@ -129,7 +174,7 @@ export class NativeHost {
         `the reply of ${head.channel}.${head.method}`,
       );
     } catch (err) {
-      reply = this.failure(head, errorToWire(err));
+      reply = this.failure(head, pageError(err, this.roots));
     }
     return reply;
   }

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callNative, onNativeEvent, sendNative } from '../src/platform/bridge';
 import { MAX_MESSAGE_BYTES, NativeError } from '../src/platform/bridge-codec';
@@ -16,6 +19,39 @@ afterEach(async () => {
 const anyCall = callNative as any;
 // biome-ignore lint/suspicious/noExplicitAny: ad-hoc channels outside the typed table
 const anySend = sendNative as any;
+describe('native error replies', () => {
+  it('carry a kind, a code and a message, and never a stack or a path of the machine', async () => {
+    native = await startInProcessNative({
+      factories: {
+        fail: (ctx) => ({
+          plain: () => {
+            throw new Error(`cannot read ${ctx.paths.dataDir}/boxes/global.db`);
+          },
+          file: () => readFileSync(join(ctx.paths.documents, 'missing.txt')),
+          typed: () => {
+            throw new NativeError('badResponse', 'HTTP 404 of /api/tmp_list/', { code: 404 });
+          },
+        }),
+      },
+    });
+    // biome-ignore lint/suspicious/noExplicitAny: an ad-hoc channel outside the typed table
+    const reply = (method: string) => (callNative as any)('fail', method, []).catch((e: NativeError) => e);
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['plain', { kind: 'error', name: 'Error', message: 'cannot read …/boxes/global.db' }],
+      ['file', { kind: 'os', code: 'ENOENT', message: 'ENOENT: no such file or directory' }],
+      ['typed', { kind: 'badResponse', code: 404, message: 'HTTP 404 of /api/tmp_list/' }],
+    ];
+    for (const [method, error] of cases) {
+      const r = await reply(method);
+      expect(r).toBeInstanceOf(NativeError);
+      expect(r).toMatchObject(error);
+      // What crossed the bridge: the error's own fields, without the page's local stack.
+      const text = JSON.stringify({ ...r, message: r.message });
+      expect(text).not.toContain('stack');
+      for (const dir of [native.dataDir, process.cwd(), tmpdir()]) expect(text).not.toContain(`${dir}/`);
+    }
+  });
+});
 
 describe('native bridge', () => {
   it('carries bytes and nested values losslessly', async () => {

@@ -1,3 +1,4 @@
+import { pageSettings } from '../../src/platform/page-settings';
 import type { SystemChannel } from '../../src/platform/system-client';
 import type { ChannelFactory, NativeImpl } from '../bridge-host';
 
@@ -6,7 +7,7 @@ export const systemChannel: ChannelFactory = (ctx) => {
     ping: (value) => value,
     info: () => ({
       platform: ctx.platform,
-      settings: ctx.settings,
+      settings: pageSettings(ctx.settings),
       documentsDir: ctx.paths.documents,
       downloadsDir: ctx.paths.downloads,
       tempDir: ctx.paths.temp,

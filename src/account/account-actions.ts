@@ -133,7 +133,9 @@ export async function submitRegister(
     }
     const p = options.phone.trim();
     const e = options.email.trim();
-    const base = { username: generateUserName(p, options.now), password: options.password };
+    // The e-mail tab digests the address, so e-mail sign-ups of one day do not share 256 names.
+    const digested = options.kind === 'EMAIL' ? e : p;
+    const base = { username: generateUserName(digested, options.now), password: options.password.trim() };
     const params =
       options.kind === 'PHONE'
         ? { ...base, phone: phoneForWire(p), phone_vcode: options.code.trim() }
@@ -157,7 +159,7 @@ export async function submitPasswordReset(options: ContactCodeForm): Promise<boo
       kind: options.kind,
       item: options.kind === 'PHONE' ? phoneForWire(phone) : email,
       vcode: options.code.trim(),
-      new_password: options.password,
+      new_password: options.password.trim(),
     });
     if (!reset) return false;
     await AppStorage.put(KEY_LAST_LOGIN, options.kind === 'PHONE' ? { phone } : { email });
@@ -175,7 +177,7 @@ export async function submitChangeBind(options: ContactCodeForm): Promise<boolea
   try {
     const bound = await postOrShowError('/api/user/change_bind/', {
       owner_user_id: 0,
-      password: options.password,
+      password: options.password.trim(),
       new_item: kind === 'PHONE' ? phoneForWire(phone) : email,
       vcode: options.code.trim(),
       kind,
@@ -200,8 +202,8 @@ export async function submitChangePassword(options: {
   try {
     const changed = await postOrShowError('/api/user/change_password/', {
       owner_user_id: 0,
-      password: options.oldPassword,
-      new_password: options.newPassword,
+      password: options.oldPassword.trim(),
+      new_password: options.newPassword.trim(),
     });
     if (!changed) return false;
     return succeedAndClose(page, translate('密码修改成功'));

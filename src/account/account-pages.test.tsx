@@ -35,6 +35,7 @@ import { resetSessionStateForTest, salonListModel, sessionModel } from '../app/s
 import { ChangeLocalePage } from './change-locale-page';
 import { FeedbackPage } from './feedback-page';
 import { MineTab } from './mine-tab';
+import { ScanOverlay } from './qr-scan-page';
 import { SettingsPage } from './settings-page';
 
 const flush = () => act(async () => {});
@@ -125,5 +126,19 @@ describe('language page', () => {
     expect(screen.getByTestId(`locale-row-${current}`).dataset.checked).toBe('true');
     fireEvent.click(screen.getByTestId(`locale-row-${current}`));
     expect(confirm()).toBe('false');
+  });
+});
+
+describe('scan overlay', () => {
+  it('draws four corner marks 10 thick on two sides each', () => {
+    const { container } = render(<ScanOverlay />);
+    const marks = [...container.querySelectorAll('span')];
+    expect(marks).toHaveLength(4);
+    for (const mark of marks) {
+      const widths = ['borderTopWidth', 'borderRightWidth', 'borderBottomWidth', 'borderLeftWidth']
+        .map((side) => mark.style[side as 'borderTopWidth'])
+        .filter((w) => w !== '');
+      expect(widths).toEqual(['10px', '10px']);
+    }
   });
 });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captchaAnswer, lastVerifyCode } from '../../dev-api/routes/account';
 import type { DevApi } from '../../dev-api/server';
-import { storageNamespace } from '../app/app-env';
+import { md5Hex, storageNamespace } from '../app/app-env';
 import { navigateAndRemoveUntil } from '../app/navigation';
 import { salonListModel, sessionModel } from '../app/session';
 import { AppStorage, initBoxStore, MemoryStore, openGlobalBoxes, UserStorage } from '../app/storage';
@@ -112,11 +112,8 @@ describe('the account roads against the local API host', () => {
     const second = await login('demo', 'wrong');
     expect(second.outcome).toBe('refused');
     expect(second.key).toMatch(/^[0-9a-f]+$/);
-    // Spaces are part of a password: " demo1234" is another password.
-    const spaced = await login('demo', ' demo1234', captchaAnswer(api.state, second.key as string) as string);
-    expect(spaced.key).not.toBe(second.key);
-
-    const ok = await login('demo', 'demo1234', captchaAnswer(api.state, spaced.key as string) as string);
+    // The account was made with the trimmed password: blanks around it are not part of it.
+    const ok = await login('demo', ' demo1234 ', captchaAnswer(api.state, second.key as string) as string);
     expect(ok.outcome).toBe('signed-in');
     expect(sessionModel.user.username).toBe('demo');
     expect(salonListModel.salons.length).toBe(2);
@@ -138,6 +135,34 @@ describe('the account roads against the local API host', () => {
     expect(navigateAndRemoveUntil).toHaveBeenLastCalledWith('app://login', expect.any(Function));
   });
 
+  it('digests the e-mail address into the user name of an e-mail sign-up', async () => {
+    const day = new Date(2026, 4, 20, 9, 30);
+    const names: string[] = [];
+    for (const email of ['first@example.com', 'second@example.com']) {
+      const busy = simpleFlag();
+      expect(await requestRegisterCode(busy, 'EMAIL', email, 'register')).toBe(60);
+      const done = await submitRegister({
+        kind: 'EMAIL',
+        phone: '',
+        email: ` ${email} `,
+        code: lastVerifyCode(api.state, 'email', email, 'register') as string,
+        password: 'owner-mail',
+        agreed: true,
+        now: day,
+        busy,
+        page,
+      });
+      expect(done).toBe(true);
+      const row = api.db.prepare('SELECT username FROM users WHERE email = ?').get(email) as {
+        username: string;
+      };
+      expect(row.username).toMatch(/^u0520[0-9a-f]{2}/);
+      expect(row.username.slice(7)).toBe(md5Hex(email).slice(0, 8));
+      names.push(row.username);
+    }
+    expect(names[0].slice(7)).not.toBe(names[1].slice(7));
+  });
+
   it('signs up a new owner by phone, who then signs in by SMS code and has no salons', async () => {
     const busy = simpleFlag();
     expect(await requestRegisterCode(busy, 'PHONE', NEW_PHONE, 'register')).toBe(60);
@@ -146,7 +171,7 @@ describe('the account roads against the local API host', () => {
       phone: ` ${NEW_PHONE} `,
       email: '',
       code: lastVerifyCode(api.state, 'phone', NEW_PHONE, 'register') as string,
-      password: 'owner-two',
+      password: ' owner-two ',
       agreed: true,
       busy,
       page,
@@ -208,8 +233,8 @@ describe('the account roads against the local API host', () => {
     expect(wrong).toBe(false);
     expect(showErrorToast).toHaveBeenCalled();
     const ok = await submitChangePassword({
-      oldPassword: 'owner-two',
-      newPassword: 'owner-3',
+      oldPassword: ' owner-two ',
+      newPassword: '\towner-3 ',
       busy: simpleFlag(),
       page,
     });
@@ -225,7 +250,7 @@ describe('the account roads against the local API host', () => {
       phone: '13966667777',
       email: 'ignored@example.com',
       code: lastVerifyCode(api.state, 'phone', '13966667777', 'authorize') as string,
-      password: 'owner-4',
+      password: ' owner-4 ',
       busy,
       page,
     });

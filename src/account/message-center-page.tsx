@@ -238,9 +238,23 @@ function MessageList({ type, state }: { type: MessageType; state: MessageListSta
   );
 }
 
-const TABS: ReadonlyArray<{ type: MessageType; label: string }> = [
-  { type: 'SOCIAL', label: translatable('个人消息') },
-  { type: 'SYSTEM', label: translatable('系统消息') },
+/** The "个人消息" tab: personal messages, their senders laid over each page. */
+export function PersonalMessageList({ state }: { state: MessageListState }) {
+  return <MessageList type="SOCIAL" state={state} />;
+}
+
+/** The "系统消息" tab. */
+export function SystemMessageList({ state }: { state: MessageListState }) {
+  return <MessageList type="SYSTEM" state={state} />;
+}
+
+const TABS: ReadonlyArray<{
+  type: MessageType;
+  label: string;
+  List: (props: { state: MessageListState }) => ReactNode;
+}> = [
+  { type: 'SOCIAL', label: translatable('个人消息'), List: PersonalMessageList },
+  { type: 'SYSTEM', label: translatable('系统消息'), List: SystemMessageList },
 ];
 
 export function MessageCenterPage() {
@@ -307,7 +321,7 @@ export function MessageCenterPage() {
           data-testid={`message-list-${t.type}`}
           style={{ flex: 1, minHeight: 0, display: tab === i ? 'flex' : 'none', flexDirection: 'column' }}
         >
-          {shown[i] && <MessageList type={t.type} state={states[i]} />}
+          {shown[i] && <t.List state={states[i]} />}
         </div>
       ))}
     </div>

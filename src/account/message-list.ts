@@ -134,11 +134,14 @@ export class MessageListState extends ChangeNotifier {
       const page = MessageListReply.fromJson(this.pageOf(reply));
       this.unreadIds = collectUnreadIds(page.datas);
       void this.markMessagesRead();
-      this.finished = page.datas.length < MESSAGE_PAGE_SIZE;
+      // A full page without a cursor for the next one ends the list too.
+      this.finished = page.datas.length < MESSAGE_PAGE_SIZE || page.next === null;
       this.pcursor = page.next;
       if (this.reply.datas.length > 0) {
+        // A cursor that leads back to messages already shown adds nothing twice.
+        const shown = new Set(this.reply.datas.map((m) => m.id));
         this.reply = new MessageListReply(
-          [...this.reply.datas, ...page.datas],
+          [...this.reply.datas, ...page.datas.filter((m) => !shown.has(m.id))],
           this.reply.prev,
           this.reply.next,
           this.reply.user,

@@ -285,3 +285,6 @@ export function MineTab() {
     </div>
   );
 }
+
+/** The third main tab under its name in the tab table. */
+export const MinePage = MineTab;

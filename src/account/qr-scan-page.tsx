@@ -131,7 +131,8 @@ async function ensureCameraPermission(mounted: () => boolean): Promise<boolean> 
 const CORNER = 20;
 const CORNER_THICK = 10;
 
-function ScanOverlay() {
+/** The dark frame round the scanning square with its four corner marks. */
+export function ScanOverlay() {
   const side = scaleWidth(300);
   const accent = argb(0xffff594c);
   const corner = (pos: CSSProperties, borders: CSSProperties) => (
@@ -146,7 +147,7 @@ function ScanOverlay() {
       }}
     />
   );
-  const b = `${CORNER_THICK / 2}px solid ${accent}`;
+  const b = `${CORNER_THICK}px solid ${accent}`;
   return (
     <div
       style={{

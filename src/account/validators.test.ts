@@ -44,13 +44,13 @@ describe('login fields', () => {
     expect(saveLoginAccount(type, text)).toBe(saved);
   });
 
-  it('sends a password exactly as typed and a code trimmed', () => {
-    expect(saveLoginCredential('username', ' pass word ')).toBe(' pass word ');
+  it('sends a password and a code trimmed', () => {
+    expect(saveLoginCredential('username', ' pass word ')).toBe('pass word');
     expect(saveLoginCredential('phone', ' 123456 ')).toBe('123456');
     const req = buildLoginRequest('username', { account: 'demo', credential: ' pw ', captcha: 'abcd' }, true);
     expect(req).toEqual({
       path: '/auth/login/',
-      params: { username: 'demo', password: ' pw ', captcha: 'abcd' },
+      params: { username: 'demo', password: 'pw', captcha: 'abcd' },
     });
     expect(buildLoginRequest('phone', { account: '+86-13800000000', credential: '123456' }, false)).toEqual({
       path: '/auth/phone-login/',
@@ -115,7 +115,9 @@ describe('sign-up and reset fields', () => {
     ['repeat', 'a'.repeat(17), 'a'.repeat(17), '6到16位，由数字、字母及_!$%^&*()?组成'],
     ['repeat', 'abcdef', 'abcdef', null],
     ['repeat', 'a'.repeat(16), 'a'.repeat(16), null],
-    ['repeat', ' abcdef', 'abcdef', '密码不一致'],
+    ['repeat', ' abcdef', 'abcdef ', null],
+    ['repeat', ' abcde ', 'abcde', '6到16位，由数字、字母及_!$%^&*()?组成'],
+    ['repeat', ` ${'a'.repeat(16)} `, 'a'.repeat(16), null],
   ] as const)('%s with "%s" / "%s" gives %s', (which, p, r, message) => {
     expect(validateNewPassword(which, p, r)).toBe(message);
   });
@@ -152,6 +154,9 @@ describe('change bind, change password and feedback checks', () => {
     ['old', 'a'.repeat(17), 'a'.repeat(17), '密码太长'],
     ['old', 'abcd', 'abcd', null],
     ['old', 'a'.repeat(16), 'a'.repeat(16), null],
+    [' ', 'abcd', 'abcd', '输入原密码'],
+    ['old', ' abc ', 'abc', '密码太短'],
+    ['old', ` ${'a'.repeat(16)} `, 'a'.repeat(16), null],
   ])('password "%s" -> "%s" / "%s" gives %s', (o, n, r, message) => {
     expect(checkChangePassword(o, n, r)).toBe(message);
   });

@@ -64,9 +64,9 @@ export function validateLoginCredential(type: LoginType, text: string): string |
   return type === 'username' ? translatable('请输入密码') : translatable('请输入验证码');
 }
 
-/** A password is kept exactly as typed (blanks are characters of it); a code is trimmed. */
-export function saveLoginCredential(type: LoginType, text: string): string {
-  return type === 'username' ? text : text.trim();
+/** Passwords and codes alike are kept trimmed: accounts were made with trimmed passwords. */
+export function saveLoginCredential(_type: LoginType, text: string): string {
+  return text.trim();
 }
 
 export function validateCaptchaText(text: string): string | null {
@@ -87,8 +87,8 @@ export function buildLoginRequest(
 ): { path: string; params: Record<string, string> } {
   const params: Record<string, string> =
     type === 'username'
-      ? { username: form.account ?? '', password: form.credential ?? '' }
-      : { phone: form.account ?? '', vcode: form.credential ?? '' };
+      ? { username: form.account ?? '', password: (form.credential ?? '').trim() }
+      : { phone: form.account ?? '', vcode: (form.credential ?? '').trim() };
   if (captchaNeeded) params.captcha = form.captcha ?? '';
   return { path: type === 'username' ? '/auth/login/' : '/auth/phone-login/', params };
 }
@@ -131,16 +131,18 @@ export function validateVerifyCode(kind: string, text: string): string | null {
 
 export const PASSWORD_RULE_TEXT = translatable('6到16位，由数字、字母及_!$%^&*()?组成');
 
-/** Passwords as typed: blanks count, and a password of blanks alone counts as empty. */
-export function validateNewPassword(which: 'first' | 'repeat', p: string, r: string): string | null {
-  if (which === 'first') return p.trim() ? null : translatable('请输入密码');
-  if (!r.trim()) return translatable('请输入密码');
+/** Every rule reads the trimmed passwords, which are also what is sent. */
+export function validateNewPassword(which: 'first' | 'repeat', first: string, repeat: string): string | null {
+  const p = first.trim();
+  const r = repeat.trim();
+  if (which === 'first') return p ? null : translatable('请输入密码');
+  if (!r) return translatable('请输入密码');
   if (p !== r) return translatable('密码不一致');
   if (p.length < 6 || p.length > 16) return PASSWORD_RULE_TEXT;
   return null;
 }
 
-/** "u", MMdd, one random byte in hex, and the first 8 hex digits of the phone's MD5: 15 characters. */
+/** "u", MMdd, one random byte in hex, and the first 8 hex digits of the MD5 of the phone (or e-mail): 15 characters. */
 export function generateUserName(phone: string, now: Date = new Date(), randomByte?: number): string {
   const mm = String(now.getMonth() + 1).padStart(2, '0');
   const dd = String(now.getDate()).padStart(2, '0');
@@ -162,10 +164,11 @@ export function checkChangeBind(
 }
 
 /** The first failing check of the change-password form, or null. */
-export function checkChangePassword(o: string, n: string, r: string): string | null {
-  if (!o.trim()) return translatable('输入原密码');
-  if (!n.trim()) return translatable('密码不能为空');
-  if (!r.trim()) return translatable('确认新密码');
+export function checkChangePassword(oldText: string, newText: string, repeatText: string): string | null {
+  const [o, n, r] = [oldText.trim(), newText.trim(), repeatText.trim()];
+  if (!o) return translatable('输入原密码');
+  if (!n) return translatable('密码不能为空');
+  if (!r) return translatable('确认新密码');
   if (n !== r) return translatable('密码不一致');
   if (n.length < 4) return translatable('密码太短');
   if (n.length > 16) return translatable('密码太长');

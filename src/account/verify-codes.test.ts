@@ -6,8 +6,11 @@ import {
   KEY_SMS_VERIFY_RECORDS,
   readCodeRecords,
   requestBindCode,
+  requestBindEmailCode,
+  requestBindSmsCode,
   requestLoginSmsCode,
   requestRegisterCode,
+  requestRegisterSmsCode,
   simpleFlag,
 } from './verify-codes';
 
@@ -109,17 +112,29 @@ describe('sign-up and reset codes', () => {
 });
 
 describe('change-bind codes', () => {
-  it('keep a cooldown too: a tap during the countdown sends nothing', async () => {
+  it('keep no cooldown record: every tap that passes the check sends', async () => {
     const requesting = simpleFlag();
-    expect(await requestBindCode(requesting, 'PHONE', '13900000000')).toBe(60);
+    expect(await requestBindSmsCode(requesting, ' 13900000000 ')).toBe(60);
     expect(query).toHaveBeenLastCalledWith('/api/user/get_phone_verify/', {
       phone: '+86-13900000000',
       tip: 'bind',
     });
     vi.advanceTimersByTime(30_000);
-    expect(await requestBindCode(requesting, 'PHONE', '13900000000')).toBe(-1);
-    expect(warn).toHaveBeenLastCalledWith('请30秒后重试');
-    expect(query).toHaveBeenCalledTimes(1);
+    expect(await requestBindSmsCode(requesting, '13900000000')).toBe(60);
+    expect(await requestBindEmailCode(requesting, 'a@b.c')).toBe(60);
+    expect(await requestBindEmailCode(requesting, 'a@b.c')).toBe(60);
+    expect(query).toHaveBeenCalledTimes(4);
+    expect(query).toHaveBeenLastCalledWith('/api/user/get_email_verify/', { email: 'a@b.c', tip: 'bind' });
+    expect(readCodeRecords()).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('leave the cooldown of the sign-up page alone', async () => {
+    expect(await requestRegisterSmsCode(simpleFlag(), '13900000000', 'register')).toBe(60);
+    expect(await requestBindSmsCode(simpleFlag(), '13900000000')).toBe(60);
+    expect(await requestRegisterSmsCode(simpleFlag(), '13900000000', 'authorize')).toBe(-1);
+    expect(warn).toHaveBeenLastCalledWith('60秒后重试');
+    expect(readCodeRecords()).toHaveLength(1);
   });
 
   it.each([

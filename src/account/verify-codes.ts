@@ -11,7 +11,7 @@ import { isMainlandPhone, looksLikeEmail, phoneForWire } from './validators';
 
 export const KEY_SMS_VERIFY_RECORDS = 'KEY_SMS_VERIFY_RECORDS';
 
-export type CodeRecordTip = 'login' | 'register' | 'bind';
+export type CodeRecordTip = 'login' | 'register';
 
 export interface CodeRecord {
   phone?: string;
@@ -61,16 +61,16 @@ async function query(key: 'phone' | 'email', id: string, tip: string): Promise<n
   return intervalOf(reply);
 }
 
-/** Asks for a code; a success is recorded for the cooldown, a refusal shown and answered with -1. */
+/** Asks for a code; a success is recorded for the cooldown of `tip` (null: none), a refusal shown and answered with -1. */
 async function sendAndRecord(
   key: 'phone' | 'email',
   id: string,
   purpose: string,
-  tip: CodeRecordTip,
+  tip: CodeRecordTip | null,
 ): Promise<number> {
   try {
     const interval = await query(key, id, purpose);
-    storeRecord(key, id, tip, interval);
+    if (tip !== null) storeRecord(key, id, tip, interval);
     return interval;
   } catch (err) {
     if (!(err instanceof ApiException)) throw err;
@@ -102,14 +102,14 @@ export async function requestLoginSmsCode(busy: BusyFlag, accountText: string): 
 
 /**
  * A code request of a form with a phone and an e-mail tab: format first, then the
- * cooldown of `tip`'s records. `purpose` is what the server is told.
+ * cooldown of `tip`'s records (null: no cooldown record). `purpose` is what the server is told.
  */
 async function requestFormCode(
   busy: BusyFlag,
   kind: 'PHONE' | 'EMAIL',
   text: string,
   purpose: string,
-  tip: CodeRecordTip,
+  tip: CodeRecordTip | null,
   cooldownText: string,
 ): Promise<number> {
   if (busy.value) return -1;
@@ -121,7 +121,7 @@ async function requestFormCode(
       showWarningToast(kind === 'PHONE' ? translate('请输入正确的手机号') : translate('请输入正确的邮箱'));
       return -1;
     }
-    const left = remainingSeconds(findRecord(readCodeRecords(), key, id, tip));
+    const left = tip === null ? 0 : remainingSeconds(findRecord(readCodeRecords(), key, id, tip));
     if (left >= 1) {
       showWarningToast(formatText(cooldownText, [left]));
       return -1;
@@ -152,16 +152,32 @@ export function requestRegisterCode(
   );
 }
 
+export function requestRegisterSmsCode(busy: BusyFlag, phoneText: string, mode: string): Promise<number> {
+  return requestRegisterCode(busy, 'PHONE', phoneText, mode);
+}
+
+export function requestRegisterEmailCode(busy: BusyFlag, emailText: string, mode: string): Promise<number> {
+  return requestRegisterCode(busy, 'EMAIL', emailText, mode);
+}
+
 /**
- * The change-bind page's codes. They keep a cooldown record of their own, so a
- * tap while the button counts down sends nothing, as on the other pages.
+ * The change-bind page's codes. They keep no cooldown record: the countdown
+ * lives in the page's button, and every tap that passes the format check sends.
  */
 export function requestBindCode(
   requesting: BusyFlag,
   kind: 'PHONE' | 'EMAIL',
   text: string,
 ): Promise<number> {
-  return requestFormCode(requesting, kind, text, 'bind', 'bind', '请%d秒后重试');
+  return requestFormCode(requesting, kind, text, 'bind', null, '');
+}
+
+export function requestBindSmsCode(requesting: BusyFlag, phoneText: string): Promise<number> {
+  return requestBindCode(requesting, 'PHONE', phoneText);
+}
+
+export function requestBindEmailCode(requesting: BusyFlag, emailText: string): Promise<number> {
+  return requestBindCode(requesting, 'EMAIL', emailText);
 }
 
 /** A plain flag for callers that redraw nothing. */

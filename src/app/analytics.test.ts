@@ -1,12 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ANALYTICS_LOG,
   type AnalyticsLine,
   analyticsLogWritten,
 } from '../../native/plugins/analytics-plugin';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
+import { setUncaughtErrorHandler } from '../platform/uncaught';
 import {
   currentRouteName,
   normalizeProperties,
@@ -177,7 +178,9 @@ describe('calls', () => {
     );
   });
 
-  it('logs events and the server with the constant true; failures are dropped', async () => {
+  it('logs events and the server with the constant true; failures reach the uncaught-error hook', async () => {
+    const hook = vi.fn();
+    setUncaughtErrorHandler(hook);
     trackEvent('initLang', { sys: 'zh_CN', app: 'zh_CN' });
     setAnalyticsServer('https://127.0.0.1/event/', { Host: 'localhost' });
     await flush();
@@ -185,8 +188,12 @@ describe('calls', () => {
       ['event', 'initLang'],
       ['server', true],
     ]);
+    expect(hook).not.toHaveBeenCalled();
     await native.host.dispose();
     trackEvent('lost');
     await flush();
+    expect(hook).toHaveBeenCalledOnce();
+    expect(hook.mock.calls[0][0]).toMatchObject({ kind: 'disposed' });
+    setUncaughtErrorHandler(null);
   });
 });

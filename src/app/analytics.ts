@@ -2,8 +2,13 @@
 // normalisation of event properties, and the page tracking that turns the
 // navigator's changes into "pageEnter" events and "pageExit" timers.
 
-import { callAnalytics, sendAnalytics } from '../platform/analytics-client';
+import { type AnalyticsChannel, callAnalytics, sendAnalytics } from '../platform/analytics-client';
 import { formatDate } from './format';
+
+/** A call nobody awaits: the bridge hands its failure to the uncaught-error hook. */
+function send<M extends keyof AnalyticsChannel>(method: M, args: Parameters<AnalyticsChannel[M]>): void {
+  sendAnalytics(method, args);
+}
 
 /** Replaces, in the caller's map, every date-time value by its local time text. */
 export function normalizeProperties(properties: Record<string, unknown>): Record<string, unknown> {
@@ -15,15 +20,15 @@ export function normalizeProperties(properties: Record<string, unknown>): Record
 }
 
 export function trackEvent(event: string, properties: Record<string, unknown> = {}): void {
-  sendAnalytics('track', [event, normalizeProperties(properties)]);
+  send('track', [event, normalizeProperties(properties)]);
 }
 
 export function trackLogin(userId: number | string): void {
-  sendAnalytics('login', [String(userId)]);
+  send('login', [String(userId)]);
 }
 
 export function trackLogout(): void {
-  sendAnalytics('logout', []);
+  send('logout', []);
 }
 
 /** The only call that waits: gives the plugin's timer id. */
@@ -35,28 +40,28 @@ export async function startTimer(name: string): Promise<string> {
 }
 
 export function pauseTimer(timerId: string): void {
-  sendAnalytics('trackTimerPause', [timerId]);
+  send('trackTimerPause', [timerId]);
 }
 
 export function resumeTimer(timerId: string): void {
-  sendAnalytics('trackTimerResume', [timerId]);
+  send('trackTimerResume', [timerId]);
 }
 
 export function endTimer(timerId: string, properties: Record<string, unknown> = {}): void {
-  sendAnalytics('trackTimerEnd', [timerId, normalizeProperties(properties)]);
+  send('trackTimerEnd', [timerId, normalizeProperties(properties)]);
 }
 
 export function removeTimer(timerId: string): void {
-  sendAnalytics('removeTimer', [timerId]);
+  send('removeTimer', [timerId]);
 }
 
 /** The event server; the plugin's second argument is always true. */
 export function setAnalyticsServer(url: string, headers: Record<string, string> = {}): void {
-  sendAnalytics('setServerUrl', [url, true, headers]);
+  send('setServerUrl', [url, true, headers]);
 }
 
 export function enableDataCollect(): void {
-  sendAnalytics('enableDataCollect', []);
+  send('enableDataCollect', []);
 }
 
 /** Ends and removes a held timer (the self-update download). */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
+import { defaultBuildSettings } from '../platform/build-settings';
 import {
   getBoolPreference,
   getIntPreference,
@@ -7,7 +8,14 @@ import {
   setBoolPreference,
   setIntPreference,
 } from '../platform/preferences-client';
-import { AppConstants, AppEnv, initEnvironment, storageNamespace } from './app-env';
+import {
+  AppConstants,
+  AppEnv,
+  applyEnvironment,
+  environmentTable,
+  initEnvironment,
+  storageNamespace,
+} from './app-env';
 
 let native: InProcessNative;
 beforeEach(async () => {
@@ -42,6 +50,31 @@ describe('initEnvironment', () => {
     expect(AppEnv.cdnHost).toBe(AppEnv.apiHost);
     expect(AppEnv.channel).toBe('dev');
     expect(AppConstants.environments).toHaveLength(2);
+  });
+});
+
+describe('the environment table', () => {
+  it.each<[string, Array<{ name?: string; host: string; cdnHost: string }>, string[]]>([
+    [
+      'names and extra entries of the settings are not read',
+      [
+        { name: 'TEST01', host: 'https://a', cdnHost: 'https://a-cdn' },
+        { name: 'ONLINE', host: 'http://b', cdnHost: 'http://b' },
+        { name: 'STAGING', host: 'http://c', cdnHost: 'http://c' },
+      ],
+      ['ONLINE https://a https://a-cdn', 'TEST01 http://b http://b'],
+    ],
+    [
+      'hosts alone',
+      [{ host: 'https://a', cdnHost: 'https://a' }],
+      ['ONLINE https://a https://a', 'TEST01 https://a https://a'],
+    ],
+  ])('keeps its names, order and index meaning: %s', (_name, environments, table) => {
+    const settings = { ...defaultBuildSettings, environments };
+    expect(environmentTable(settings).map((e) => `${e.name} ${e.host} ${e.cdnHost}`)).toEqual(table);
+    expect(applyEnvironment(settings, 2)).toMatchObject({ index: 0, name: 'ONLINE', isProduction: true });
+    expect(applyEnvironment(settings, 1)).toMatchObject({ index: 1, name: 'TEST01', isProduction: false });
+    expect(AppConstants.environments.map((e) => e.name)).toEqual(['ONLINE', 'TEST01']);
   });
 });
 

@@ -4,7 +4,7 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { BuildSettings, EnvironmentEntry } from '../platform/build-settings';
+import type { PageSettings } from '../platform/page-settings';
 import { getIntPreference, PREF_ENV_INDEX } from '../platform/preferences-client';
 import { buildSettings, loadSystemInfo } from '../platform/system-client';
 
@@ -33,7 +33,7 @@ export const AppEnv: AppEnvironment = {
 };
 
 let namespace = '';
-let settingsInUse: BuildSettings | null = null;
+let settingsInUse: PageSettings | null = null;
 
 /** The prefix of every stored key: 8 hex characters of the API host's digest. */
 export function storageNamespace(): string {
@@ -45,12 +45,30 @@ export function namespaceOfHost(apiHost: string): string {
   return md5Hex(apiHost).slice(0, 8);
 }
 
+export interface EnvironmentEntry {
+  name: string;
+  host: string;
+  cdnHost: string;
+}
+
+/** The app's own table: its names, order and index meaning are fixed (0 is production). */
+export const ENVIRONMENT_NAMES = ['ONLINE', 'TEST01'] as const;
+
+/** The table with the build's hosts; an entry the build leaves out takes the first entry's hosts. */
+export function environmentTable(settings: PageSettings): EnvironmentEntry[] {
+  const given = settings.environments;
+  if (given.length === 0) throw new Error('the build has no environment hosts');
+  return ENVIRONMENT_NAMES.map((name, i) => {
+    const hosts = given[i] ?? given[0];
+    return { name, host: hosts.host, cdnHost: hosts.cdnHost };
+  });
+}
+
 /** Picks the entry for `index` (out of range means 0) and fixes the run's environment. */
-export function applyEnvironment(settings: BuildSettings, index: number | undefined): AppEnvironment {
-  const table = settings.environments;
-  if (table.length === 0) throw new Error('the build has no environments');
+export function applyEnvironment(settings: PageSettings, index: number | undefined): AppEnvironment {
+  const table = environmentTable(settings);
   const i = index !== undefined && Number.isInteger(index) && index >= 0 && index < table.length ? index : 0;
-  const entry: EnvironmentEntry = table[i];
+  const entry = table[i];
   settingsInUse = settings;
   AppEnv.index = i;
   AppEnv.name = entry.name;
@@ -68,7 +86,7 @@ export async function initEnvironment(): Promise<AppEnvironment> {
   return applyEnvironment(buildSettings(), index);
 }
 
-function settings(): BuildSettings {
+function settings(): PageSettings {
   return settingsInUse ?? buildSettings();
 }
 
@@ -88,7 +106,7 @@ export interface LegalLink {
 /** The app's built-in tables; values that vary per build are read from its settings. */
 export const AppConstants = {
   get environments(): readonly EnvironmentEntry[] {
-    return settings().environments;
+    return environmentTable(settings());
   },
   supportedLocales: ['zh_CN', 'zh_TW'] as const,
   /** Tried in this order against the device's locale name. */
@@ -100,10 +118,10 @@ export const AppConstants = {
   ] as const,
   /** Shown as they stand in every language, in the order of `supportedLocales`. */
   languageNames: ['简体中文', '繁体中文'] as const,
-  get adSdkIds(): BuildSettings['adSdkIds'] {
+  get adSdkIds(): PageSettings['adSdkIds'] {
     return settings().adSdkIds;
   },
-  get httpDnsResolvers(): BuildSettings['httpDnsResolvers'] {
+  get httpDnsResolvers(): PageSettings['httpDnsResolvers'] {
     return settings().httpDnsResolvers;
   },
   get httpDnsHosts(): readonly string[] {
@@ -112,7 +130,7 @@ export const AppConstants = {
   get webConsoleHost(): string {
     return settings().webConsoleHost;
   },
-  get cloudMessagingOptions(): BuildSettings['cloudMessagingOptions'] {
+  get cloudMessagingOptions(): PageSettings['cloudMessagingOptions'] {
     return settings().cloudMessagingOptions;
   },
   get defaultPictureSign(): string {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultBuildSettings, mergeSettings } from '../platform/build-settings';
-import { applyEnvironment } from './app-env';
+import { AppEnv, applyEnvironment } from './app-env';
 import {
   centsToFixedYuanText,
   centsToYuanText,
@@ -166,6 +166,18 @@ describe('texts and addresses', () => {
     expect(signToImageUrl(sign, tag)).toBe(url);
   });
 
+  it("gives the picture store's default picture without a sign in a build that does not set one", () => {
+    applyEnvironment(defaultBuildSettings, 1);
+    expect(signToImageUrl(null)).toBe(`${AppEnv.cdnHost}/pic/111a2094fa0131683047351da3ee958e`);
+    applyEnvironment(
+      mergeSettings(defaultBuildSettings, {
+        environments: [{ name: 'ONLINE', host: 'https://api.test', cdnHost: 'https://cdn.test' }],
+        defaultPictureSign: 'd'.repeat(32),
+      }),
+      0,
+    );
+  });
+
   it.each([
     ['请%d秒后重试', [30], '请30秒后重试'],
     ['正在下载%d%%', [45], '正在下载45%'],
@@ -178,6 +190,15 @@ describe('texts and addresses', () => {
 
   it.each([
     [{ a: 1, b: 'x' }, 'kv:a^1,b^x'],
+    [
+      new Map<string, unknown>([
+        ['b', 1],
+        ['10', 'x'],
+        ['2', null],
+        ['a', 'y'],
+      ]),
+      'kv:b^1,10^x,2^null,a^y',
+    ],
     [{}, 'kv:'],
     [null, undefined],
   ])('formatAdParams(%j)', (params, text) => {

@@ -239,12 +239,16 @@ export function formatText(format: string, values: readonly unknown[] = []): str
   });
 }
 
-/** "kv:" and the entries as key^value joined by ","; nothing gives nothing. */
-export function formatAdParams(params?: Record<string, unknown> | null): string | undefined {
+/**
+ * "kv:" and the entries as key^value joined by ","; nothing gives nothing. A Map
+ * keeps its own order for every key; a plain object lists number-like keys first.
+ */
+export function formatAdParams(
+  params?: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>> | null,
+): string | undefined {
   if (params === null || params === undefined) return undefined;
-  return `kv:${Object.entries(params)
-    .map(([k, v]) => `${k}^${valueText(v)}`)
-    .join(',')}`;
+  const entries = params instanceof Map ? [...params] : Object.entries(params);
+  return `kv:${entries.map(([k, v]) => `${k}^${valueText(v)}`).join(',')}`;
 }
 
 /** Takes the focus from the focused input, which closes the soft keyboard. */

@@ -239,8 +239,14 @@ export class LaunchController {
       if (pictureUrl) void downloadSplashPicture(pictureUrl);
       if (!censor) {
         await initAdSdk(AppConstants.adSdkIds.csj.appId);
-        if (ad?.src === 'csj') {
-          buildSplashAdView(true, height - this.state.bottomMargin, width, ad.codeId, noCallbacks)?.dispose();
+        if (ad?.get('src') === 'csj') {
+          buildSplashAdView(
+            true,
+            height - this.state.bottomMargin,
+            width,
+            ad.get('codeId'),
+            noCallbacks,
+          )?.dispose();
         }
       }
       return;
@@ -250,11 +256,11 @@ export class LaunchController {
     if (!censor) {
       const sdkReady = await initAdSdk(AppConstants.adSdkIds.csj.appId);
       if (!this.isShown()) return;
-      if (sdkReady && ad?.src === 'csj') {
-        const bottomMargin = adBottomMargin(ad.bottomMargin);
+      if (sdkReady && ad?.get('src') === 'csj') {
+        const bottomMargin = adBottomMargin(ad.get('bottomMargin'));
         const shown = firstValue<string>();
         const ended = firstValue<string>();
-        adView = buildSplashAdView(false, height - bottomMargin, width, ad.codeId, {
+        adView = buildSplashAdView(false, height - bottomMargin, width, ad.get('codeId'), {
           onShow: () => shown.set('show'),
           onFail: (message) => ended.set(message),
           onClick: () => ended.set('click'),

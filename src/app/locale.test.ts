@@ -62,6 +62,8 @@ describe('resolveSystemLocale', () => {
 
   it('parses a code into language and country', () => {
     expect(parseLocale('zh_TW')).toEqual({ languageCode: 'zh', countryCode: 'TW', tag: 'zh-TW' });
+    expect(parseLocale('zh_Hant_TW')).toEqual({ languageCode: 'zh', countryCode: 'TW', tag: 'zh-TW' });
+    expect(parseLocale('zh')).toEqual({ languageCode: 'zh', countryCode: null, tag: 'zh' });
   });
 });
 

@@ -20,9 +20,11 @@ export interface AppLocaleValue {
   tag: string;
 }
 
-/** "zh_TW" gives language "zh", country "TW". */
+/** "zh_TW" gives language "zh", country "TW"; of "zh_Hant_TW" the first and last parts count. */
 export function parseLocale(code: string): AppLocaleValue {
-  const [languageCode, countryCode] = code.split('_');
+  const parts = code.split('_');
+  const languageCode = parts[0];
+  const countryCode = parts.length > 1 ? parts[parts.length - 1] : undefined;
   return {
     languageCode,
     countryCode: countryCode ?? null,

@@ -4,6 +4,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { reportError } from '../net/error-reporter';
 import { restartApp } from '../platform/system-client';
+import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { AppRoot } from './app-root';
 import { PrivacyConsentPage } from './consent-page';
 import { lendAppServices } from './kit-services';
@@ -19,6 +20,7 @@ function report(error: unknown, stack?: string): void {
 }
 
 function installErrorHooks(): void {
+  setUncaughtErrorHandler(report);
   window.addEventListener('error', (event) => {
     report(event.error ?? event.message, event.error instanceof Error ? event.error.stack : undefined);
   });

@@ -152,3 +152,16 @@ describe('iOS and unknown platforms', () => {
     expect(navigateTo).not.toHaveBeenCalled();
   });
 });
+
+describe('pushed addresses', () => {
+  it('drops an address whose query does not decode, reporting it through the uncaught-error hook', async () => {
+    await start({});
+    const malformed = new URIError('URI malformed');
+    navigateTo.mockRejectedValueOnce(malformed);
+    const hook = vi.fn();
+    (await import('../platform/uncaught')).setUncaughtErrorHandler(hook);
+    push.openPushedPage({ page: 'app://message?id=%E4%', kwargs: { a: 1 } });
+    await vi.waitFor(() => expect(hook).toHaveBeenCalledWith(malformed, malformed.stack));
+    expect(navigateTo).toHaveBeenCalledWith('app://message?id=%E4%', { a: 1 });
+  });
+});

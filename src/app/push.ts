@@ -11,6 +11,7 @@ import {
   type PushRegistration,
 } from '../platform/push-client';
 import { buildSettings, systemInfo } from '../platform/system-client';
+import { passUncaughtError } from '../platform/uncaught';
 import { EventBus, type Subscription } from './event-bus';
 import { navigateTo, type RouteArgs } from './navigation';
 import { within } from './within';
@@ -183,7 +184,8 @@ export function openPushedPage(map: Record<string, unknown>): void {
   const page = map.page;
   if (typeof page !== 'string' || page === '') return;
   const args: RouteArgs = isMap(map.kwargs) ? { ...map.kwargs } : {};
-  void navigateTo(page, args);
+  // An address whose query does not decode opens nothing; it is reported, not left unhandled.
+  navigateTo(page, args).catch(passUncaughtError);
 }
 
 /** The registered platform name of this run (null until a token was registered). */

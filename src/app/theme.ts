@@ -26,6 +26,23 @@ export const AppColors = {
   titleText: argb(0xff2a2939),
 } as const;
 
+/** The theme's primary swatch around the accent: shade to ARGB colour, 500 the main shade. */
+export const appPrimarySwatch = {
+  primary: 0xffff594c,
+  shades: {
+    50: 0xffffa49d,
+    100: 0xffff9b94,
+    200: 0xffff8b82,
+    300: 0xffff7a70,
+    400: 0xffff6a5e,
+    500: 0xffff594c,
+    600: 0xffe55044,
+    700: 0xffcc473d,
+    800: 0xffb23e35,
+    900: 0xff99352e,
+  },
+} as const;
+
 export type TextStyle = Readonly<Pick<CSSProperties, 'color' | 'fontSize'>>;
 
 function style(color: string, fontSize: number): TextStyle {

@@ -1,7 +1,7 @@
-// Worker entry of the configuration decoding: one text in, one reply out.
+// Worker entry of the configuration decoding: kept for the process, one reply per request.
 
-import { type DecodeRequest, decodeForWorker } from './config-decode';
+import { decodeForWorker, type WorkerReply, type WorkerRequest } from './config-decode';
 
-self.onmessage = (e: MessageEvent<DecodeRequest>) => {
-  self.postMessage(decodeForWorker(e.data));
+self.onmessage = (e: MessageEvent<WorkerRequest>) => {
+  self.postMessage({ id: e.data.id, reply: decodeForWorker(e.data.request) } satisfies WorkerReply);
 };

@@ -15,6 +15,17 @@ export interface DecodeRequest {
 
 export type DecodeReply = { ok: true; json: string } | { ok: false; name: string; message: string };
 
+/** One kept worker serves every decode: each request and its reply carry an id. */
+export interface WorkerRequest {
+  id: number;
+  request: DecodeRequest;
+}
+
+export interface WorkerReply {
+  id: number;
+  reply: DecodeReply;
+}
+
 /** Decodes, filters and parses a text; the filters edit the given context. */
 export function decodeConfigText(text: string, context: Map<string, unknown>): LaunchConfig {
   const map: unknown = JSON.parse(text);

@@ -3,7 +3,13 @@
 // the page reads into records again. Where no worker can run (unit tests in
 // Node), the text is decoded in place.
 
-import { type DecodeReply, type DecodeRequest, decodeConfigText } from './config-decode';
+import {
+  type DecodeReply,
+  type DecodeRequest,
+  decodeConfigText,
+  type WorkerReply,
+  type WorkerRequest,
+} from './config-decode';
 import { LaunchConfig } from './launch-config';
 
 /** Below this many UTF-16 code units a worker costs more than it saves. */
@@ -15,30 +21,56 @@ function replyError(reply: { name: string; message: string }): Error {
   return err;
 }
 
-/** Null when no worker could run (no Worker in this runtime, or its script failed to load). */
-function decodeInWorker(request: DecodeRequest): Promise<DecodeReply | null> {
-  if (typeof Worker === 'undefined') return Promise.resolve(null);
+type Waiting = (reply: DecodeReply | null) => void;
+
+/** The one decoding worker, started at the first large text and kept; null once it failed to run. */
+let decoder: { worker: Worker; waiting: Map<number, Waiting> } | null | undefined;
+let nextId = 1;
+
+function startDecoder(): typeof decoder {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./config-decode-worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return Promise.resolve(null);
+    return null;
   }
+  const waiting = new Map<number, Waiting>();
+  worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+    const done = waiting.get(e.data.id);
+    waiting.delete(e.data.id);
+    done?.(e.data.reply);
+  };
+  const giveUp = (e: Event) => {
+    e.preventDefault();
+    // A script that fails to load, or a reply that cannot be read: the page decodes from now on.
+    worker.terminate();
+    decoder = null;
+    for (const done of waiting.values()) done(null);
+    waiting.clear();
+  };
+  worker.onerror = giveUp;
+  worker.onmessageerror = giveUp;
+  return { worker, waiting };
+}
+
+/** Null when no worker could run (no Worker in this runtime, or its script failed to load). */
+function decodeInWorker(request: DecodeRequest): Promise<DecodeReply | null> {
+  if (typeof Worker === 'undefined') return Promise.resolve(null);
+  if (decoder === undefined) decoder = startDecoder();
+  const running = decoder;
+  if (!running) return Promise.resolve(null);
+  const id = nextId++;
   return new Promise((resolve) => {
-    worker.onmessage = (e: MessageEvent<DecodeReply>) => {
-      worker.terminate();
-      resolve(e.data);
-    };
-    const giveUp = (e: Event) => {
-      e.preventDefault();
-      worker.terminate();
-      resolve(null);
-    };
-    // A script that fails to load, or a reply that cannot be read, leaves the text to the page.
-    worker.onerror = giveUp;
-    worker.onmessageerror = giveUp;
-    worker.postMessage(request);
+    running.waiting.set(id, resolve);
+    running.worker.postMessage({ id, request } satisfies WorkerRequest);
   });
+}
+
+/** Stops the kept worker (tests; the next large text starts a new one). */
+export function stopConfigDecoder(): void {
+  decoder?.worker.terminate();
+  for (const done of decoder?.waiting.values() ?? []) done(null);
+  decoder = undefined;
 }
 
 /** Decodes a configuration text into the records for the given filter context. */

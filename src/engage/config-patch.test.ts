@@ -7,6 +7,11 @@ describe('applyConfigDelta', () => {
     ['decodes the inserted text, a "+" standing for itself', '=6\t+%E4%BD%A0+%25 x', 'abcdef你+% x'],
     ['takes a trailing tab', '=6\t', 'abcdef'],
     ['a zero count', '=0\t=6', 'abcdef'],
+    [
+      'decodes escapes of reserved characters',
+      '=6\t+%2C%26%3D%2F%23%3F%2B%3A%3B%40%24%25',
+      'abcdef,&=/#?+:;@$%',
+    ],
   ])('%s', (_name, delta, result) => {
     expect(applyConfigDelta('abcdef', delta)).toBe(result);
   });

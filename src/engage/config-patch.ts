@@ -4,19 +4,41 @@
 
 import DiffMatchPatch from 'diff-match-patch';
 
-const dmp = new DiffMatchPatch();
 const COUNT = /^\d+$/;
+
+function deltaError(what: string, token: string): Error {
+  return new Error(`remote config: ${what} in delta: ${token.slice(0, 24)}`);
+}
 
 /** Applies a delta to the source text; a malformed delta or one that misses the source's length throws. */
 export function applyConfigDelta(source: string, delta: string): string {
-  // The library reads counts with parseInt, which would take "12abc" or "3.5" as a number.
+  // Read here, not by the library: its reader leaves escapes of reserved characters
+  // ("%2C", "%2B", ...) undecoded and takes "12abc" or "3.5" as counts.
+  const out: string[] = [];
+  let at = 0;
   for (const token of delta.split('\t')) {
+    if (token === '') continue;
     const kind = token.charAt(0);
-    if ((kind === '=' || kind === '-') && !COUNT.test(token.slice(1))) {
-      throw new Error(`remote config: malformed count in delta: ${token.slice(0, 24)}`);
+    const param = token.slice(1);
+    if (kind === '+') {
+      try {
+        out.push(decodeURIComponent(param));
+      } catch {
+        throw deltaError('malformed escape', token);
+      }
+      continue;
     }
+    if (kind !== '=' && kind !== '-') throw deltaError('unknown operation', token);
+    if (!COUNT.test(param)) throw deltaError('malformed count', token);
+    const end = at + Number(param);
+    if (end > source.length) throw deltaError('count beyond the source', token);
+    if (kind === '=') out.push(source.slice(at, end));
+    at = end;
   }
-  return dmp.diff_text2(dmp.diff_fromDelta(source, delta));
+  if (at !== source.length) {
+    throw new Error(`remote config: delta covers ${at} of ${source.length} code units of the source`);
+  }
+  return out.join('');
 }
 
 /** The delta that turns one text into the other (the server's side; tests and tools). */

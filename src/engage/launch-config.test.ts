@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppEnv } from '../app/app-env';
+import { formatAdParams } from '../app/format';
 import { decodeConfigText } from './config-decode';
 import {
   ConfigFormatError,
@@ -39,9 +40,14 @@ describe('LaunchConfig.fromJson', () => {
       applets: ['/html/a/'],
     });
     expect(c.launch_info.timeout).toBe(3000);
-    expect(c.launch_info.ad).toEqual({ src: 'csj', codeId: '1:2' });
+    expect(c.launch_info.ad).toEqual(
+      new Map([
+        ['src', 'csj'],
+        ['codeId', '1:2'],
+      ]),
+    );
     expect(c.front_banners[0]).toBeInstanceOf(FrontBanner);
-    expect(c.front_banners[0].ad).toEqual({ src: 'csj' });
+    expect(c.front_banners[0].ad).toEqual(new Map([['src', 'csj']]));
     expect(c.popups[0]).toMatchObject({
       key: 'P1',
       interval_days: 1,
@@ -132,14 +138,22 @@ describe('parseAdParams', () => {
     [null, null],
   ])('%s', (text, map) => {
     const out = parseAdParams(text);
-    expect(out === null ? null : { ...out }).toEqual(map);
+    expect(out === null ? null : Object.fromEntries(out)).toEqual(map);
   });
 
-  it('keeps a "__proto__" key as a plain entry', () => {
-    const out = parseAdParams('kv:__proto__^x,src^csj');
-    expect(out?.src).toBe('csj');
-    expect(Object.keys(out ?? {})).toEqual(['__proto__', 'src']);
-  });
+  it.each(['kv:__proto__^x,src^csj', 'kv:src^csj,10^a,2^b,codeId^1:2,0^c', 'kv:b^1,a^2,1^x'])(
+    'keeps the order of every key through a round trip: %s',
+    (text) => {
+      const out = parseAdParams(text);
+      expect(formatAdParams(out)).toBe(text);
+      expect([...(out?.keys() ?? [])]).toEqual(
+        text
+          .slice(3)
+          .split(',')
+          .map((item) => item.split('^')[0]),
+      );
+    },
+  );
 });
 
 describe('ConfigPatch.fromJson', () => {

@@ -12,7 +12,8 @@ export class ConfigFormatError extends Error {
   override name = 'ConfigFormatError';
 }
 
-export type AdParams = Readonly<Record<string, string>>;
+/** In the text's order, number-like keys included. */
+export type AdParams = ReadonlyMap<string, string>;
 
 function fail(key: string, expected: string): never {
   throw new ConfigFormatError(`remote config: "${key}" must be ${expected}`);
@@ -74,11 +75,10 @@ function optObjects<T>(map: JsonObject, key: string, read: (m: JsonObject) => T)
  */
 export function parseAdParams(text: string | null | undefined): AdParams | null {
   if (typeof text !== 'string' || !text.startsWith('kv:')) return null;
-  // No prototype: the keys are the server's.
-  const out: Record<string, string> = Object.create(null);
+  const out = new Map<string, string>();
   for (const item of text.slice(3).split(',')) {
     const pieces = item.split('^');
-    out[pieces[0]] = pieces[pieces.length - 1];
+    out.set(pieces[0], pieces[pieces.length - 1]);
   }
   return out;
 }

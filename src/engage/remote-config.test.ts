@@ -7,14 +7,15 @@ import { encodeSnapshot } from '../../scripts/config-snapshot';
 import { readConfigSource } from '../../scripts/config-snapshot-source';
 import { applyEnvironment, namespaceOfHost } from '../app/app-env';
 import { defaultBuildSettings } from '../platform/build-settings';
-import { decodeForWorker } from './config-decode';
-import { WORKER_THRESHOLD } from './config-decoder';
+import { decodeForWorker, type WorkerRequest } from './config-decode';
+import { stopConfigDecoder, WORKER_THRESHOLD } from './config-decoder';
 import { decodeSnapshot, inflateConfigText, snapshotAssetPath } from './config-snapshot';
 import {
   CONF_CONTENT,
   CONF_VERSION,
   defaultRemoteConfigIo,
   loadRemoteConfig,
+  publishLaunchConfig,
   RemoteConfig,
   type RemoteConfigIo,
   resetRemoteConfig,
@@ -218,12 +219,8 @@ describe('loadRemoteConfig: the patch roads', () => {
       (_t, d) => ({ ...d, nlen: (d.nlen as number) + 1 }),
       'remote config: new data invalid',
     ],
-    ['a malformed delta', (_t, d) => ({ ...d, patch: `${d.patch}\t*3` }), 'Invalid diff operation'],
-    [
-      'a delta that does not cover the source',
-      (_t, d) => ({ ...d, patch: '=5' }),
-      'does not equal source text length',
-    ],
+    ['a malformed delta', (_t, d) => ({ ...d, patch: `${d.patch}\t*3` }), 'unknown operation'],
+    ['a delta that does not cover the source', (_t, d) => ({ ...d, patch: '=5' }), 'delta covers 5 of'],
   ])('recovers from %s with the whole text', async (_name, spoil, message) => {
     const w = world();
     const v2 = w.publish({ onlineVer: '2.0.0' });
@@ -251,6 +248,41 @@ describe('loadRemoteConfig: the patch roads', () => {
     await loadRemoteConfig(android, w.io);
     expect(w.asked).toEqual([1]);
     expect(RemoteConfig.config?.upgradeNotes).toBe('🎉 会员卡升级：支持积分');
+  });
+
+  it('takes a delta whose inserted text escapes every reserved character', async () => {
+    const w = world();
+    w.publish({ upgradeNotes: 'a,b&c=d/e#f?g+h;i:j@k$l%m 折扣' });
+    // A server that escapes as encodeURIComponent does; the counts stay as they are.
+    const escapeAll = (patch: string) =>
+      patch
+        .split('\t')
+        .map((t) => (t.startsWith('+') ? `+${encodeURIComponent(decodeURIComponent(t.slice(1)))}` : t))
+        .join('\t');
+    w.answer((version) => {
+      const res = configPatchReply(w.db, 'app', version, new Map(), () => SERVER_NOW);
+      return { st: 'ok', res: { ...res, patch: escapeAll(res.patch as string) } };
+    });
+    await loadRemoteConfig(android, w.io);
+    expect(w.asked).toEqual([1]);
+    expect(debug).not.toHaveBeenCalled();
+    expect(RemoteConfig.config?.upgradeNotes).toBe('a,b&c=d/e#f?g+h;i:j@k$l%m 折扣');
+    expect(w.store.get(CONF_CONTENT)).toBe(w.latestText());
+  });
+
+  it('keeps the version read when the text read throws', async () => {
+    const w = world();
+    w.publish({ onlineVer: '2.0.0' });
+    w.store.set(CONF_VERSION, 'app:1');
+    const get = w.io.storage.get;
+    w.io.storage.get = async (key, def) => {
+      if (key === CONF_CONTENT) throw new Error('store closed');
+      return get(key, def);
+    };
+    await loadRemoteConfig(android, w.io);
+    expect(w.asked).toEqual([1, 0]);
+    expect(debug).toHaveBeenCalledWith('remote config: old data invalid');
+    expect(RemoteConfig.config?.onlineVer).toBe('2.0.0');
   });
 
   it('asks for the stored version with an empty text when the content read fails, then recovers', async () => {
@@ -299,18 +331,33 @@ describe('loadRemoteConfig: the patch roads', () => {
 });
 
 describe('loadRemoteConfig: the stored copy stays whole and good', () => {
-  it('never lets an interrupted write pass a stale text as current', async () => {
+  it('fetches the whole text when storing a delta result fails, and takes it when that is stored', async () => {
+    const w = world();
+    const v2 = w.publish({ onlineVer: '2.0.0' });
+    let failures = 1;
+    w.failPutWhen(() => failures-- > 0);
+    await loadRemoteConfig(android, w.io);
+    expect(w.asked).toEqual([1, 0]);
+    expect(debug).toHaveBeenCalledWith('disk full');
+    expect(RemoteConfig).toMatchObject({ fresh: true, config: { onlineVer: '2.0.0' } });
+    expect(w.store.get(CONF_VERSION)).toBe(`app:${v2}`);
+    expect(w.store.get(CONF_CONTENT)).toBe(w.latestText());
+  });
+
+  it('fails when the whole text cannot be stored either, and never lets a stale text pass as current', async () => {
     const w = world();
     w.publish({ onlineVer: '2.0.0' });
     // The text is written, then the device stops before the version is.
     w.failPutWhen((key, value) => key === CONF_VERSION && value !== '');
-    await loadRemoteConfig(android, w.io);
-    expect(RemoteConfig.config?.onlineVer).toBe('2.0.0');
+    await expect(loadRemoteConfig(android, w.io)).rejects.toThrow('disk full');
+    expect(w.asked).toEqual([1, 0]);
+    expect(RemoteConfig.config).toBeUndefined();
     expect(w.store.get(CONF_VERSION)).toBe('');
     w.failPutWhen(null);
     await loadRemoteConfig(android, w.io);
-    expect(w.asked).toEqual([1, 0]);
+    expect(w.asked).toEqual([1, 0, 0]);
     expect(w.store.get(CONF_VERSION)).toBe('app:2');
+    expect(RemoteConfig.config?.onlineVer).toBe('2.0.0');
   });
 
   it('clears the version before the text is written and sets it after', async () => {
@@ -328,7 +375,7 @@ describe('loadRemoteConfig: the stored copy stays whole and good', () => {
       JSON.stringify({ ...JSON.parse(source.text), _filters: [{ valid: ['>', 'nope', 1], path: 'x' }] }),
     ],
   ])(
-    'keeps the last good copy in force and in the store when the server sends a text that is %s',
+    'fails, keeping the configuration in force and the store, when the server sends a text that is %s',
     async (_n, bad) => {
       const w = world({ snapshot: null });
       await loadRemoteConfig(android, w.io);
@@ -336,17 +383,16 @@ describe('loadRemoteConfig: the stored copy stays whole and good', () => {
       w.answer((version) =>
         version === 0 ? undefined : { st: 'ok', res: { _time: NOW, version: 9, conf: bad } },
       );
-      await loadRemoteConfig(android, w.io);
+      await expect(loadRemoteConfig(android, w.io)).rejects.toThrow();
       expect(RemoteConfig.fresh).toBe(true);
-      expect(RemoteConfig.config).not.toBe(good);
-      expect(RemoteConfig.config?.toJson()).toEqual(good?.toJson());
+      expect(RemoteConfig.config).toBe(good);
+      expect(w.asked).toEqual([0, source.version]);
       expect(w.store.get(CONF_VERSION)).toBe(`app:${source.version}`);
       expect(w.store.get(CONF_CONTENT)).toBe(source.text);
-      expect(debug).toHaveBeenCalled();
     },
   );
 
-  it('fails, keeping the configuration in force, when a bad text comes and there is no good copy', async () => {
+  it('fails, storing nothing, when a bad text comes and there is no good copy', async () => {
     const w = world({ snapshot: null });
     w.answer(() => ({ st: 'ok', res: { _time: NOW, version: 5, conf: '{"censor": true}' } }));
     await expect(loadRemoteConfig(android, w.io)).rejects.toMatchObject({ name: 'ConfigFormatError' });
@@ -354,17 +400,18 @@ describe('loadRemoteConfig: the stored copy stays whole and good', () => {
     expect(w.store.size).toBe(0);
   });
 
-  it('fetches the whole text when a delta checks out but its result does not decode', async () => {
+  it('fails, storing nothing, when a delta checks out but its result does not decode', async () => {
     const w = world();
     w.store.set(CONF_VERSION, 'app:1');
     // A stored base of the right length but the wrong content.
-    w.store.set(CONF_CONTENT, source.text.replace('"censor": false', '"censor": fals!'));
-    const v2 = w.publish({ onlineVer: '2.0.0' });
-    await loadRemoteConfig(android, w.io);
-    expect(w.asked).toEqual([1, 0]);
-    expect(RemoteConfig.config?.onlineVer).toBe('2.0.0');
-    expect(w.store.get(CONF_VERSION)).toBe(`app:${v2}`);
-    expect(w.store.get(CONF_CONTENT)).toBe(w.latestText());
+    const base = source.text.replace('"censor": false', '"censor": fals!');
+    w.store.set(CONF_CONTENT, base);
+    w.publish({ onlineVer: '2.0.0' });
+    await expect(loadRemoteConfig(android, w.io)).rejects.toThrow();
+    expect(w.asked).toEqual([1]);
+    expect(RemoteConfig.config).toBeUndefined();
+    expect(w.store.get(CONF_VERSION)).toBe('app:1');
+    expect(w.store.get(CONF_CONTENT)).toBe(base);
   });
 });
 
@@ -472,23 +519,43 @@ describe('the snapshot of the chosen environment', () => {
 describe('decoding in a worker', () => {
   const original = globalThis.Worker;
   afterEach(() => {
+    stopConfigDecoder();
     globalThis.Worker = original;
   });
+  const big = { ...JSON.parse(source.text), padding: 'x'.repeat(WORKER_THRESHOLD) };
+  // The filters' time as a client property: these decodes run without a load.
+  const at = { ...android, _time: '2026-06-01T00:00:00Z' };
 
-  it('gives the same records as decoding in place, and passes failures on', async () => {
+  /** A worker that runs the decoding in this thread; `broken` fails like a script that does not load. */
+  function fakeWorkers(broken = false) {
+    const started: FakeWorker[] = [];
     const posted: unknown[] = [];
     class FakeWorker {
       onmessage: ((e: { data: unknown }) => void) | null = null;
-      onerror: unknown = null;
-      postMessage(data: unknown) {
+      onerror: ((e: Event) => void) | null = null;
+      terminated = false;
+      constructor() {
+        started.push(this);
+      }
+      postMessage(data: WorkerRequest) {
         posted.push(data);
-        const reply = structuredClone(decodeForWorker(structuredClone(data) as never));
+        if (broken) {
+          queueMicrotask(() => this.onerror?.(new Event('error')));
+          return;
+        }
+        const reply = structuredClone({ id: data.id, reply: decodeForWorker(structuredClone(data.request)) });
         queueMicrotask(() => this.onmessage?.({ data: reply }));
       }
-      terminate() {}
+      terminate() {
+        this.terminated = true;
+      }
     }
     globalThis.Worker = FakeWorker as unknown as typeof Worker;
-    const big = { ...JSON.parse(source.text), padding: 'x'.repeat(WORKER_THRESHOLD) };
+    return { started, posted };
+  }
+
+  it('gives the same records as decoding in place, and passes failures on', async () => {
+    const { posted } = fakeWorkers();
     const w = world({ snapshot: null });
     addConfigVersion(w.db, 'app', JSON.stringify(big));
     await loadRemoteConfig(android, w.io);
@@ -499,10 +566,29 @@ describe('decoding in a worker', () => {
     await loadRemoteConfig(android, inPlace.io);
     expect(viaWorker?.toJson()).toEqual(RemoteConfig.config?.toJson());
 
-    globalThis.Worker = FakeWorker as unknown as typeof Worker;
+    fakeWorkers();
     const bad = world({ snapshot: null });
     addConfigVersion(bad.db, 'app', JSON.stringify({ ...big, censor: 'no' }));
     resetRemoteConfig();
     await expect(loadRemoteConfig(android, bad.io)).rejects.toMatchObject({ name: 'ConfigFormatError' });
+  });
+
+  it('starts one worker and keeps it for every later decode, side by side too', async () => {
+    const { started, posted } = fakeWorkers();
+    const text = JSON.stringify(big);
+    await Promise.all([publishLaunchConfig(text, at), publishLaunchConfig(text, { ...at, _os: 'ios' })]);
+    await publishLaunchConfig(text, at);
+    expect(posted).toHaveLength(3);
+    expect(started).toHaveLength(1);
+    expect(started[0].terminated).toBe(false);
+  });
+
+  it('decodes in place once the worker failed to run, without starting another', async () => {
+    const { started } = fakeWorkers(true);
+    const text = JSON.stringify(big);
+    await publishLaunchConfig(text, at);
+    await publishLaunchConfig(text, at);
+    expect(RemoteConfig.config?.onlineVer).toBe('1.0.0');
+    expect(started).toHaveLength(1);
   });
 });

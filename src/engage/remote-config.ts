@@ -85,11 +85,16 @@ function entriesOf(params: ClientParamsSource): Iterable<[string, unknown]> {
   return params instanceof Map ? params.entries() : Object.entries(params);
 }
 
-/** Decodes, filters and parses a text and makes it the configuration in force. */
-export async function publishLaunchConfig(text: string, clientParams: ClientParamsSource): Promise<void> {
+/** Decodes, filters and parses a text for this client at `RemoteConfig.serverTime`. */
+function decodeForClient(text: string, clientParams: ClientParamsSource): Promise<LaunchConfig> {
   const context = new Map<string, unknown>([['_time', state.serverTime]]);
   for (const [key, value] of entriesOf(clientParams)) context.set(key, value);
-  state.config = await decodeLaunchConfig(text, context);
+  return decodeLaunchConfig(text, context);
+}
+
+/** Decodes, filters and parses a text and makes it the configuration in force. */
+export async function publishLaunchConfig(text: string, clientParams: ClientParamsSource): Promise<void> {
+  state.config = await decodeForClient(text, clientParams);
 }
 
 /** The version to ask for: the number after "app:", or 0. */
@@ -99,15 +104,11 @@ export function storedVersionNumber(versionText: string): number {
   return /^[+-]?\d+$/.test(digits) ? Number.parseInt(digits, 10) : 0;
 }
 
+/** A write that fails part way leaves the store unversioned, or as the old pair. */
 async function storeConfig(io: RemoteConfigIo, version: number | null, text: string): Promise<void> {
-  try {
-    await io.storage.put(CONF_VERSION, '');
-    await io.storage.put(CONF_CONTENT, text);
-    await io.storage.put(CONF_VERSION, `${CONFIG_NAME}:${version ?? ''}`);
-  } catch (err) {
-    // The configuration is in force; the store reads back as unversioned or as the old pair.
-    debugLog(err);
-  }
+  await io.storage.put(CONF_VERSION, '');
+  await io.storage.put(CONF_CONTENT, text);
+  await io.storage.put(CONF_VERSION, `${CONFIG_NAME}:${version ?? ''}`);
 }
 
 interface StoredConfig {
@@ -117,13 +118,12 @@ interface StoredConfig {
 
 async function readStoredConfig(io: RemoteConfigIo): Promise<StoredConfig> {
   const out: StoredConfig = { versionText: '', text: '' };
+  // One after the other: a failed text read keeps the version read before it.
   try {
-    const [version, text] = await Promise.all([
-      io.storage.get(CONF_VERSION, ''),
-      io.storage.get(CONF_CONTENT, ''),
-    ]);
+    const version = await io.storage.get(CONF_VERSION, '');
     if (typeof version !== 'string') throw new Error('remote config: stored version is not a text');
     out.versionText = version;
+    const text = await io.storage.get(CONF_CONTENT, '');
     if (typeof text !== 'string') throw new Error('remote config: stored text is not a text');
     out.text = text;
   } catch {
@@ -145,31 +145,23 @@ async function readStoredConfig(io: RemoteConfigIo): Promise<StoredConfig> {
 interface Candidate {
   text: string;
   version: number | null;
-  fromDelta: boolean;
 }
 
 /** The reply's new text; throws on a delta that fails its checks. */
 function candidateOf(patch: ConfigPatch, text: string): Candidate | null {
-  if (patch.conf !== null) return { text: patch.conf, version: patch.version, fromDelta: false };
+  if (patch.conf !== null) return { text: patch.conf, version: patch.version };
   if (patch.patch === null) return null;
   if (patch.olen !== text.length) throw new Error('remote config: old data invalid');
   const result = applyConfigDelta(text, patch.patch);
   if (patch.nlen !== result.length) throw new Error('remote config: new data invalid');
-  return { text: result, version: patch.version, fromDelta: true };
-}
-
-async function fetchWholeText(io: RemoteConfigIo): Promise<Candidate> {
-  const whole = await fetchConfigPatch(0, io);
-  state.fresh = true;
-  if (whole.conf === null) throw new Error('remote config: the whole text is missing from the reply');
-  return { text: whole.conf, version: whole.version, fromDelta: false };
+  return { text: result, version: patch.version };
 }
 
 /**
  * Loads the launch configuration and publishes it into `RemoteConfig`. Fails
  * with the request's error when the server cannot be reached and there is no
  * text at all, when the whole-text request of a recovery fails or brings no
- * text, and when no text that decodes is at hand; `RemoteConfig.config` then
+ * text, and when the text at hand does not decode; `RemoteConfig.config` then
  * keeps what it held.
  */
 export async function loadRemoteConfig(
@@ -190,44 +182,38 @@ export async function loadRemoteConfig(
   }
   state.serverTime = patch._time;
 
-  let candidate: Candidate | null;
+  let candidate: Candidate | null = null;
+  let discarded = false;
   try {
     candidate = candidateOf(patch, text);
-    state.fresh = true;
-  } catch (err) {
-    debugLog(err);
-    candidate = await fetchWholeText(io);
-  }
-  if (candidate === null) {
-    if (text !== '') {
-      await publishLaunchConfig(text, clientParams);
-      return;
-    }
     // Current by its version, but the text could not be read: the server is there to give it whole.
-    candidate = await fetchWholeText(io);
-  }
-
-  try {
-    await publishLaunchConfig(candidate.text, clientParams);
+    if (candidate === null && text === '') discarded = true;
   } catch (err) {
     debugLog(err);
-    if (candidate.fromDelta) {
-      // The delta checked out but its result does not decode: the stored base may be wrong.
-      candidate = await fetchWholeText(io);
-      try {
-        await publishLaunchConfig(candidate.text, clientParams);
-        await storeConfig(io, candidate.version, candidate.text);
-        return;
-      } catch (wholeErr) {
-        debugLog(wholeErr);
-      }
+    discarded = true;
+  }
+  if (candidate !== null) {
+    state.fresh = true;
+    // A text that does not decode fails the load before it can replace the stored one.
+    const config = await decodeForClient(candidate.text, clientParams);
+    try {
+      await storeConfig(io, candidate.version, candidate.text);
+      state.config = config;
+      return;
+    } catch (err) {
+      debugLog(err);
+      discarded = true;
     }
-    // The server's text is bad: the last good copy stays in force and in the store.
-    if (text === '') throw err;
-    await publishLaunchConfig(text, clientParams).catch(() => {
-      throw err;
-    });
+  }
+  if (discarded) {
+    const whole = await fetchConfigPatch(0, io);
+    state.fresh = true;
+    if (whole.conf === null) throw new Error('remote config: the whole text is missing from the reply');
+    const config = await decodeForClient(whole.conf, clientParams);
+    await storeConfig(io, whole.version, whole.conf);
+    state.config = config;
     return;
   }
-  await storeConfig(io, candidate.version, candidate.text);
+  state.fresh = true;
+  await publishLaunchConfig(text, clientParams);
 }

@@ -122,6 +122,9 @@ describe('evaluateRule: single values and comparisons', () => {
     ['between without its second operand', ['between', 'n', 1]],
     ['a list without a key', ['has']],
     ['an empty list', []],
+    ['a lone operand that is an object with its own "toString"', [JSON.parse('{"toString": 1}')]],
+    ['an operator that is an object with its own "valueOf"', [JSON.parse('{"valueOf": {}, "toString": {}}')]],
+    ['> against an object with its own "toString"', ['>', 'n', JSON.parse('{"toString": 1}')]],
   ])('%s fails', (_name, rule) => {
     expect(() => evaluateRule(rule, client)).toThrow(RuleError);
   });

@@ -108,7 +108,11 @@ function jsonEquals(a: unknown, b: unknown): boolean {
 }
 
 function need(rule: unknown[], count: number): void {
-  if (rule.length < count) throw new RuleError(`rule: "${String(rule[0])}" needs ${count} elements`);
+  if (rule.length >= count) return;
+  // The server's operator may be any JSON value; an object's own "toString" must not run.
+  const op = rule[0];
+  const name = typeof op === 'string' || typeof op === 'number' ? String(op) : typeof op;
+  throw new RuleError(`rule: "${name}" needs ${count} elements`);
 }
 
 /** v against the operand for the ordering operators; strings by UTF-16 code units. */

@@ -10,7 +10,13 @@ import { safeFileName } from '../../native/net/download-worker.mjs';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
 import { loadSystemInfo } from '../platform/system-client';
 import { initClientInfo } from './client-params';
-import { DownloadStatus, FileDownloader, getDownloadDirectory } from './downloader';
+import {
+  type DownloadIsolateReply,
+  DownloadIsolateReplyType,
+  DownloadStatus,
+  FileDownloader,
+  getDownloadDirectory,
+} from './downloader';
 
 const SOURCE = randomBytes(256 * 1024);
 
@@ -142,6 +148,22 @@ describe('FileDownloader', () => {
     const r = await download(`/files/${encodeURIComponent('../../escape.txt')}`);
     expect(r.saved).toBe(join(folder, 'escape.txt'));
     expect(existsSync(join(native.dataDir, 'escape.txt'))).toBe(false);
+  });
+});
+
+describe('worker replies', () => {
+  it.each<[DownloadIsolateReply, string | null, string]>([
+    [{ type: DownloadIsolateReplyType.progress, progress: 42 }, null, 'progress 42'],
+    [{ type: DownloadIsolateReplyType.success, text: '/d/a.xlsx' }, 'success', 'saved /d/a.xlsx'],
+    [{ type: DownloadIsolateReplyType.error, text: 'disk full' }, 'err', 'error disk full'],
+  ])('%j gives %s', (reply, status, heard) => {
+    const seen: string[] = [];
+    const result = FileDownloader.onIsolateReply(reply, (path) => seen.push(`saved ${path}`), {
+      onProgress: (p) => seen.push(`progress ${p}`),
+      onError: (text) => seen.push(`error ${text}`),
+    });
+    expect(result?.status ?? null).toBe(status);
+    expect(seen).toEqual([heard]);
   });
 });
 

@@ -32,6 +32,25 @@ export class DownloadException extends Error {
   }
 }
 
+/** Kinds of the worker's replies, in this order. */
+export enum DownloadIsolateReplyType {
+  progress = 'progress',
+  success = 'success',
+  error = 'error',
+}
+
+/** A message of the download worker: a whole percent, or the file's full path, or the error text. */
+export type DownloadIsolateReply =
+  | { type: DownloadIsolateReplyType.progress; progress: number }
+  | { type: DownloadIsolateReplyType.success | DownloadIsolateReplyType.error; text: string };
+
+/** The worker's start message: its reply id (the port), the address and the target folder. */
+export interface DownloadRequest {
+  id: string;
+  url: string;
+  folder: string;
+}
+
 export interface DownloadCallbacks {
   onProgress?: (percent: number) => void;
   onError?: (text: string) => void;
@@ -94,18 +113,23 @@ export const FileDownloader = {
     onSuccess: ((path: string) => void) | undefined,
     callbacks: DownloadCallbacks,
   ): Promise<DownloadResult> {
-    const folder = `${await getDownloadDirectory()}/Download`;
-    const id = `${Date.now().toString(36)}-${nextId++}`;
+    const request: DownloadRequest = {
+      id: `${Date.now().toString(36)}-${nextId++}`,
+      url,
+      folder: `${await getDownloadDirectory()}/Download`,
+    };
     const stop = onDownloadProgress((replyId, percent) => {
-      if (replyId === id)
-        FileDownloader.onIsolateReply({ type: 'progress', progress: percent }, onSuccess, callbacks);
+      if (replyId === request.id) {
+        const progress = { type: DownloadIsolateReplyType.progress, progress: percent } as const;
+        FileDownloader.onIsolateReply(progress, onSuccess, callbacks);
+      }
     });
     try {
-      const reply = await downloadChannel.run(id, url, folder);
+      const reply = await downloadChannel.run(request.id, request.url, request.folder);
+      const type =
+        reply.type === 'success' ? DownloadIsolateReplyType.success : DownloadIsolateReplyType.error;
       return FileDownloader.onIsolateReply(
-        reply.type === 'success'
-          ? { type: 'success', text: reply.text }
-          : { type: 'error', text: reply.text },
+        { type, text: reply.text },
         onSuccess,
         callbacks,
       ) as DownloadResult;
@@ -115,18 +139,18 @@ export const FileDownloader = {
   },
 
   onIsolateReply(
-    reply: { type: 'progress'; progress: number } | { type: 'success' | 'error'; text: string },
+    reply: DownloadIsolateReply,
     onSuccess: ((path: string) => void) | undefined,
     callbacks: DownloadCallbacks,
   ): DownloadResult | null {
     switch (reply.type) {
-      case 'progress':
+      case DownloadIsolateReplyType.progress:
         callbacks.onProgress?.(reply.progress);
         return null;
-      case 'success':
+      case DownloadIsolateReplyType.success:
         onSuccess?.(reply.text);
         return new DownloadResult(DownloadStatus.success);
-      case 'error':
+      case DownloadIsolateReplyType.error:
         callbacks.onError?.(reply.text);
         return new DownloadResult(DownloadStatus.err);
     }

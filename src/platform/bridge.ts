@@ -3,6 +3,7 @@
 // the same interface.
 
 import { decodeMessage, encodeMessage, errorFromWire, NativeError, type WireError } from './bridge-codec';
+import { hasUncaughtErrorHandler, passUncaughtError } from './uncaught';
 
 // biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in each channel file
 export interface NativeChannels {}
@@ -44,7 +45,8 @@ function later(err: unknown): void {
 
 /** A failure nobody waits for goes to the page's uncaught-error hook. */
 function raise(err: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(err);
+  if (hasUncaughtErrorHandler()) passUncaughtError(err);
+  else if (typeof globalThis.reportError === 'function') globalThis.reportError(err);
   else later(err);
 }
 

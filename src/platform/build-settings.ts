@@ -4,7 +4,8 @@
 // page at start-up.
 
 export interface EnvironmentEntry {
-  name: string;
+  /** Not read: the app's own table names the entries; only the hosts are settings. */
+  name?: string;
   /** Base address of the API host: scheme, host and optional port, no trailing "/". */
   host: string;
   /** Base address of the CDN host, same form. */
@@ -90,7 +91,7 @@ export const defaultBuildSettings: BuildSettings = {
   networkCheckHost: 'localhost',
   proxy: '',
   adSdkIds: { csj: { appId: '5000001:5000002' } },
-  defaultPictureSign: '00000000000000000000000000000000',
+  defaultPictureSign: '111a2094fa0131683047351da3ee958e',
   supportWechatAccount: 'salon_support',
   webConsoleHost: 'localhost',
   mapProviderKey: '0123456789abcdef0123456789abcdef',

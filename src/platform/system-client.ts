@@ -1,13 +1,14 @@
 // The "system" channel: what the page asks of the device itself.
 
 import { callNative, onNativeEvent } from './bridge';
-import type { BuildSettings } from './build-settings';
+import type { PageSettings } from './page-settings';
 
 export type Platform = 'android' | 'ios';
 
 export interface SystemInfo {
   platform: Platform;
-  settings: BuildSettings;
+  /** Only what the page uses; native-only keys stay on the native side. */
+  settings: PageSettings;
   documentsDir: string;
   downloadsDir: string;
   tempDir: string;
@@ -43,7 +44,7 @@ export function systemInfo(): SystemInfo {
   return info;
 }
 
-export function buildSettings(): BuildSettings {
+export function buildSettings(): PageSettings {
   return systemInfo().settings;
 }
 

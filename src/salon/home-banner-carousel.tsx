@@ -38,8 +38,8 @@ export function carouselItems(
   const items: CarouselItem[] = [];
   for (const banner of banners) {
     if (banner.name) items.push({ kind: 'picture', banner });
-    if (banner.ad?.src === 'csj' && adReady) {
-      const codeId = platformCodeId(banner.ad.codeId, platform);
+    if (banner.ad?.get('src') === 'csj' && adReady) {
+      const codeId = platformCodeId(banner.ad.get('codeId'), platform);
       if (codeId) items.push({ kind: 'ad', banner, codeId });
     }
   }

@@ -96,12 +96,15 @@ export const InputFormatters = {
     return (next) => next.replace(g, '');
   },
   digitsOnly: ((next: string) => next.replace(/[^0-9]/g, '')) as InputFormatter,
-  /** Refuses an edit that would make the text longer than `max` characters. */
+  /**
+   * At most `max` characters: a longer paste or fill keeps its first ones; a key
+   * typed into a field already full is refused.
+   */
   lengthLimit(max: number): InputFormatter {
     return (next, previous) => {
       const chars = [...next];
       if (chars.length <= max) return next;
-      return [...previous].length <= max ? previous : chars.slice(0, max).join('');
+      return [...previous].length === max ? previous : chars.slice(0, max).join('');
     };
   },
 };

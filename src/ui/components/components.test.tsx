@@ -109,6 +109,18 @@ describe('FormRow', () => {
     expect(screen.getByText('*').style.color).toBe('#ff0000');
   });
 
+  it.each<[string, string, string, string]>([
+    ['a paste into an empty field', '', '138000000001234', '13800000000'],
+    ['a paste after a few digits', '138', '138000000001234', '13800000000'],
+    ['a paste of emoji counted as characters', '', '😀'.repeat(12), '😀'.repeat(11)],
+    ['a key typed into a full field', '13800000000', '138000000001', '13800000000'],
+  ])('keeps the first characters of %s longer than the limit', (_name, before, typed, kept) => {
+    const controller = new TextController(before);
+    render(<FormRow label="手机号" value="请输入手机号" maxLength={11} controller={controller} />);
+    fireEvent.change(screen.getByPlaceholderText('请输入手机号'), { target: { value: typed } });
+    expect(controller.text).toBe(kept);
+  });
+
   it('runs its action on a tap anywhere on the row', () => {
     const tap = vi.fn();
     render(<FormRow label="生日" editable={false} value="1990-05-12" onTap={tap} />);
