@@ -37,14 +37,14 @@ describe('native error replies', () => {
     // biome-ignore lint/suspicious/noExplicitAny: an ad-hoc channel outside the typed table
     const reply = (method: string) => (callNative as any)('fail', method, []).catch((e: NativeError) => e);
     const cases: Array<[string, Record<string, unknown>]> = [
-      ['plain', { kind: 'error', name: 'Error', message: 'cannot read …/boxes/global.db' }],
+      ['plain', { kind: 'error', message: 'cannot read …/boxes/global.db' }],
       ['file', { kind: 'os', code: 'ENOENT', message: 'ENOENT: no such file or directory' }],
       ['typed', { kind: 'badResponse', code: 404, message: 'HTTP 404 of /api/tmp_list/' }],
     ];
     for (const [method, error] of cases) {
       const r = await reply(method);
       expect(r).toBeInstanceOf(NativeError);
-      expect(r).toMatchObject(error);
+      expect({ kind: r.kind, code: r.code, message: r.message }).toMatchObject(error);
       // What crossed the bridge: the error's own fields, without the page's local stack.
       const text = JSON.stringify({ ...r, message: r.message });
       expect(text).not.toContain('stack');

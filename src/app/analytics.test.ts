@@ -189,11 +189,26 @@ describe('calls', () => {
       ['server', true],
     ]);
     expect(hook).not.toHaveBeenCalled();
-    await native.host.dispose();
+    setUncaughtErrorHandler(null);
+  });
+
+  it('hands a failed call nobody waits for to the uncaught-error hook', async () => {
+    await native.dispose();
+    native = await startInProcessNative({
+      factories: {
+        kroz_analytics_plugin: () => ({
+          track: () => {
+            throw new Error('the plugin is gone');
+          },
+        }),
+      },
+    });
+    const hook = vi.fn();
+    setUncaughtErrorHandler(hook);
     trackEvent('lost');
     await flush();
     expect(hook).toHaveBeenCalledOnce();
-    expect(hook.mock.calls[0][0]).toMatchObject({ kind: 'disposed' });
+    expect(hook.mock.calls[0][0]).toMatchObject({ message: 'the plugin is gone' });
     setUncaughtErrorHandler(null);
   });
 });
