@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { addConfigVersion, latestConfigVersion } from '../dev-api/routes/config';
 import { type DevApi, startDevApi } from '../dev-api/server';
 import type { Platform } from '../native/bridge-host';
 import { launchShell, type Shell } from '../native/shell/app-shell';
@@ -34,11 +35,21 @@ export interface StartOptions {
   chromiumArgs?: string[];
   /** Prepares the app's data folder before the first start. */
   prepare?(dataDir: string): void;
+  /**
+   * Keeps the demo configuration's popups. Without, the host publishes the
+   * configuration once more without them, so no popup lies over the pages a test
+   * drives; the configuration's version is then one above the snapshot's.
+   */
+  popups?: boolean;
 }
 
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'salon-e2e-'));
   const api = await startDevApi({ port: 0, dataDir: join(dataDir, 'api') });
+  if (!options.popups) {
+    const conf = JSON.parse(latestConfigVersion(api.db, 'app')?.conf ?? '{}');
+    addConfigVersion(api.db, 'app', JSON.stringify({ ...conf, popups: [] }, null, 2));
+  }
   // Both environments point at this test's own API host.
   const environments = defaultBuildSettings.environments.map((e) => ({
     ...e,

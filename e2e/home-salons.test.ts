@@ -176,7 +176,11 @@ describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
     await page().locator('input[name="店铺名称"]').fill('  新开的店  ');
     expect(await save.isDisabled()).toBe(true);
     await page().getByTestId('salon-edit-address').click();
-    await expect.poll(() => page().getByTestId('salon-edit-address').textContent()).toContain('深圳市');
+    // The phone's position opens the location picker there; its save hands the place back.
+    await page().getByTestId('map-save').last().click({ timeout: 20000 });
+    await expect
+      .poll(() => page().getByTestId('salon-edit-address').textContent(), { timeout: 20000 })
+      .not.toContain('点击选择店铺地址');
     expect(await save.isEnabled()).toBe(true);
     await page().locator('input[name="联系人"]').fill('赵店长');
     await page().locator('input[name="联系电话"]').fill('13512345678');

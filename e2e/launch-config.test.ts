@@ -18,7 +18,7 @@ describe.skipIf(!hasChromium)('the launch configuration in the app', () => {
   const page = () => app.shell.page;
 
   beforeAll(async () => {
-    app = await startApp({ platform: 'android' });
+    app = await startApp({ platform: 'android', popups: true });
     app.api.checks.push((ctx, route) => {
       if (route.path !== '/api/config/get_patch/') return;
       asked.push(Number(ctx.params.version));

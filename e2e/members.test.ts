@@ -206,11 +206,17 @@ describe.skipIf(!hasChromium)('the member cards', () => {
       });
     }, salonId);
     const barbers = page().getByTestId('barber-picker');
-    await expect.poll(() => barbers.getByTestId('barber-row').count()).toBe(3);
+    // The salon's current staff, and those of them whose name holds "李".
+    const current = app.api.db
+      .prepare('SELECT name FROM staff WHERE salon_id = ? AND is_quit = 0')
+      .all(salonId) as { name: string }[];
+    await expect.poll(() => barbers.getByTestId('barber-row').count()).toBe(current.length);
     await barbers.locator('[data-search-box] input').fill('李');
-    await expect.poll(() => barbers.getByTestId('barber-row').count()).toBe(1);
+    await expect
+      .poll(() => barbers.getByTestId('barber-row').count())
+      .toBe(current.filter((s) => s.name.includes('李')).length);
     await shots('barber-picker');
-    await barbers.getByTestId('barber-row').click();
+    await barbers.getByTestId('barber-row').first().click();
     await expect
       .poll(() => page().evaluate(() => (window as unknown as { __picked?: unknown }).__picked))
       .toBe('李发型师');
@@ -243,7 +249,7 @@ describe.skipIf(!hasChromium)('the member cards', () => {
     await picker.locator('[data-search-box] input').fill('林二');
     await picker.getByTestId('picker-member-row').click();
     await form.getByTestId('consume-barber').click();
-    await page().getByTestId('barber-picker').getByText('李发型师').click();
+    await page().getByTestId('barber-picker').getByText('李发型师').first().click();
     await input('consume-amount').fill('35');
     await input('consume-note').fill('烫发');
     await expect.poll(() => form.getByTestId('consume-estimate').textContent()).toContain('折扣为88%');
