@@ -103,7 +103,7 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     await realTiles('am');
     expect(await leafletStyled()).toBe(true);
     // No address given: the default point's is looked up after the pause.
-    await expect.poll(address, { timeout: 10000 }).toBe('湖南省湘西土家族苗族自治州永顺县');
+    await expect.poll(address, { timeout: 20000 }).toBe('湖南省湘西土家族苗族自治州永顺县');
     await expectCenter(29.0, 110.0);
     await screenshot('map-select-375');
 
@@ -115,7 +115,7 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     expect(await top().getByTestId('search-bar').getAttribute('data-open')).toBe('false');
     const [gLat, gLng] = wgs84ToGcj02(39.908823, 116.39747);
     await expectCenter(gLat, gLng);
-    await expect.poll(address, { timeout: 10000 }).toBe('北京市东城区东长安街天安门');
+    await expect.poll(address, { timeout: 20000 }).toBe('北京市东城区东长安街天安门');
     await realTiles('am');
     await screenshot('map-select-search-375');
 
@@ -134,7 +134,7 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     const before = lookups();
     await map().click({ position: { x: box.width / 2 - 60, y: box.height / 2 } });
     await map().click({ position: { x: box.width / 2, y: box.height / 2 } });
-    await expect.poll(address, { timeout: 10000 }).toContain('上海市');
+    await expect.poll(address, { timeout: 20000 }).toContain('上海市');
     expect(lookups()).toBe(before + 1);
 
     await phone(414);

@@ -5,17 +5,7 @@ import { useRef, useState } from 'react';
 import { translate } from '../app/locale';
 import { canPop, closePage } from '../app/navigation';
 import { webPageUrl } from './applet-server';
-import {
-  applyWebConfig,
-  INITIAL_LOOK,
-  showWebOptionsSheet,
-  topInset,
-  useTopInset,
-  useWebView,
-  WebBar,
-  type WebPageLook,
-  type WebViewHandle,
-} from './web-view';
+import { useWebPageLook, useWebView, WebPageFrame, type WebViewHandle } from './web-view';
 
 export const MAP_PAGE_PATH = '/html/h5map/';
 
@@ -31,9 +21,7 @@ export function mapPageUrl(): string {
 
 export function MapWebPage({ lng, lat, isLocationChosen }: MapWebPageProps) {
   const [startAddress] = useState(mapPageUrl);
-  const [look, setLook] = useState<WebPageLook>(INITIAL_LOOK);
-  const lookRef = useRef(look);
-  const inset = useTopInset();
+  const { look, inset, config } = useWebPageLook();
   const handleRef = useRef<WebViewHandle | null>(null);
   // The page closes once, whichever of the two roads comes first.
   const closed = useRef(false);
@@ -47,12 +35,7 @@ export function MapWebPage({ lng, lat, isLocationChosen }: MapWebPageProps) {
   const { handle, title, view } = useWebView({
     startAddress,
     handlePageCall: async (func, kwargs) => {
-      if (func === 'config') {
-        lookRef.current = applyWebConfig(lookRef.current, kwargs);
-        if (!handleRef.current?.mounted()) return null;
-        setLook(lookRef.current);
-        return { 'status-bar-height': await topInset() };
-      }
+      if (func === 'config') return config(kwargs, handleRef.current?.mounted() === true);
       if (func === 'get_position') return { position: [lng, lat], isLocationChosen };
       if (func === 'set_result_and_exit') {
         closeWith(kwargs.addr, kwargs.location);
@@ -86,25 +69,14 @@ export function MapWebPage({ lng, lat, isLocationChosen }: MapWebPageProps) {
   ) : null;
 
   return (
-    <div
-      data-testid="map-web-page"
-      style={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-      }}
-    >
-      <WebBar
-        title={title}
-        look={look}
-        inset={inset}
-        actions={confirmButton}
-        onOptions={() => void showWebOptionsSheet(handle, look.shareLink)}
-      />
-      <div style={{ flex: 1, minHeight: 0 }}>{view}</div>
-    </div>
+    <WebPageFrame
+      testId="map-web-page"
+      title={title}
+      look={look}
+      inset={inset}
+      handle={handle}
+      view={view}
+      actions={confirmButton}
+    />
   );
 }

@@ -19,17 +19,7 @@ import { showErrorToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { webPageUrl, withLanguage } from './applet-server';
 import { isAppOrigin } from './web-bridge';
-import {
-  applyWebConfig,
-  INITIAL_LOOK,
-  showWebOptionsSheet,
-  topInset,
-  useTopInset,
-  useWebView,
-  WebBar,
-  type WebPageLook,
-  type WebViewHandle,
-} from './web-view';
+import { useWebPageLook, useWebView, WebPageFrame, type WebViewHandle } from './web-view';
 
 /** Progress of this page's package download, shown by every open download dialog. */
 class DownloadProgress extends ChangeNotifier {
@@ -171,21 +161,14 @@ async function downloadFromPage(progress: DownloadProgress, kwargs: Record<strin
 
 export function WebPage({ url }: { url: string }) {
   const [startAddress] = useState(() => withLanguage(webPageUrl(url), AppLocale.code));
-  const [look, setLook] = useState<WebPageLook>(INITIAL_LOOK);
-  const lookRef = useRef(look);
+  const { look, inset, config } = useWebPageLook();
   const [progress] = useState(() => new DownloadProgress());
-  const inset = useTopInset();
   const handleRef = useRef<WebViewHandle | null>(null);
 
   const { handle, title, view } = useWebView({
     startAddress,
     handlePageCall: async (func, kwargs, sender) => {
-      if (func === 'config') {
-        lookRef.current = applyWebConfig(lookRef.current, kwargs);
-        if (!handleRef.current?.mounted()) return null;
-        setLook(lookRef.current);
-        return { 'status-bar-height': await topInset() };
-      }
+      if (func === 'config') return config(kwargs, handleRef.current?.mounted() === true);
       if (func === 'download') {
         // Only the app's own pages may start a download.
         if (isAppOrigin(sender)) void downloadFromPage(progress, kwargs);
@@ -197,24 +180,6 @@ export function WebPage({ url }: { url: string }) {
   handleRef.current = handle;
 
   return (
-    <div
-      data-testid="web-page"
-      style={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-      }}
-    >
-      <WebBar
-        title={title}
-        look={look}
-        inset={inset}
-        onOptions={() => void showWebOptionsSheet(handle, look.shareLink)}
-      />
-      <div style={{ flex: 1, minHeight: 0 }}>{view}</div>
-    </div>
+    <WebPageFrame testId="web-page" title={title} look={look} inset={inset} handle={handle} view={view} />
   );
 }

@@ -189,6 +189,56 @@ export function useTopInset(): number {
   return inset;
 }
 
+/** The page function "config" and the bar's look it sets, the same on both web pages. */
+export function useWebPageLook() {
+  const [look, setLook] = useState<WebPageLook>(INITIAL_LOOK);
+  const latest = useRef(look);
+  const inset = useTopInset();
+  const config = async (kwargs: Record<string, unknown>, mounted: boolean) => {
+    latest.current = applyWebConfig(latest.current, kwargs);
+    if (!mounted) return null;
+    setLook(latest.current);
+    return { 'status-bar-height': await topInset() };
+  };
+  return { look, inset, config };
+}
+
+export interface WebPageFrameProps {
+  testId: string;
+  title: string;
+  look: WebPageLook;
+  inset: number;
+  handle: WebViewHandle;
+  view: ReactNode;
+  actions?: ReactNode;
+}
+
+/** A web page's screen: its bar (plain or laid over) and the web view under it. */
+export function WebPageFrame({ testId, title, look, inset, handle, view, actions }: WebPageFrameProps) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+      }}
+    >
+      <WebBar
+        title={title}
+        look={look}
+        inset={inset}
+        actions={actions}
+        onOptions={() => void showWebOptionsSheet(handle, look.shareLink)}
+      />
+      <div style={{ flex: 1, minHeight: 0 }}>{view}</div>
+    </div>
+  );
+}
+
 /** The bar's back button: closes the page, or opens the home page when it is the only one. */
 export function leaveWebPage(): void {
   if (canPop()) closePage();
