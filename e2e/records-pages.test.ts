@@ -165,9 +165,12 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
   it('corrects a consumption and, after a swipe, deletes one, the ledger and the card moving with each', async () => {
     await open('app://consume');
     await tab(0).waitFor();
-    await swipe(1);
-    await swipe(1);
-    await expect.poll(() => page().getByTestId('period-label-2').getAttribute('data-active')).toBe('true');
+    // One swipe a tab; on a loaded machine a swipe that came too early is swiped again.
+    for (const target of [1, 2]) {
+      const active = () => page().getByTestId(`period-label-${target}`).getAttribute('data-active');
+      for (let tries = 0; tries < 3 && (await active()) !== 'true'; tries++) await swipe(1);
+      await expect.poll(active).toBe('true');
+    }
     await tab(2).getByTestId('summary-card').waitFor();
     const { from, to } = await bounds(2);
     const monthTotal = () => -sumFlows(db(), salonId, [FlowType.consume], from, to);
