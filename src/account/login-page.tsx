@@ -2,13 +2,13 @@
 // the server asks for it) or by mainland phone and SMS code.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppEnv } from '../app/app-env';
 import { useEnvSwitchTaps } from '../app/env-switch';
-import { hideKeyboard } from '../app/format';
-import { appLifecycle } from '../app/lifecycle';
-import { translatable, translate } from '../app/locale';
-import { navigateTo } from '../app/navigation';
-import { AppColors, argb } from '../app/theme';
+import { AppEnv } from '../app/services/app-env';
+import { hideKeyboard } from '../app/services/format';
+import { appLifecycle } from '../app/services/lifecycle';
+import { translatable, translate } from '../app/services/locale';
+import { AppColors, argb } from '../app/services/theme';
+import { navigateTo } from '../app/state/navigation';
 import type { AnimationController } from '../ui/animation';
 import { CaptchaButton, runAfterNextFrame } from '../ui/overlays';
 import { useFocusNode, useTextController } from '../ui/text-controller';

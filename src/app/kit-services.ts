@@ -4,8 +4,8 @@
 import { onLoginExpired } from '../net/api';
 import { showLoginExpiredDialog } from '../ui/dialogs';
 import { registerKitServices } from '../ui/kit-deps';
-import { canPop, closePage, navigateAndRemoveUntil } from './navigation';
-import { sessionModel } from './session';
+import { canPop, closePage, navigateAndRemoveUntil } from './state/navigation';
+import { sessionModel } from './state/session';
 
 export function lendAppServices(): void {
   registerKitServices({

@@ -6,14 +6,14 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { LoginPage } from '../account/login-page';
 import { EmptyPage, NoticePage } from '../ui/notice-page';
 import { LoadingOverlay } from '../ui/overlays';
-import { AppEnv } from './app-env';
 import { LaunchPage } from './launch-page';
-import { translate } from './locale';
-import { Member } from './models/member';
-import { Salon } from './models/salon';
-import { Staff } from './models/staff';
-import { routeArguments } from './navigation';
-import type { RouteArgs, RouteSettings } from './navigator';
+import { AppEnv } from './services/app-env';
+import { translate } from './services/locale';
+import { Member } from './services/models/member';
+import { Salon } from './services/models/salon';
+import { Staff } from './services/models/staff';
+import { routeArguments } from './state/navigation';
+import type { RouteArgs, RouteSettings } from './state/navigator';
 
 export interface RouteEntry {
   /** null: anybody; "+": a signed-in user whose role letter is one of "NCAS". */

@@ -5,8 +5,8 @@
 import 'react-easy-crop/react-easy-crop.css';
 import { useCallback, useState } from 'react';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
-import { translate } from '../app/locale';
-import { argb } from '../app/theme';
+import { translate } from '../app/services/locale';
+import { argb } from '../app/services/theme';
 import { systemInfo } from '../platform/system-client';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';

@@ -11,7 +11,10 @@ import {
   uploadPicture,
 } from './salon-pictures';
 
-vi.mock('../app/analytics', async (original) => ({ ...(await original<object>()), trackEvent: vi.fn() }));
+vi.mock('../app/services/analytics', async (original) => ({
+  ...(await original<object>()),
+  trackEvent: vi.fn(),
+}));
 vi.mock('../ui/dialogs', () => ({
   showLoginExpiredDialog: vi.fn(),
   showActionSheet: vi.fn(),

@@ -3,8 +3,8 @@
 // image picker is the page's own file chooser for both sources; the camera is
 // asked for through the chooser's capture hint.
 
-import { hideKeyboard } from '../app/format';
-import { translate } from '../app/locale';
+import { hideKeyboard } from '../app/services/format';
+import { translate } from '../app/services/locale';
 import { ApiException, postForm } from '../net/api';
 import { UploadFile } from '../net/upload-file';
 import { closeCurrentRoute, showActionSheet } from '../ui/dialogs';

@@ -2,18 +2,18 @@
 // maker's plugin, or cloud messaging on Android when the plugin has nothing),
 // and opening the page that an arriving message names.
 
-import { ApiException, postForm } from '../net/api';
-import { callNative, onNativeEvent } from '../platform/bridge';
+import { ApiException, postForm } from '../../net/api';
+import { callNative, onNativeEvent } from '../../platform/bridge';
 import {
   CLOUD_MESSAGING_CHANNEL,
   type CloudMessage,
   PUSH_CHANNEL,
   type PushRegistration,
-} from '../platform/push-client';
-import { buildSettings, systemInfo } from '../platform/system-client';
-import { passUncaughtError } from '../platform/uncaught';
+} from '../../platform/push-client';
+import { buildSettings, systemInfo } from '../../platform/system-client';
+import { passUncaughtError } from '../../platform/uncaught';
+import { navigateTo, type RouteArgs } from '../state/navigation';
 import { EventBus, type Subscription } from './event-bus';
-import { navigateTo, type RouteArgs } from './navigation';
 import { within } from './within';
 
 export class PushNotificationSettings {

@@ -1,18 +1,18 @@
 // Who is signed in, which salons the owner has joined and which one the pages
 // work on, and the sequence that fills them after a sign-in or at start-up.
 
-import { ApiException, clearApiCookies, getQuery, hasSessionCookie } from '../net/api';
-import { systemInfo } from '../platform/system-client';
-import { showErrorToast, showNativeToast } from '../ui/toast';
-import { enableDataCollect, trackLogout } from './analytics';
-import { ChangeNotifier } from './change-notifier';
-import { Member } from './models/member';
-import { appendJoinedSalons, type Salon } from './models/salon';
-import { User } from './models/user';
-import { UserSettings } from './models/user-settings';
-import { replyDatas } from './models/wire';
-import { openPushedPage, registerPush, unregisterPush } from './push';
-import { clearDefaultSalon, UserStorage } from './storage';
+import { ApiException, clearApiCookies, getQuery, hasSessionCookie } from '../../net/api';
+import { systemInfo } from '../../platform/system-client';
+import { showErrorToast, showNativeToast } from '../../ui/toast';
+import { enableDataCollect, trackLogout } from '../services/analytics';
+import { ChangeNotifier } from '../services/change-notifier';
+import { Member } from '../services/models/member';
+import { appendJoinedSalons, type Salon } from '../services/models/salon';
+import { User } from '../services/models/user';
+import { UserSettings } from '../services/models/user-settings';
+import { replyDatas } from '../services/models/wire';
+import { openPushedPage, registerPush, unregisterPush } from '../services/push';
+import { clearDefaultSalon, UserStorage } from '../services/storage';
 
 export const KEY_DEFAULT_SALON = 'KEY_DEFAULT_SALON';
 

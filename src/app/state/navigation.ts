@@ -3,9 +3,9 @@
 // push message and banner uses.
 
 import { useMemo } from 'react';
-import { translate } from './locale';
+import { AppRouter, type RouteEntry } from '../routes';
+import { translate } from '../services/locale';
 import { appNavigator, type PageRoute, type RouteArgs, type RouteSettings, usePageRoute } from './navigator';
-import { AppRouter, type RouteEntry } from './routes';
 import { sessionModel } from './session';
 
 export type { RouteArgs } from './navigator';

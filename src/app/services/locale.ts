@@ -2,7 +2,7 @@
 // and passed through `translate`, which looks it up for the current locale and
 // falls back to the text itself.
 
-import { ApiClient, rebuildClientHeader } from '../net/client-params';
+import { ApiClient, rebuildClientHeader } from '../../net/client-params';
 import { trackEvent } from './analytics';
 import { AppConstants, type SupportedLocale } from './app-env';
 import { ChangeNotifier, useNotifier } from './change-notifier';
