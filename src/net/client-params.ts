@@ -87,6 +87,13 @@ export function rebuildClientHeader(): void {
   header = encodeClientHeader(ApiClient.clientParams);
 }
 
+/** Keeps the "_lang" client property equal to code; the header is rebuilt only on a change. */
+export function setLanguageParam(code: string): void {
+  if (ApiClient.clientParams._lang === code) return;
+  ApiClient.clientParams._lang = code;
+  rebuildClientHeader();
+}
+
 /** Stores a new network type ("wifi", "mobile", "none", ...) and rebuilds the header when it changed. */
 export function setNetworkType(type: string): void {
   const value = type === '' ? 'unknown' : type;

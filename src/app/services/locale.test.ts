@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type InProcessNative, startInProcessNative } from '../../../test-support/in-process-native';
-import { ApiClient, rebuildClientHeader } from '../../net/client-params';
+import { ApiClient, rebuildClientHeader, setLanguageParam } from '../../net/client-params';
 import { namespaceOfHost } from './app-env';
 import {
   AppLocale,
@@ -14,7 +14,7 @@ import {
   resolveSystemLocale,
   setAssetLoader,
   setDeviceLocaleReader,
-  setLanguageParam,
+  setLanguageParamWriter,
   setTranslationsProblemReporter,
   type TranslationsProblem,
   translate,
@@ -42,6 +42,8 @@ function serveAssets(files: Record<string, Uint8Array>): void {
 beforeEach(() => {
   AppLocale.translations.clear();
   AppLocale.code = 'zh_CN';
+  // As the shell does at start-up.
+  setLanguageParamWriter(setLanguageParam);
 });
 
 describe('resolveSystemLocale', () => {
