@@ -8,7 +8,7 @@ import { checkConnectivity, onConnectivityChanged } from '../platform/device-cli
 import { exitApp, onBackPressed, systemInfo } from '../platform/system-client';
 import { closeTopOverlay } from '../ui/overlay-host';
 import { ToastOverlay } from '../ui/toast';
-import { AppRouter } from './routes';
+import { AppRouter, registerAppRoutes } from './routes';
 import { PageRouteObserver, PageTimerRegistry } from './services/analytics';
 import { nowSeconds } from './services/format';
 import { appLifecycle } from './services/lifecycle';
@@ -50,6 +50,7 @@ let configured = false;
 function configureNavigator(): void {
   if (configured) return;
   configured = true;
+  registerAppRoutes();
   appNavigator.configure({
     onGenerateRoute: (s) => AppRouter.onGenerateRoute(s),
     onUnknownRoute: (s) => AppRouter.onUnknownRoute(s),

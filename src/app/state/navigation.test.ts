@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter } from '../routes';
+import { AppRouter, registerAppRoutes } from '../routes';
 import { User } from '../services/models/user';
 import {
   closePage,
@@ -28,6 +28,7 @@ function signIn(role: string | null, id = 7): void {
 }
 
 beforeEach(() => {
+  registerAppRoutes();
   appNavigator.configure({
     onGenerateRoute: () => null,
     onUnknownRoute: () => null,
