@@ -6,7 +6,8 @@ import { trackLogin } from '../app/services/analytics';
 import { translate } from '../app/services/locale';
 import { AppStorage } from '../app/services/storage';
 import { navigateAndRemoveUntil } from '../app/state/navigation';
-import { afterSignIn, type SessionModel, sessionModel } from '../app/state/session';
+import { type SessionModel, sessionModel } from '../app/state/session';
+import { afterSignIn } from '../app/state/sign-in';
 import { ApiException, postForm, type RequestParams } from '../net/api';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
 import {

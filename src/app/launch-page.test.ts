@@ -29,7 +29,7 @@ vi.mock('./startup', () => ({
     return h.current.task;
   },
 }));
-vi.mock('./state/session', () => ({ restoreSession: h.restoreSession }));
+vi.mock('./state/sign-in', () => ({ restoreSession: h.restoreSession }));
 vi.mock('./services/storage', () => ({
   AppStorage: {
     get: async (k: string) => h.store.get(k),

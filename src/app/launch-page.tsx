@@ -28,7 +28,7 @@ import { within } from './services/within';
 import { cachedSplashPicture, downloadSplashPicture } from './splash-cache';
 import { currentLaunchTask, restartLaunchTask } from './startup';
 import { navigateAndRemoveUntil, navigateReplace, navigateTo, usePageRoute } from './state/navigation';
-import { restoreSession } from './state/session';
+import { restoreSession } from './state/sign-in';
 
 const BACKGROUND = argb(0xffefeff4);
 const TITLE_COLOR = argb(0xff3e4857);

@@ -16,14 +16,13 @@ import { initEnvironment, storageNamespace } from '../services/app-env';
 import { Salon } from '../services/models/salon';
 import { initBoxStore, openGlobalBoxes, UserStorage } from '../services/storage';
 import {
-  afterSignIn,
   KEY_DEFAULT_SALON,
   membersBySalonModel,
   resetSessionStateForTest,
-  restoreSession,
   salonListModel,
   sessionModel,
 } from './session';
+import { afterSignIn, restoreSession } from './sign-in';
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[], expired: 0 }));
 vi.mock('../../ui/toast', () => ({
