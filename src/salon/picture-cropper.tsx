@@ -10,7 +10,7 @@ import { argb } from '../app/services/theme';
 import { systemInfo } from '../platform/system-client';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
-import { CROP_JPEG_QUALITY, type CropPreset } from './salon-pictures';
+import { CROP_JPEG_QUALITY, type CropPreset } from './crop-presets';
 
 const TOOLBAR = argb(0xffff594c);
 const ACTIVE = argb(0xffff594c);

@@ -11,7 +11,8 @@ import { navigateTo } from '../app/state/navigation';
 import { salonListModel } from '../app/state/session';
 import { ApiException, type ApiReply, getQuery, postForm, type RequestParams } from '../net/api';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
-import { type CropPreset, CropPresets, uploadPicture } from './salon-pictures';
+import { type CropPreset, CropPresets } from './crop-presets';
+import { uploadPicture } from './salon-pictures';
 import { PHONE_PREFIX } from './salon-texts';
 
 export interface SalonLocation {

@@ -18,7 +18,8 @@ import { showDatePickerSheet, showSingleChoicePicker } from '../ui/pickers';
 import { useListenable, useTextController } from '../ui/text-controller';
 import { showErrorToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
-import { CropPresets, type PhotoSource, pickAndCropImage, uploadPicture } from './salon-pictures';
+import { CropPresets } from './crop-presets';
+import { type PhotoSource, pickAndCropImage, uploadPicture } from './salon-pictures';
 import { loadAvatarPresets, type StaffEditTarget, saveStaff } from './staff-actions';
 import { staffPageStyle, useStaffPage } from './staff-views';
 
