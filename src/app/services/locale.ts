@@ -80,7 +80,7 @@ export function setDeviceLocaleReader(reader: () => string): void {
 
 let languageParamWriter: (code: string) => void = () => {};
 
-/** The request road lends its "_lang" setter at start-up; every locale in force is handed to it. */
+/** The shell lends the request road's "_lang" setter at start-up; every locale in force goes to it. */
 export function setLanguageParamWriter(writer: (code: string) => void): void {
   languageParamWriter = writer;
 }

@@ -2,8 +2,7 @@
 // parsing, the permission guard, and the navigation functions every page,
 // push message and banner uses.
 
-import type { ReactNode } from 'react';
-import { useMemo } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { translate } from '../services/locale';
 import { appNavigator, type PageRoute, type RouteArgs, type RouteSettings, usePageRoute } from './navigator';
 import { sessionModel } from './session';
