@@ -21,7 +21,7 @@ import type { ChannelFactory } from '../native/bridge-host';
 import { ANALYTICS_LOG, analyticsLogWritten } from '../native/plugins/analytics-plugin';
 import { launchShell } from '../native/shell/app-shell';
 import { DIST_DIR, ensureBundle, initialScripts } from '../native/shell/build';
-import { applyEnvironment } from '../src/app/app-env';
+import { applyEnvironment } from '../src/app/services/app-env';
 import { ApiClient, rebuildClientHeader } from '../src/net/client-params';
 import { signRequest } from '../src/net/signing';
 import { defaultBuildSettings, mergeSettings } from '../src/platform/build-settings';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { homeSummary, setSalonClock } from '../dev-api/routes/salons';
 import { ANALYTICS_LOG } from '../native/plugins/analytics-plugin';
-import { centsToYuanText } from '../src/app/format';
+import { centsToYuanText } from '../src/app/services/format';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { namespaceOfHost } from '../src/app/app-env';
+import { namespaceOfHost } from '../src/app/services/app-env';
 import { decodeSnapshot, inflateConfigText } from '../src/engage/config-snapshot';
 import { defaultBuildSettings } from '../src/platform/build-settings';
 import { addLocalSnapshots, isLocalApiHost, writeSnapshots } from './config-snapshot';

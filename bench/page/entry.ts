@@ -2,7 +2,7 @@
 // run in Chromium through the shell. The driver (bench/road.ts) calls
 // `window.benchRoad`; each function gives the mean time of one round in ms.
 
-import { applyEnvironment } from '../../src/app/app-env';
+import { applyEnvironment } from '../../src/app/services/app-env';
 import { publishLaunchConfig } from '../../src/engage/remote-config';
 import { getQuery } from '../../src/net/api';
 import { ApiClient, rebuildClientHeader } from '../../src/net/client-params';

@@ -1,4 +1,4 @@
 // Test-only page entry: the kit gallery, built apart from the app's bundle.
-import { showKitGallery } from '../../src/ui/kit-gallery';
+import { showKitGallery } from './kit-gallery';
 
 showKitGallery();

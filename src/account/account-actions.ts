@@ -2,11 +2,12 @@
 // reset, change of bind and password, account deletion and logout. Pages hand
 // in their texts and flags; the screens stay in the page files.
 
-import { trackLogin } from '../app/analytics';
-import { translate } from '../app/locale';
-import { navigateAndRemoveUntil } from '../app/navigation';
-import { afterSignIn, type SessionModel, sessionModel } from '../app/session';
-import { AppStorage } from '../app/storage';
+import { trackLogin } from '../app/services/analytics';
+import { translate } from '../app/services/locale';
+import { AppStorage } from '../app/services/storage';
+import { navigateAndRemoveUntil } from '../app/state/navigation';
+import { type SessionModel, sessionModel } from '../app/state/session';
+import { afterSignIn } from '../app/state/sign-in';
 import { ApiException, postForm, type RequestParams } from '../net/api';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
 import {

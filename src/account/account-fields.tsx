@@ -3,11 +3,11 @@
 // settings-style row and the page layouts.
 
 import { type CSSProperties, type PointerEvent, type ReactNode, type RefObject, useState } from 'react';
-import { AppConstants } from '../app/app-env';
-import { hideKeyboard } from '../app/format';
-import { translate } from '../app/locale';
-import { navigateTo } from '../app/navigation';
-import { AppColors, argb } from '../app/theme';
+import { AppConstants } from '../app/services/app-env';
+import { hideKeyboard } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { AppColors, argb } from '../app/services/theme';
+import { navigateTo } from '../app/state/navigation';
 import type { AnimationController } from '../ui/animation';
 import { assetUrl } from '../ui/assets';
 import { GradientButton } from '../ui/components/buttons';

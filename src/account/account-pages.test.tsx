@@ -12,7 +12,7 @@ const nav = vi.hoisted(() => ({
   closePage: vi.fn(),
   canPop: vi.fn(() => true),
 }));
-vi.mock('../app/navigation', () => nav);
+vi.mock('../app/state/navigation', () => nav);
 vi.mock('../net/picture-cache', () => ({
   pictureCacheBytes: async () => 1536,
   clearMemoryPictureCache: vi.fn(),
@@ -29,9 +29,9 @@ vi.mock('../ui/toast', () => ({
   showNativeToast: vi.fn(),
 }));
 
-import { Salon } from '../app/models/salon';
-import { User } from '../app/models/user';
-import { resetSessionStateForTest, salonListModel, sessionModel } from '../app/session';
+import { Salon } from '../app/services/models/salon';
+import { User } from '../app/services/models/user';
+import { resetSessionStateForTest, salonListModel, sessionModel } from '../app/state/session';
 import { ChangeLocalePage } from './change-locale-page';
 import { FeedbackPage } from './feedback-page';
 import { MineTab } from './mine-tab';

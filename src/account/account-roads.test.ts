@@ -4,10 +4,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captchaAnswer, lastVerifyCode } from '../../dev-api/routes/account';
 import type { DevApi } from '../../dev-api/server';
-import { md5Hex, storageNamespace } from '../app/app-env';
-import { navigateAndRemoveUntil } from '../app/navigation';
-import { salonListModel, sessionModel } from '../app/session';
-import { AppStorage, initBoxStore, MemoryStore, openGlobalBoxes, UserStorage } from '../app/storage';
+import { md5Hex, storageNamespace } from '../app/services/app-env';
+import { AppStorage, initBoxStore, MemoryStore, openGlobalBoxes, UserStorage } from '../app/services/storage';
+import { navigateAndRemoveUntil } from '../app/state/navigation';
+import { salonListModel, sessionModel } from '../app/state/session';
 import { hasSessionCookie } from '../net/api';
 import { systemInfo } from '../platform/system-client';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
@@ -30,13 +30,13 @@ import {
   simpleFlag,
 } from './verify-codes';
 
-vi.mock('../app/analytics', async (original) => ({
+vi.mock('../app/services/analytics', async (original) => ({
   ...(await original<object>()),
   trackEvent: vi.fn(),
   trackLogin: vi.fn(),
   trackLogout: vi.fn(),
 }));
-vi.mock('../app/push', async (original) => ({
+vi.mock('../app/services/push', async (original) => ({
   ...(await original<object>()),
   registerPush: vi.fn(async () => {}),
   unregisterPush: vi.fn(async () => {}),
@@ -49,7 +49,7 @@ vi.mock('../ui/toast', () => ({
 }));
 vi.mock('../ui/dialogs', () => ({ showLoginExpiredDialog: vi.fn(), showConfirmDialog: vi.fn() }));
 // Like the real one, a navigation completes only when the opened page closes.
-vi.mock('../app/navigation', () => ({ navigateAndRemoveUntil: vi.fn(() => new Promise(() => {})) }));
+vi.mock('../app/state/navigation', () => ({ navigateAndRemoveUntil: vi.fn(() => new Promise(() => {})) }));
 
 let host: AccountTestHost;
 let api: DevApi;

@@ -2,8 +2,8 @@
 // the login password. Both send one request, toast and close.
 
 import type { ReactNode } from 'react';
-import { translate } from '../app/locale';
-import { AppColors } from '../app/theme';
+import { translate } from '../app/services/locale';
+import { AppColors } from '../app/services/theme';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';

@@ -2,11 +2,11 @@
 // short description of a need, with a way to be contacted.
 
 import type { ReactNode } from 'react';
-import { AppConstants } from '../app/app-env';
-import { hideKeyboard } from '../app/format';
-import { translate } from '../app/locale';
-import { canPop, closePage, navigateTo } from '../app/navigation';
-import { AppColors, argb } from '../app/theme';
+import { AppConstants } from '../app/services/app-env';
+import { hideKeyboard } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { AppColors, argb } from '../app/services/theme';
+import { canPop, closePage, navigateTo } from '../app/state/navigation';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { KitTextField } from '../ui/components/text-field';

@@ -2,13 +2,12 @@
 // the server asks for it) or by mainland phone and SMS code.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppEnv } from '../app/app-env';
-import { useEnvSwitchTaps } from '../app/env-switch';
-import { hideKeyboard } from '../app/format';
-import { appLifecycle } from '../app/lifecycle';
-import { translatable, translate } from '../app/locale';
-import { navigateTo } from '../app/navigation';
-import { AppColors, argb } from '../app/theme';
+import { AppEnv } from '../app/services/app-env';
+import { hideKeyboard } from '../app/services/format';
+import { appLifecycle } from '../app/services/lifecycle';
+import { translatable, translate } from '../app/services/locale';
+import { AppColors, argb } from '../app/services/theme';
+import { navigateTo } from '../app/state/navigation';
 import type { AnimationController } from '../ui/animation';
 import { CaptchaButton, runAfterNextFrame } from '../ui/overlays';
 import { useFocusNode, useTextController } from '../ui/text-controller';
@@ -48,7 +47,12 @@ interface FieldErrors {
   captcha?: string | null;
 }
 
-export function LoginPage() {
+/** The shell's hidden environment switch: it counts the touches in the page's corner. */
+export interface CornerTaps {
+  onEnvSwitchTap(x: number, y: number): void;
+}
+
+export function LoginPage({ envTaps }: { envTaps?: CornerTaps }) {
   const [loginType, setLoginType] = useState<LoginType>('username');
   const [passwordObscured, setPasswordObscured] = useState(true);
   const [agreed, setAgreed] = useState(false);
@@ -67,7 +71,6 @@ export function LoginPage() {
   const credentialFocus = useFocusNode();
   const captchaFocus = useFocusNode();
   const shake = useRef<AnimationController | null>(null);
-  const envTaps = useEnvSwitchTaps();
 
   const restoreLastLogin = useCallback(
     async (type: LoginType) => {
@@ -144,7 +147,7 @@ export function LoginPage() {
   return (
     <SignInFrame
       testId="login-page"
-      onPointerDown={(e) => envTaps.onEnvSwitchTap(e.clientX, e.clientY)}
+      onPointerDown={(e) => envTaps?.onEnvSwitchTap(e.clientX, e.clientY)}
       lifted={captchaFocused}
       after={busy.value && <span data-testid="login-busy" hidden />}
     >

@@ -1,7 +1,7 @@
 // The logout the mine tab and the home tab offer, and the copy of the support account.
 
-import { translate } from '../app/locale';
-import { type SessionModel, sessionModel } from '../app/session';
+import { translate } from '../app/services/locale';
+import { type SessionModel, sessionModel } from '../app/state/session';
 import { buildSettings } from '../platform/system-client';
 import { showConfirmDialog } from '../ui/dialogs';
 import { showSuccessToast } from '../ui/toast';

@@ -7,7 +7,10 @@ import { clearApiCookies, postForm } from '../net/api';
 import { Message, MessageListReply, MessageListState } from './message-list';
 import { type AccountTestHost, startAccountTestHost } from './test-host';
 
-vi.mock('../app/analytics', async (original) => ({ ...(await original<object>()), trackEvent: vi.fn() }));
+vi.mock('../app/services/analytics', async (original) => ({
+  ...(await original<object>()),
+  trackEvent: vi.fn(),
+}));
 vi.mock('../ui/toast', () => ({
   showErrorToast: vi.fn(),
   showWarningToast: vi.fn(),

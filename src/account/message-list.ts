@@ -1,8 +1,8 @@
 // The message centre's records and the paged list behind each of its two tabs.
 
-import { ChangeNotifier } from '../app/change-notifier';
-import { User } from '../app/models/user';
-import { asWireMap, optText, replyDatas, reqInt, reqText, type WireMap } from '../app/models/wire';
+import { ChangeNotifier } from '../app/services/change-notifier';
+import { User } from '../app/services/models/user';
+import { asWireMap, optText, replyDatas, reqInt, reqText, type WireMap } from '../app/services/models/wire';
 import { ApiException, getQuery, postForm } from '../net/api';
 import { RefreshController } from '../ui/refresh-list';
 import { showErrorToast } from '../ui/toast';

@@ -2,12 +2,12 @@
 // staff, message, feedback, settings and update pages, and the logout.
 
 import { type ReactNode, useState } from 'react';
-import { useNotifier } from '../app/change-notifier';
-import { signToImageUrl } from '../app/format';
-import { translate } from '../app/locale';
-import { navigateTo } from '../app/navigation';
-import { salonListModel, sessionModel } from '../app/session';
-import { AppColors, argb } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { signToImageUrl } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { AppColors, argb } from '../app/services/theme';
+import { navigateTo } from '../app/state/navigation';
+import { salonListModel, sessionModel } from '../app/state/session';
 import { ApiClient } from '../net/client-params';
 import { assetUrl } from '../ui/assets';
 import { AppButton } from '../ui/components/buttons';

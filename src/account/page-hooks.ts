@@ -2,7 +2,7 @@
 // busy flags that are read at once (a second tap in the same frame sees them).
 
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { closePage } from '../app/navigation';
+import { closePage } from '../app/state/navigation';
 import type { ClosingPage, PageLife } from './account-actions';
 import type { BusyFlag } from './verify-codes';
 

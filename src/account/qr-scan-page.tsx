@@ -2,11 +2,11 @@
 // that console login with the app's session and shows the outcome.
 
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { AppConstants } from '../app/app-env';
-import { formatText } from '../app/format';
-import { translate } from '../app/locale';
-import { closePage, popAndOpen } from '../app/navigation';
-import { AppColors, argb } from '../app/theme';
+import { AppConstants } from '../app/services/app-env';
+import { formatText } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { AppColors, argb } from '../app/services/theme';
+import { closePage, popAndOpen } from '../app/state/navigation';
 import { ApiException, postForm } from '../net/api';
 import { Permissions } from '../platform/permission-client';
 import { systemInfo } from '../platform/system-client';

@@ -2,9 +2,9 @@
 // mainland phone or by e-mail, each proven with a verification code.
 
 import { useRef, useState } from 'react';
-import { hideKeyboard } from '../app/format';
-import { translate } from '../app/locale';
-import { AppColors } from '../app/theme';
+import { hideKeyboard } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { AppColors } from '../app/services/theme';
 import type { AnimationController } from '../ui/animation';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { CaptchaButton } from '../ui/overlays';

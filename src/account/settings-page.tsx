@@ -2,11 +2,11 @@
 // picture cache and the deletion of the account.
 
 import { useEffect, useState } from 'react';
-import { useNotifier } from '../app/change-notifier';
-import { translatable, translate } from '../app/locale';
-import { navigateTo } from '../app/navigation';
-import { sessionModel } from '../app/session';
-import { AppColors, argb } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { translatable, translate } from '../app/services/locale';
+import { AppColors, argb } from '../app/services/theme';
+import { navigateTo } from '../app/state/navigation';
+import { sessionModel } from '../app/state/session';
 import { clearDiskPictureCache, clearMemoryPictureCache, pictureCacheBytes } from '../net/picture-cache';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';

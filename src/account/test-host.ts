@@ -3,7 +3,7 @@
 
 import { type DevApi, startDevApi } from '../../dev-api/server';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
-import { applyEnvironment } from '../app/app-env';
+import { applyEnvironment } from '../app/services/app-env';
 import { ApiClient, rebuildClientHeader } from '../net/client-params';
 import { buildSettings, loadSystemInfo } from '../platform/system-client';
 

@@ -1,7 +1,7 @@
 // The self-updater of the launch configuration's issue, reached lazily: until it
 // lands the account pages see "no update" and check nothing.
 
-import { ChangeNotifier } from '../app/change-notifier';
+import { ChangeNotifier } from '../app/services/change-notifier';
 
 export interface UpdaterFace {
   hasUpdate: boolean;

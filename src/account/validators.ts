@@ -1,8 +1,8 @@
 // The account pages' field rules and the small computations behind them, kept
 // free of the screen so that each rule can be checked on its own.
 
-import { md5Hex } from '../app/app-env';
-import { translatable } from '../app/locale';
+import { md5Hex } from '../app/services/app-env';
+import { translatable } from '../app/services/locale';
 
 const MAINLAND_PHONE = /^1[0-9]{10}$/;
 

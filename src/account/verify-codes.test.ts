@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../app/storage';
+import { MemoryStore } from '../app/services/storage';
 import { ApiException, getQuery } from '../net/api';
 import { showErrorToast, showWarningToast } from '../ui/toast';
 import {

@@ -2,9 +2,9 @@
 // for a new code before the server's interval has passed. Each request is the
 // send callback of a countdown button: the seconds to count down, or -1.
 
-import { formatText, nowSeconds } from '../app/format';
-import { translate } from '../app/locale';
-import { MemoryStore } from '../app/storage';
+import { formatText, nowSeconds } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { MemoryStore } from '../app/services/storage';
 import { ApiException, getQuery } from '../net/api';
 import { showErrorToast, showWarningToast } from '../ui/toast';
 import { isMainlandPhone, looksLikeEmail, phoneForWire } from './validators';

@@ -8,16 +8,16 @@ import { checkConnectivity, onConnectivityChanged } from '../platform/device-cli
 import { exitApp, onBackPressed, systemInfo } from '../platform/system-client';
 import { closeTopOverlay } from '../ui/overlay-host';
 import { ToastOverlay } from '../ui/toast';
-import { PageRouteObserver, PageTimerRegistry } from './analytics';
-import { nowSeconds } from './format';
-import { appLifecycle } from './lifecycle';
-import { AppLocale, localeNotifier } from './locale';
-import { currentRouteName, navigateAndRemoveUntil, navigateReplace, navigateTo } from './navigation';
-import { appNavigator, NavigatorView } from './navigator';
-import { AppRouter } from './routes';
-import { salonListModel, sessionModel } from './session';
+import { AppRouter, registerAppRoutes } from './routes';
+import { PageRouteObserver, PageTimerRegistry } from './services/analytics';
+import { nowSeconds } from './services/format';
+import { appLifecycle } from './services/lifecycle';
+import { AppLocale, localeNotifier } from './services/locale';
+import { AppStorage } from './services/storage';
 import { guardKeyEvents } from './startup';
-import { AppStorage } from './storage';
+import { currentRouteName, navigateAndRemoveUntil, navigateReplace, navigateTo } from './state/navigation';
+import { appNavigator, NavigatorView } from './state/navigator';
+import { salonListModel, sessionModel } from './state/session';
 
 export const APP_TITLE = '栖木堂老板端';
 export const INITIAL_ROUTE = 'app://launch?target=app://home';
@@ -50,6 +50,7 @@ let configured = false;
 function configureNavigator(): void {
   if (configured) return;
   configured = true;
+  registerAppRoutes();
   appNavigator.configure({
     onGenerateRoute: (s) => AppRouter.onGenerateRoute(s),
     onUnknownRoute: (s) => AppRouter.onUnknownRoute(s),

@@ -5,9 +5,9 @@ import { type CSSProperties, useState } from 'react';
 import { PREF_POLICY_AGREE, setBoolPreference } from '../platform/preferences-client';
 import { exitApp } from '../platform/system-client';
 import { scaleWidth, screenSize, useScreenSize } from '../ui/units';
-import { AppEnv } from './app-env';
-import { formatText } from './format';
-import { translatable, translate } from './locale';
+import { AppEnv } from './services/app-env';
+import { formatText } from './services/format';
+import { translatable, translate } from './services/locale';
 
 const DARK = '#3E4857';
 const LINK = '#1389FD';

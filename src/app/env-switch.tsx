@@ -9,10 +9,10 @@ import { restartApp } from '../platform/system-client';
 import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
 import { showErrorToast } from '../ui/toast';
 import { scaleWidth, screenSize } from '../ui/units';
-import { AppConstants, AppEnv } from './app-env';
-import { closeAllBoxes } from './storage';
-import { AppTextStyles } from './theme';
-import { within } from './within';
+import { AppConstants, AppEnv } from './services/app-env';
+import { closeAllBoxes } from './services/storage';
+import { AppTextStyles } from './services/theme';
+import { within } from './services/within';
 
 const TAP_GAP_MS = 300;
 const TAPS_TO_PROBE = 8;

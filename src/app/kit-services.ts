@@ -1,11 +1,14 @@
-// The app lends the kit and the request road what they cannot import themselves
-// (the session, the navigator and the kit's dialogs import them in turn).
+// The app lends the lower layers what they cannot import themselves: the kit gets
+// the session and the navigator, the request road the login-expired dialog, and the
+// locale the request road's "_lang" setter.
 
 import { onLoginExpired } from '../net/api';
+import { setLanguageParam } from '../net/client-params';
 import { showLoginExpiredDialog } from '../ui/dialogs';
 import { registerKitServices } from '../ui/kit-deps';
-import { canPop, closePage, navigateAndRemoveUntil } from './navigation';
-import { sessionModel } from './session';
+import { setLanguageParamWriter } from './services/locale';
+import { canPop, closePage, navigateAndRemoveUntil } from './state/navigation';
+import { sessionModel } from './state/session';
 
 export function lendAppServices(): void {
   registerKitServices({
@@ -17,4 +20,5 @@ export function lendAppServices(): void {
     },
   });
   onLoginExpired(showLoginExpiredDialog);
+  setLanguageParamWriter(setLanguageParam);
 }

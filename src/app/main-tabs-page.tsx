@@ -11,12 +11,12 @@ import { AppBarWidget } from '../ui/components/app-bar';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { EmptyPage } from '../ui/notice-page';
 import { showSuccessToast } from '../ui/toast';
-import { useNotifier } from './change-notifier';
-import { nowSeconds } from './format';
-import { appLifecycle } from './lifecycle';
-import { translatable, translate } from './locale';
-import { useWillPop } from './navigation';
-import { salonListModel } from './session';
+import { useNotifier } from './services/change-notifier';
+import { nowSeconds } from './services/format';
+import { appLifecycle } from './services/lifecycle';
+import { translatable, translate } from './services/locale';
+import { useWillPop } from './state/navigation';
+import { salonListModel } from './state/session';
 
 /** The tab pages still to land: each owner names its page here, and imports it once it has landed. */
 const tabPageModules = import.meta.glob<Record<string, ComponentType>>(

@@ -8,7 +8,7 @@ import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { AppRoot } from './app-root';
 import { PrivacyConsentPage } from './consent-page';
 import { lendAppServices } from './kit-services';
-import { setTranslationsProblemReporter } from './locale';
+import { setTranslationsProblemReporter } from './services/locale';
 import { startApp } from './startup';
 
 function report(error: unknown, stack?: string): void {

@@ -6,20 +6,15 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { LoginPage } from '../account/login-page';
 import { EmptyPage, NoticePage } from '../ui/notice-page';
 import { LoadingOverlay } from '../ui/overlays';
-import { AppEnv } from './app-env';
+import { useEnvSwitchTaps } from './env-switch';
 import { LaunchPage } from './launch-page';
-import { translate } from './locale';
-import { Member } from './models/member';
-import { Salon } from './models/salon';
-import { Staff } from './models/staff';
-import { routeArguments } from './navigation';
-import type { RouteArgs, RouteSettings } from './navigator';
-
-export interface RouteEntry {
-  /** null: anybody; "+": a signed-in user whose role letter is one of "NCAS". */
-  readonly permission: string | null;
-  readonly builder: (args: RouteArgs) => ReactNode;
-}
+import { AppEnv } from './services/app-env';
+import { translate } from './services/locale';
+import { Member } from './services/models/member';
+import { Salon } from './services/models/salon';
+import { Staff } from './services/models/staff';
+import { type RouteEntry, registerRouteTable, routeArguments } from './state/navigation';
+import type { RouteArgs, RouteSettings } from './state/navigator';
 
 /** A route argument that is missing or of the wrong type: the page cannot be built. */
 export class RouteArgumentError extends TypeError {}
@@ -119,6 +114,11 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 // Pages fetched when first opened; the launch and login pages come with the first bundle.
+/** The login page with the environment switch's tap counter, kept for the page's life. */
+function LoginRoute() {
+  return <LoginPage envTaps={useEnvSwitchTaps()} />;
+}
+
 const RegisterPage = onDemand(() => import('../account/register-page').then((m) => m.RegisterPage));
 const MainTabsPage = onDemand(() => import('./main-tabs-page').then((m) => m.MainTabsPage));
 const FeedbackPage = onDemand(() => import('../account/feedback-page').then((m) => m.FeedbackPage));
@@ -234,7 +234,7 @@ const signedIn = (builder: RouteEntry['builder']): RouteEntry => ({ permission: 
 function buildTable(): Map<string, RouteEntry> {
   // biome-ignore format: one line per route, so each page's owner edits only its own line
   return new Map<string, RouteEntry>([
-    ['app://login', open(() => <LoginPage />)],
+    ['app://login', open(() => <LoginRoute />)],
     ['app://register', open((a) => <RegisterPage mode={reqText(a, 'mode')} phone={defText(a, 'phone', '')} email={defText(a, 'email', '')} />)],
     ['app://launch', open((a) => <LaunchPage target={defText(a, 'target', 'app://home')} />)],
     ['app://home', signedIn(() => <MainTabsPage />)],
@@ -341,3 +341,8 @@ export const AppRouter = {
     return <EmptyPage />;
   },
 };
+
+/** Lends the navigation functions this table; called when the navigator is configured. */
+export function registerAppRoutes(): void {
+  registerRouteTable(AppRouter);
+}

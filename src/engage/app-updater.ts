@@ -2,11 +2,11 @@
 // forced or recommended, the prompt with its 24-hour pause, and the package
 // download (Android) or the store page (iOS).
 
-import { finishTimer, startTimer } from '../app/analytics';
-import { AppEnv } from '../app/app-env';
-import { ChangeNotifier } from '../app/change-notifier';
-import { nowSeconds } from '../app/format';
-import { AppStorage, MemoryStore } from '../app/storage';
+import { finishTimer, startTimer } from '../app/services/analytics';
+import { AppEnv } from '../app/services/app-env';
+import { ChangeNotifier } from '../app/services/change-notifier';
+import { nowSeconds } from '../app/services/format';
+import { AppStorage, MemoryStore } from '../app/services/storage';
 import { ApiException } from '../net/api';
 import { ApiClient } from '../net/client-params';
 import { DownloadException, type DownloadResult, DownloadStatus, FileDownloader } from '../net/downloader';

@@ -1,7 +1,7 @@
 // The page's side of the applet copies: whether the loopback server runs, on
 // which port, with which ready applets, and the address a web page loads.
 
-import { AppEnv } from '../app/app-env';
+import { AppEnv } from '../app/services/app-env';
 import { getDownloadDirectory } from '../net/downloader';
 import { prepareApplets, startApplets } from '../platform/applet-client';
 import { RemoteConfig } from './remote-config';

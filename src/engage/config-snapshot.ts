@@ -3,7 +3,7 @@
 // packed as a zlib stream. The app starts from it offline on its first run.
 
 import { decode } from '@msgpack/msgpack';
-import { storageNamespace } from '../app/app-env';
+import { storageNamespace } from '../app/services/app-env';
 import { isJsonObject, ownValue } from './json-map';
 
 export function snapshotAssetPath(namespace: string = storageNamespace()): string {

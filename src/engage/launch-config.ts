@@ -2,8 +2,8 @@
 // Every reader takes the current one from `RemoteConfig.config`; a new load
 // replaces the whole object.
 
-import { AppEnv } from '../app/app-env';
-import { formatAdParams } from '../app/format';
+import { AppEnv } from '../app/services/app-env';
+import { formatAdParams } from '../app/services/format';
 import { isJsonObject, type JsonObject, ownValue } from './json-map';
 import { isWrittenAsFloat } from './json-numbers';
 

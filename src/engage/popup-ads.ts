@@ -2,10 +2,10 @@
 // tab, each within its own count and spacing, which a show record per popup
 // keeps in the global store across launches.
 
-import { trackEvent } from '../app/analytics';
-import { AppEnv } from '../app/app-env';
-import { nowSeconds } from '../app/format';
-import { AppStorage } from '../app/storage';
+import { trackEvent } from '../app/services/analytics';
+import { AppEnv } from '../app/services/app-env';
+import { nowSeconds } from '../app/services/format';
+import { AppStorage } from '../app/services/storage';
 import type { PopupAd } from './launch-config';
 import { RemoteConfig } from './remote-config';
 

@@ -2,9 +2,9 @@
 // answers, and the thanks after they were accepted.
 
 import { useEffect, useRef, useState } from 'react';
-import { formatText } from '../app/format';
-import { translate } from '../app/locale';
-import { canPop, closePage, navigateAndRemoveUntil } from '../app/navigation';
+import { formatText } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { canPop, closePage, navigateAndRemoveUntil } from '../app/state/navigation';
 import { ApiException, getQuery, postForm } from '../net/api';
 import { reportError } from '../net/error-reporter';
 import { assetUrl } from '../ui/assets';

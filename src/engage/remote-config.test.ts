@@ -5,7 +5,7 @@ import { openDevDb } from '../../dev-api/db';
 import { addConfigVersion, configPatchReply, configRoutes } from '../../dev-api/routes/config';
 import { encodeSnapshot } from '../../scripts/config-snapshot';
 import { readConfigSource } from '../../scripts/config-snapshot-source';
-import { applyEnvironment, namespaceOfHost } from '../app/app-env';
+import { applyEnvironment, namespaceOfHost } from '../app/services/app-env';
 import { defaultBuildSettings } from '../platform/build-settings';
 import { decodeForWorker, type WorkerRequest } from './config-decode';
 import { stopConfigDecoder, WORKER_THRESHOLD } from './config-decoder';

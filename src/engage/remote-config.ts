@@ -9,8 +9,8 @@
 // interrupted write reads back as unversioned (the next load then asks for the
 // whole text) and never as a stale text passing for the current version.
 
-import { nowSeconds } from '../app/format';
-import { AppStorage } from '../app/storage';
+import { nowSeconds } from '../app/services/format';
+import { AppStorage } from '../app/services/storage';
 import { getQuery } from '../net/api';
 import { decodeLaunchConfig } from './config-decoder';
 import { applyConfigDelta } from './config-patch';

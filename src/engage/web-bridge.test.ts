@@ -19,7 +19,7 @@ vi.mock('../platform/api-client', () => ({ apiChannel: { cookiesFor: async () =>
 vi.mock('../platform/system-client', () => ({ buildSettings: () => ({ signingKey: 'Key123' }) }));
 vi.mock('../net/error-reporter', () => ({ reportError: async () => {} }));
 
-import { AppEnv } from '../app/app-env';
+import { AppEnv } from '../app/services/app-env';
 import { UploadFile } from '../net/upload-file';
 import { AppletServer, webPageUrl, withLanguage } from './applet-server';
 import { LaunchConfig } from './launch-config';

@@ -3,8 +3,8 @@
 // "set_rpc_result", and the app calls the page's "call_rpc_js". The functions
 // that hand out credentials or act with them answer only the app's origins.
 
-import { AppEnv } from '../app/app-env';
-import { AppLocale } from '../app/locale';
+import { AppEnv } from '../app/services/app-env';
+import { AppLocale } from '../app/services/locale';
 import { ApiException, getQuery, postForm, type RequestParams } from '../net/api';
 import { ApiClient } from '../net/client-params';
 import { reportError } from '../net/error-reporter';

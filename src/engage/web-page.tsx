@@ -2,11 +2,11 @@
 // the app's own pages come from the local applet copy when one is ready.
 
 import { useRef, useState } from 'react';
-import { endTimer, removeTimer, startTimer } from '../app/analytics';
-import { AppEnv } from '../app/app-env';
-import { ChangeNotifier, useNotifier } from '../app/change-notifier';
-import { formatText } from '../app/format';
-import { AppLocale, translate } from '../app/locale';
+import { endTimer, removeTimer, startTimer } from '../app/services/analytics';
+import { AppEnv } from '../app/services/app-env';
+import { ChangeNotifier, useNotifier } from '../app/services/change-notifier';
+import { formatText } from '../app/services/format';
+import { AppLocale, translate } from '../app/services/locale';
 import { ApiClient } from '../net/client-params';
 import { DownloadStatus, FileDownloader } from '../net/downloader';
 import { openFile } from '../platform/file-opener-client';

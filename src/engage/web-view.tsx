@@ -3,9 +3,9 @@
 // page and the page function "config".
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppEnv } from '../app/app-env';
-import { translate } from '../app/locale';
-import { canPop, closePage, navigateReplace } from '../app/navigation';
+import { AppEnv } from '../app/services/app-env';
+import { translate } from '../app/services/locale';
+import { canPop, closePage, navigateReplace } from '../app/state/navigation';
 import { shareText, statusBarInset } from '../platform/system-ui-client';
 import { onWebViewEvent, type WebViewMessage, webViewChannel } from '../platform/web-view-client';
 import { assetUrl } from '../ui/assets';

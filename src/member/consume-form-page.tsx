@@ -3,14 +3,14 @@
 
 import { useEffect, useState } from 'react';
 import { useBusyFlag, usePageLife } from '../account/page-hooks';
-import { fireEvent, HomeSummaryChangedEvent } from '../app/event-bus';
-import { centsToYuanText, formatText } from '../app/format';
-import { translate } from '../app/locale';
-import { Member } from '../app/models/member';
-import { Staff } from '../app/models/staff';
-import { closePage, navigateTo } from '../app/navigation';
-import { membersBySalonModel } from '../app/session';
-import { AppColors, argb } from '../app/theme';
+import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
+import { centsToYuanText, formatText } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { Member } from '../app/services/models/member';
+import { Staff } from '../app/services/models/staff';
+import { AppColors, argb } from '../app/services/theme';
+import { closePage, navigateTo } from '../app/state/navigation';
+import { membersBySalonModel } from '../app/state/session';
 import type { ApiException } from '../net/api';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';

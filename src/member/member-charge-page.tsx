@@ -4,14 +4,14 @@
 
 import { useState } from 'react';
 import { useBusyFlag, usePageLife, useRedraw } from '../account/page-hooks';
-import { useNotifier } from '../app/change-notifier';
-import { fireEvent, HomeSummaryChangedEvent } from '../app/event-bus';
-import { centsToYuanText, formatEpochSeconds, nowSeconds } from '../app/format';
-import { translate } from '../app/locale';
-import { Member } from '../app/models/member';
-import { closePage, navigateTo } from '../app/navigation';
-import { membersBySalonModel, salonListModel } from '../app/session';
-import { AppColors, argb } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
+import { centsToYuanText, formatEpochSeconds, nowSeconds } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { Member } from '../app/services/models/member';
+import { AppColors, argb } from '../app/services/theme';
+import { closePage, navigateTo } from '../app/state/navigation';
+import { membersBySalonModel, salonListModel } from '../app/state/session';
 import { getQuery } from '../net/api';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { FormRow } from '../ui/components/form-row';

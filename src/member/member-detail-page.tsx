@@ -3,14 +3,14 @@
 
 import { useEffect, useState } from 'react';
 import { useBusyFlag, usePageLife, useRedraw } from '../account/page-hooks';
-import { useNotifier } from '../app/change-notifier';
-import { fireEvent, HomeSummaryChangedEvent, useEventsOfType } from '../app/event-bus';
-import { centsToYuanText, formatDate, nowSeconds, ymdIntToDate } from '../app/format';
-import { translate } from '../app/locale';
-import { Member } from '../app/models/member';
-import { closePage, navigateTo } from '../app/navigation';
-import { membersBySalonModel, salonListModel } from '../app/session';
-import { AppColors } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent, useEventsOfType } from '../app/services/event-bus';
+import { centsToYuanText, formatDate, nowSeconds, ymdIntToDate } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { Member } from '../app/services/models/member';
+import { AppColors } from '../app/services/theme';
+import { closePage, navigateTo } from '../app/state/navigation';
+import { membersBySalonModel, salonListModel } from '../app/state/session';
 import { getQuery, postForm } from '../net/api';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { FormRow } from '../ui/components/form-row';

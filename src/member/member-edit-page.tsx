@@ -3,8 +3,8 @@
 
 import { useState } from 'react';
 import { useBusyFlag, usePageLife, useRedraw } from '../account/page-hooks';
-import { useNotifier } from '../app/change-notifier';
-import { fireEvent, HomeSummaryChangedEvent } from '../app/event-bus';
+import { useNotifier } from '../app/services/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
 import {
   dateToYmdInt,
   formatDate,
@@ -12,12 +12,12 @@ import {
   hideKeyboard,
   nowSeconds,
   ymdIntToDate,
-} from '../app/format';
-import { translate } from '../app/locale';
-import type { Member } from '../app/models/member';
-import { closePage } from '../app/navigation';
-import { membersBySalonModel, salonListModel } from '../app/session';
-import { AppColors } from '../app/theme';
+} from '../app/services/format';
+import { translate } from '../app/services/locale';
+import type { Member } from '../app/services/models/member';
+import { AppColors } from '../app/services/theme';
+import { closePage } from '../app/state/navigation';
+import { membersBySalonModel, salonListModel } from '../app/state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { FormRow } from '../ui/components/form-row';
 import { KitTextField } from '../ui/components/text-field';

@@ -3,14 +3,14 @@
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePageLife } from '../account/page-hooks';
-import { useNotifier } from '../app/change-notifier';
-import { centsToYuanText, formatEpochSeconds } from '../app/format';
-import { translate } from '../app/locale';
-import type { Member } from '../app/models/member';
-import { asWireMap, replyDatas, reqInt, reqText } from '../app/models/wire';
-import { closePage } from '../app/navigation';
-import { salonListModel } from '../app/session';
-import { AppColors } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { centsToYuanText, formatEpochSeconds } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import type { Member } from '../app/services/models/member';
+import { asWireMap, replyDatas, reqInt, reqText } from '../app/services/models/wire';
+import { AppColors } from '../app/services/theme';
+import { closePage } from '../app/state/navigation';
+import { salonListModel } from '../app/state/session';
 import { getQuery } from '../net/api';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { showErrorToast } from '../ui/toast';

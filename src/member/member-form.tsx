@@ -2,9 +2,9 @@
 // the one way a form sends its request (once, with the busy flag always cleared).
 
 import type { ReactNode } from 'react';
-import { hideKeyboard } from '../app/format';
-import { translate } from '../app/locale';
-import { AppColors } from '../app/theme';
+import { hideKeyboard } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { AppColors } from '../app/services/theme';
 import { ApiException, type ApiReply, postForm, type RequestParams } from '../net/api';
 import { AppButton } from '../ui/components/buttons';
 import { FormRow } from '../ui/components/form-row';

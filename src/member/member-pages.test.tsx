@@ -22,7 +22,7 @@ const nav = vi.hoisted(() => ({
   canPop: vi.fn(() => true),
 }));
 
-vi.mock('../app/navigation', async (original) => ({ ...(await original<object>()), ...nav }));
+vi.mock('../app/state/navigation', async (original) => ({ ...(await original<object>()), ...nav }));
 vi.mock('../ui/toast', () => ({
   showWarningToast: (v: unknown) => ui.warnings.push(String(v)),
   showErrorToast: (v: unknown) => ui.errors.push(String(v)),
@@ -61,13 +61,13 @@ vi.mock('../net/api', async (original) => {
 
 import type { DevApi } from '../../dev-api/server';
 import { type AccountTestHost, startAccountTestHost } from '../account/test-host';
-import { storageNamespace } from '../app/app-env';
-import { eventBus, fireEvent as fireAppEvent, HomeSummaryChangedEvent } from '../app/event-bus';
-import { Member } from '../app/models/member';
-import { Salon } from '../app/models/salon';
-import { Staff } from '../app/models/staff';
-import { membersBySalonModel, resetSessionStateForTest, salonListModel } from '../app/session';
-import { initBoxStore, UserStorage } from '../app/storage';
+import { storageNamespace } from '../app/services/app-env';
+import { eventBus, fireEvent as fireAppEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
+import { Member } from '../app/services/models/member';
+import { Salon } from '../app/services/models/salon';
+import { Staff } from '../app/services/models/staff';
+import { initBoxStore, UserStorage } from '../app/services/storage';
+import { membersBySalonModel, resetSessionStateForTest, salonListModel } from '../app/state/session';
 import { getQuery, postForm } from '../net/api';
 import { systemInfo } from '../platform/system-client';
 import { ExpenseEntryPage } from '../records/expense-entry-page';

@@ -2,12 +2,12 @@
 // view, the spinner, the current salon's members and the telephone call.
 
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
-import { useNotifier } from '../app/change-notifier';
-import { signToImageUrl } from '../app/format';
-import { translate } from '../app/locale';
-import { navigateTo } from '../app/navigation';
-import { membersBySalonModel, salonListModel } from '../app/session';
-import { AppColors, argb } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { signToImageUrl } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { AppColors, argb } from '../app/services/theme';
+import { navigateTo } from '../app/state/navigation';
+import { membersBySalonModel, salonListModel } from '../app/state/session';
 import { launchUrl } from '../platform/launcher-client';
 import { assetUrl } from '../ui/assets';
 import { AppButton } from '../ui/components/buttons';

@@ -2,12 +2,12 @@
 
 import { useState } from 'react';
 import { useBusyFlag, usePageLife } from '../account/page-hooks';
-import { useNotifier } from '../app/change-notifier';
-import { formatEpochSeconds, nowSeconds } from '../app/format';
-import { translate } from '../app/locale';
-import type { Member } from '../app/models/member';
-import { closePage } from '../app/navigation';
-import { membersBySalonModel, salonListModel } from '../app/session';
+import { useNotifier } from '../app/services/change-notifier';
+import { formatEpochSeconds, nowSeconds } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import type { Member } from '../app/services/models/member';
+import { closePage } from '../app/state/navigation';
+import { membersBySalonModel, salonListModel } from '../app/state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { FormRow } from '../ui/components/form-row';

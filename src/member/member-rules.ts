@@ -7,9 +7,9 @@ import {
   formatEpochSeconds,
   formatText,
   yuanTextToCents,
-} from '../app/format';
-import { translate } from '../app/locale';
-import type { Member } from '../app/models/member';
+} from '../app/services/format';
+import { translate } from '../app/services/locale';
+import type { Member } from '../app/services/models/member';
 import type { InputFormatter } from '../ui/text-controller';
 
 /** A card expiring this far ahead or more counts as permanent. */

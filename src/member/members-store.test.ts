@@ -25,7 +25,7 @@ vi.mock('../ui/toast', () => ({
   showErrorToast: (v: unknown) => toasts.error.push(v),
 }));
 
-import { MembersBySalonModel } from '../app/session';
+import { MembersBySalonModel } from '../app/state/session';
 import { ApiException } from '../net/api';
 
 const card = (id: number, name = `m${id}`) => ({

@@ -3,15 +3,15 @@
 
 import { memo, useEffect, useMemo, useState } from 'react';
 import { usePageLife } from '../account/page-hooks';
-import { useNotifier } from '../app/change-notifier';
-import { hideKeyboard, signToImageUrl } from '../app/format';
-import { translate } from '../app/locale';
-import type { Member } from '../app/models/member';
-import { Staff } from '../app/models/staff';
-import { replyDatas } from '../app/models/wire';
-import { closePage } from '../app/navigation';
-import { membersBySalonModel, salonListModel } from '../app/session';
-import { AppColors } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { hideKeyboard, signToImageUrl } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import type { Member } from '../app/services/models/member';
+import { Staff } from '../app/services/models/staff';
+import { replyDatas } from '../app/services/models/wire';
+import { AppColors } from '../app/services/theme';
+import { closePage } from '../app/state/navigation';
+import { membersBySalonModel, salonListModel } from '../app/state/session';
 import { getQuery } from '../net/api';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { SearchBox } from '../ui/components/input-box';

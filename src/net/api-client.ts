@@ -1,6 +1,6 @@
 // The page's handle of a native API HTTP client.
 
-import { AppEnv } from '../app/app-env';
+import { AppEnv } from '../app/services/app-env';
 import { type ApiWireRequest, type ApiWireResponse, apiChannel } from '../platform/api-client';
 
 export interface ApiHttpClient {

@@ -1,8 +1,8 @@
 // The two request functions of the API host and their one failure type.
 
-import { trackEvent } from '../app/analytics';
-import { AppEnv } from '../app/app-env';
-import { translate } from '../app/locale';
+import { trackEvent } from '../app/services/analytics';
+import { AppEnv } from '../app/services/app-env';
+import { translate } from '../app/services/locale';
 import {
   type ApiWireRequest,
   type ApiWireResponse,

@@ -1,6 +1,6 @@
 // The app's eight client properties and the compact "client" header built from them.
 
-import { AppEnv } from '../app/app-env';
+import { AppEnv } from '../app/services/app-env';
 import { checkConnectivity, getDeviceInfo, getPackageInfo } from '../platform/device-client';
 import { type ApiHttpClient, buildHttpClient } from './api-client';
 import { base64Url } from './error-pack';
@@ -85,6 +85,13 @@ export function encodeClientHeader(values: Record<ClientParamKey, string>): stri
 
 export function rebuildClientHeader(): void {
   header = encodeClientHeader(ApiClient.clientParams);
+}
+
+/** Keeps the "_lang" client property equal to code; the header is rebuilt only on a change. */
+export function setLanguageParam(code: string): void {
+  if (ApiClient.clientParams._lang === code) return;
+  ApiClient.clientParams._lang = code;
+  rebuildClientHeader();
 }
 
 /** Stores a new network type ("wifi", "mobile", "none", ...) and rebuilds the header when it changed. */

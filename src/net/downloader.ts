@@ -1,7 +1,7 @@
 // Downloads into the app's "Download" folder, one worker per download and one
 // download per address at a time, resuming a file left incomplete.
 
-import { translate } from '../app/locale';
+import { translate } from '../app/services/locale';
 import { downloadChannel, onDownloadProgress } from '../platform/download-client';
 import { systemInfo } from '../platform/system-client';
 import { androidSdkLevel } from './client-params';

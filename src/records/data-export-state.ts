@@ -1,10 +1,10 @@
 // The data-export page's state: the owner's export tasks, polled while one is
 // queued or running; queuing, deleting, and downloading and opening a file.
 
-import { AppEnv } from '../app/app-env';
-import { ChangeNotifier } from '../app/change-notifier';
-import { dateToYmdInt, ymdIntToDate } from '../app/format';
-import { translate } from '../app/locale';
+import { AppEnv } from '../app/services/app-env';
+import { ChangeNotifier } from '../app/services/change-notifier';
+import { dateToYmdInt, ymdIntToDate } from '../app/services/format';
+import { translate } from '../app/services/locale';
 import { ApiException, getQuery, postForm } from '../net/api';
 import { DownloadStatus, FileDownloader } from '../net/downloader';
 import { openFile } from '../platform/file-opener-client';

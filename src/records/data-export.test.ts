@@ -35,7 +35,7 @@ vi.mock('../ui/toast', () => ({
   showSuccessToast: ui.showSuccessToast,
 }));
 
-import { AppEnv } from '../app/app-env';
+import { AppEnv } from '../app/services/app-env';
 import { ApiException } from '../net/api';
 import { DownloadResult, DownloadStatus } from '../net/downloader';
 import { DataExportPageState, EXPORT_POLL_MS, exportFileUrl } from './data-export-state';

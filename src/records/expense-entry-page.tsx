@@ -3,12 +3,12 @@
 
 import { useEffect, useState } from 'react';
 import { useBusyFlag, usePageLife } from '../account/page-hooks';
-import { useNotifier } from '../app/change-notifier';
-import { fireEvent, HomeSummaryChangedEvent } from '../app/event-bus';
-import { translate } from '../app/locale';
-import { canPop, closePage } from '../app/navigation';
-import { salonListModel } from '../app/session';
-import { argb } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
+import { translate } from '../app/services/locale';
+import { argb } from '../app/services/theme';
+import { canPop, closePage } from '../app/state/navigation';
+import { salonListModel } from '../app/state/session';
 import { FormPage, sendOnce } from '../member/member-form';
 import { Divider } from '../member/member-parts';
 import { yuanInputToCents } from '../member/member-rules';

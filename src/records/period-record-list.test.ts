@@ -26,13 +26,13 @@ vi.mock('../ui/toast', () => ({
   showErrorToast: ui.showErrorToast,
   showSuccessToast: ui.showSuccessToast,
 }));
-vi.mock('../app/session', () => ({ membersBySalonModel: { loadMembers: ui.loadMembers } }));
-vi.mock('../app/event-bus', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../app/event-bus')>()),
+vi.mock('../app/state/session', () => ({ membersBySalonModel: { loadMembers: ui.loadMembers } }));
+vi.mock('../app/services/event-bus', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app/services/event-bus')>()),
   fireEvent: ui.fireEvent,
 }));
 
-import { HomeSummaryChangedEvent } from '../app/event-bus';
+import { HomeSummaryChangedEvent } from '../app/services/event-bus';
 import { ApiException } from '../net/api';
 import type { FundsFlowRecord } from './funds-flow-record';
 import { PeriodRecordListState, type RecordKind } from './period-record-list';

@@ -3,12 +3,12 @@
 // Records are addressed by id, never by their place in the list, so a load that
 // lands between a tap and its request cannot turn the action onto another row.
 
-import { ChangeNotifier } from '../app/change-notifier';
-import { fireEvent, HomeSummaryChangedEvent } from '../app/event-bus';
-import { FormatException, yuanTextToCents } from '../app/format';
-import { translate } from '../app/locale';
-import { asWireMap, replyDatas, reqInt } from '../app/models/wire';
-import { membersBySalonModel } from '../app/session';
+import { ChangeNotifier } from '../app/services/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
+import { FormatException, yuanTextToCents } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { asWireMap, replyDatas, reqInt } from '../app/services/models/wire';
+import { membersBySalonModel } from '../app/state/session';
 import { ApiException, getQuery, postForm } from '../net/api';
 import { AnimationController } from '../ui/animation';
 import { showConfirmDialog } from '../ui/dialogs';

@@ -3,11 +3,11 @@
 // list of summary card, section header and record entries.
 
 import { type ComponentType, useEffect, useState } from 'react';
-import { useNotifier } from '../app/change-notifier';
-import { formatDate } from '../app/format';
-import { translate } from '../app/locale';
-import { membersBySalonModel } from '../app/session';
-import { AppColors } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { formatDate } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { AppColors } from '../app/services/theme';
+import { membersBySalonModel } from '../app/state/session';
 import { buildRefreshHeader } from '../ui/overlays';
 import { PullToRefreshList } from '../ui/refresh-list';
 import { scaleWidth } from '../ui/units';

@@ -8,8 +8,8 @@ import { GridComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef } from 'react';
-import { centsToYuanText } from '../app/format';
-import { argb } from '../app/theme';
+import { centsToYuanText } from '../app/services/format';
+import { argb } from '../app/services/theme';
 import { scaleWidth } from '../ui/units';
 import { axisTopYuan, formatAxisValue, formatDayAxisLabel } from './daily-chart-data';
 

@@ -1,7 +1,7 @@
 // The record type, the periods and the chart figures: pure functions of local dates.
 
 import { describe, expect, it } from 'vitest';
-import { centsToYuanText, dateToYmdInt, formatDate } from '../app/format';
+import { centsToYuanText, dateToYmdInt, formatDate } from '../app/services/format';
 import {
   axisTopYuan,
   bucketByDay,

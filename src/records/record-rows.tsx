@@ -3,11 +3,11 @@
 // the empty and failed states.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { useNotifier } from '../app/change-notifier';
-import { centsToYuanText, formatEpochSeconds } from '../app/format';
-import { translate } from '../app/locale';
-import { membersBySalonModel } from '../app/session';
-import { AppColors, argb } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { centsToYuanText, formatEpochSeconds } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { AppColors, argb } from '../app/services/theme';
+import { membersBySalonModel } from '../app/state/session';
 import { cubicBezier, useAnimationValue } from '../ui/animation';
 import { assetUrl } from '../ui/assets';
 import { SvgIcon } from '../ui/components/svg-icon';

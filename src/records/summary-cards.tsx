@@ -3,9 +3,9 @@
 // No card while the period has no records.
 
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
-import { centsToYuanText } from '../app/format';
-import { translate } from '../app/locale';
-import { AppColors, argb } from '../app/theme';
+import { centsToYuanText } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { AppColors, argb } from '../app/services/theme';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { scaleWidth } from '../ui/units';
 import { bucketByDay, dailySums } from './daily-chart-data';

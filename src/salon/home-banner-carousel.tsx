@@ -5,8 +5,8 @@
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState } from 'react';
-import { trackEvent } from '../app/analytics';
-import { navigateTo } from '../app/navigation';
+import { trackEvent } from '../app/services/analytics';
+import { navigateTo } from '../app/state/navigation';
 import { AdSdk } from '../engage/ad-sdk';
 import type { FrontBanner } from '../engage/launch-config';
 import { closeBannerAd, loadBannerAd } from '../platform/ad-client';

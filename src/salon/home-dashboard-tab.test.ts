@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { navigateTo } from '../app/navigation';
+import { navigateTo } from '../app/state/navigation';
 import { dashboardTools } from './home-dashboard-tab';
 
-vi.mock('../app/navigation', () => ({ navigateTo: vi.fn(async () => null) }));
+vi.mock('../app/state/navigation', () => ({ navigateTo: vi.fn(async () => null) }));
 
 describe('the tools of the dashboard', () => {
   it.each([

@@ -4,14 +4,14 @@
 
 import { useEffect, useState } from 'react';
 import { confirmLogout } from '../account/logout';
-import { useNotifier } from '../app/change-notifier';
-import { HomeSummaryChangedEvent, useEventsOfType } from '../app/event-bus';
-import { centsToYuanText, signToImageUrl } from '../app/format';
-import { translatable, translate } from '../app/locale';
-import type { Salon } from '../app/models/salon';
-import { navigateTo } from '../app/navigation';
-import { salonListModel, switchCurrentSalon } from '../app/session';
-import { AppColors } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { HomeSummaryChangedEvent, useEventsOfType } from '../app/services/event-bus';
+import { centsToYuanText, signToImageUrl } from '../app/services/format';
+import { translatable, translate } from '../app/services/locale';
+import type { Salon } from '../app/services/models/salon';
+import { AppColors } from '../app/services/theme';
+import { navigateTo } from '../app/state/navigation';
+import { salonListModel, switchCurrentSalon } from '../app/state/session';
 import { RemoteConfig } from '../engage/remote-config';
 import { useAnimationController, useAnimationValue } from '../ui/animation';
 import { assetUrl } from '../ui/assets';

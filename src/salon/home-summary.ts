@@ -3,8 +3,8 @@
 // latest load of its salon, so a slow older reply never covers a newer one, and
 // the spinners follow the loads of the salon on screen only.
 
-import { ChangeNotifier } from '../app/change-notifier';
-import { asWireMap, optInt } from '../app/models/wire';
+import { ChangeNotifier } from '../app/services/change-notifier';
+import { asWireMap, optInt } from '../app/services/models/wire';
 import { ApiException, getQuery } from '../net/api';
 import { showErrorToast } from '../ui/toast';
 

@@ -5,12 +5,12 @@
 import 'react-easy-crop/react-easy-crop.css';
 import { useCallback, useState } from 'react';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
-import { translate } from '../app/locale';
-import { argb } from '../app/theme';
+import { translate } from '../app/services/locale';
+import { argb } from '../app/services/theme';
 import { systemInfo } from '../platform/system-client';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
-import { CROP_JPEG_QUALITY, type CropPreset } from './salon-pictures';
+import { CROP_JPEG_QUALITY, type CropPreset } from './crop-presets';
 
 const TOOLBAR = argb(0xffff594c);
 const ACTIVE = argb(0xffff594c);

@@ -4,12 +4,12 @@
 
 import { useEffect, useState } from 'react';
 import { useBusyFlag } from '../account/page-hooks';
-import { useNotifier } from '../app/change-notifier';
-import { signToImageUrl } from '../app/format';
-import { translate } from '../app/locale';
-import { canPop, closePage, navigateTo } from '../app/navigation';
-import { salonListModel } from '../app/session';
-import { AppColors } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { signToImageUrl } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { AppColors } from '../app/services/theme';
+import { canPop, closePage, navigateTo } from '../app/state/navigation';
+import { salonListModel } from '../app/state/session';
 import { ApiException, getQuery, postForm } from '../net/api';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';

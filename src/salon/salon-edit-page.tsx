@@ -4,12 +4,12 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { usePageLife } from '../account/page-hooks';
-import { useNotifier } from '../app/change-notifier';
-import { hideKeyboard, signToImageUrl } from '../app/format';
-import { translate } from '../app/locale';
-import type { Salon } from '../app/models/salon';
-import { closePage } from '../app/navigation';
-import { AppColors } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { hideKeyboard, signToImageUrl } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import type { Salon } from '../app/services/models/salon';
+import { AppColors } from '../app/services/theme';
+import { closePage } from '../app/state/navigation';
 import { withOpacity } from '../ui/colors';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { FormRow } from '../ui/components/form-row';

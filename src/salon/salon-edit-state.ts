@@ -3,15 +3,16 @@
 // save with its picture uploads. A failed upload stops the save: nothing is
 // sent without its picture.
 
-import { ChangeNotifier } from '../app/change-notifier';
-import { translate } from '../app/locale';
-import { Salon } from '../app/models/salon';
-import { SalonRole } from '../app/models/salon-role';
-import { navigateTo } from '../app/navigation';
-import { salonListModel } from '../app/session';
+import { ChangeNotifier } from '../app/services/change-notifier';
+import { translate } from '../app/services/locale';
+import { Salon } from '../app/services/models/salon';
+import { SalonRole } from '../app/services/models/salon-role';
+import { navigateTo } from '../app/state/navigation';
+import { salonListModel } from '../app/state/session';
 import { ApiException, type ApiReply, getQuery, postForm, type RequestParams } from '../net/api';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
-import { type CropPreset, CropPresets, uploadPicture } from './salon-pictures';
+import { type CropPreset, CropPresets } from './crop-presets';
+import { uploadPicture } from './salon-pictures';
 import { PHONE_PREFIX } from './salon-texts';
 
 export interface SalonLocation {

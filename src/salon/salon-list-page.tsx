@@ -2,13 +2,13 @@
 // owner's role in it; a card opens the salon, "add" creates one. The page shows
 // the app-wide salon list and follows its changes.
 
-import { useNotifier } from '../app/change-notifier';
-import { signToImageUrl } from '../app/format';
-import { translate } from '../app/locale';
-import type { Salon } from '../app/models/salon';
-import { navigateTo } from '../app/navigation';
-import { salonListModel } from '../app/session';
-import { AppColors } from '../app/theme';
+import { useNotifier } from '../app/services/change-notifier';
+import { signToImageUrl } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import type { Salon } from '../app/services/models/salon';
+import { AppColors } from '../app/services/theme';
+import { navigateTo } from '../app/state/navigation';
+import { salonListModel } from '../app/state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { buildRefreshHeader } from '../ui/overlays';

@@ -2,16 +2,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { drawDemoPicture } from '../../dev-api/routes/pictures';
 import { type AccountTestHost, startAccountTestHost } from '../account/test-host';
 import { ApiException } from '../net/api';
+import { ALL_CROP_PRESETS, CropPresets, offeredPresets } from './crop-presets';
 import { compressedSize } from './picture-compress';
-import {
-  ALL_CROP_PRESETS,
-  CropPresets,
-  makeUploadFile,
-  offeredPresets,
-  uploadPicture,
-} from './salon-pictures';
+import { makeUploadFile, uploadPicture } from './salon-pictures';
 
-vi.mock('../app/analytics', async (original) => ({ ...(await original<object>()), trackEvent: vi.fn() }));
+vi.mock('../app/services/analytics', async (original) => ({
+  ...(await original<object>()),
+  trackEvent: vi.fn(),
+}));
 vi.mock('../ui/dialogs', () => ({
   showLoginExpiredDialog: vi.fn(),
   showActionSheet: vi.fn(),

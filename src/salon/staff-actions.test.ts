@@ -6,9 +6,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { drawDemoPicture } from '../../dev-api/routes/pictures';
 import { AVATAR_PRESET_SIGNS } from '../../dev-api/routes/staff';
 import { type AccountTestHost, startAccountTestHost } from '../account/test-host';
-import { eventsOfType, StaffUpdateEvent } from '../app/event-bus';
-import { Staff, staffLocalPhone } from '../app/models/staff';
-import { resetSessionStateForTest, salonListModel } from '../app/session';
+import { eventsOfType, StaffUpdateEvent } from '../app/services/event-bus';
+import { Staff, staffLocalPhone } from '../app/services/models/staff';
+import { resetSessionStateForTest, salonListModel } from '../app/state/session';
 import { postForm } from '../net/api';
 import { launchedUrls } from '../platform/launcher-client';
 import { showConfirmDialog } from '../ui/dialogs';
@@ -27,7 +27,10 @@ import {
 } from './staff-actions';
 import { uploadStaffPhoto } from './staff-edit-page';
 
-vi.mock('../app/analytics', async (original) => ({ ...(await original<object>()), trackEvent: vi.fn() }));
+vi.mock('../app/services/analytics', async (original) => ({
+  ...(await original<object>()),
+  trackEvent: vi.fn(),
+}));
 vi.mock('../ui/toast', () => ({
   showWarningToast: vi.fn(),
   showErrorToast: vi.fn(),

@@ -4,12 +4,12 @@
 // body and save.
 
 import { postOrShowError } from '../account/account-actions';
-import { fireEvent, StaffUpdateEvent } from '../app/event-bus';
-import { dateToYmdInt, formatText } from '../app/format';
-import { translate } from '../app/locale';
-import { type Staff, StaffListResult, staffDialAddress } from '../app/models/staff';
-import { asWireMap, replyDatas, reqText } from '../app/models/wire';
-import { salonListModel } from '../app/session';
+import { fireEvent, StaffUpdateEvent } from '../app/services/event-bus';
+import { dateToYmdInt, formatText } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { type Staff, StaffListResult, staffDialAddress } from '../app/services/models/staff';
+import { asWireMap, replyDatas, reqText } from '../app/services/models/wire';
+import { salonListModel } from '../app/state/session';
 import { getQuery, type RequestParams } from '../net/api';
 import { launchUrl } from '../platform/launcher-client';
 import { showConfirmDialog } from '../ui/dialogs';

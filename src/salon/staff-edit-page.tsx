@@ -3,10 +3,10 @@
 // picture or a photo taken or chosen, cropped square and uploaded.
 
 import { useEffect, useMemo, useState } from 'react';
-import { formatDate, hideKeyboard, signToImageUrl, ymdIntToDate } from '../app/format';
-import { translate } from '../app/locale';
-import { type Staff, staffLocalPhone } from '../app/models/staff';
-import { AppColors, AppTextStyles, argb } from '../app/theme';
+import { formatDate, hideKeyboard, signToImageUrl, ymdIntToDate } from '../app/services/format';
+import { translate } from '../app/services/locale';
+import { type Staff, staffLocalPhone } from '../app/services/models/staff';
+import { AppColors, AppTextStyles, argb } from '../app/services/theme';
 import { ApiException } from '../net/api';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
@@ -18,7 +18,8 @@ import { showDatePickerSheet, showSingleChoicePicker } from '../ui/pickers';
 import { useListenable, useTextController } from '../ui/text-controller';
 import { showErrorToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
-import { CropPresets, type PhotoSource, pickAndCropImage, uploadPicture } from './salon-pictures';
+import { CropPresets } from './crop-presets';
+import { type PhotoSource, pickAndCropImage, uploadPicture } from './salon-pictures';
 import { loadAvatarPresets, type StaffEditTarget, saveStaff } from './staff-actions';
 import { staffPageStyle, useStaffPage } from './staff-views';
 

@@ -2,9 +2,9 @@
 // name or phone, with calls, the staff detail, a new staff member and the export.
 
 import { useEffect, useRef, useState } from 'react';
-import { StaffUpdateEvent, useEventsOfType } from '../app/event-bus';
-import { hideKeyboard } from '../app/format';
-import { translate } from '../app/locale';
+import { StaffUpdateEvent, useEventsOfType } from '../app/services/event-bus';
+import { hideKeyboard } from '../app/services/format';
+import { translate } from '../app/services/locale';
 import {
   isCurrentStaff,
   isFormerStaff,
@@ -13,9 +13,9 @@ import {
   staffNameContains,
   staffPhoneContains,
   staffPhoneText,
-} from '../app/models/staff';
-import { navigateTo } from '../app/navigation';
-import { AppColors } from '../app/theme';
+} from '../app/services/models/staff';
+import { AppColors } from '../app/services/theme';
+import { navigateTo } from '../app/state/navigation';
 import { assetUrl } from '../ui/assets';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { SearchBox } from '../ui/components/input-box';

@@ -11,7 +11,7 @@ const nav = vi.hoisted(() => ({
   closePage: vi.fn(),
   canPop: vi.fn(() => true),
 }));
-vi.mock('../app/navigation', () => nav);
+vi.mock('../app/state/navigation', () => nav);
 vi.mock('../platform/system-client', async () => {
   const { defaultBuildSettings } = await import('../platform/build-settings');
   return { buildSettings: () => defaultBuildSettings, systemInfo: () => ({ platform: 'ios' }) };
@@ -38,10 +38,10 @@ const requests = vi.hoisted(() => ({
 }));
 vi.mock('./staff-actions', async (original) => ({ ...(await original<object>()), ...requests }));
 
-import { fireEvent as fireAppEvent, StaffUpdateEvent } from '../app/event-bus';
-import { Staff, StaffListResult } from '../app/models/staff';
-import { User } from '../app/models/user';
-import { resetSessionStateForTest, sessionModel } from '../app/session';
+import { fireEvent as fireAppEvent, StaffUpdateEvent } from '../app/services/event-bus';
+import { Staff, StaffListResult } from '../app/services/models/staff';
+import { User } from '../app/services/models/user';
+import { resetSessionStateForTest, sessionModel } from '../app/state/session';
 import { ApiException } from '../net/api';
 import { showDatePickerSheet, showSingleChoicePicker } from '../ui/pickers';
 import { showErrorToast, showNativeToast } from '../ui/toast';

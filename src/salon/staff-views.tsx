@@ -2,9 +2,9 @@
 
 import { useState } from 'react';
 import { useBusyFlag, usePageLife, useRedraw } from '../account/page-hooks';
-import { signToImageUrl } from '../app/format';
-import { closePage } from '../app/navigation';
-import { AppColors, argb } from '../app/theme';
+import { signToImageUrl } from '../app/services/format';
+import { AppColors, argb } from '../app/services/theme';
+import { closePage } from '../app/state/navigation';
 import { scaleWidth } from '../ui/units';
 import type { StaffPage } from './staff-actions';
 

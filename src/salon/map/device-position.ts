@@ -2,7 +2,7 @@
 // Fixes inside China are moved to GCJ-02 before anyone sees them, so they
 // match the tiles and web services used there.
 
-import { translate } from '../../app/locale';
+import { translate } from '../../app/services/locale';
 import { ApiException } from '../../net/api';
 import { NativeError } from '../../platform/bridge-codec';
 import {

@@ -3,9 +3,9 @@
 // returns {"address", "lng", "lat"} to the opener.
 
 import { useEffect, useRef, useState } from 'react';
-import { translate } from '../../app/locale';
-import { appNavigator, usePageRoute } from '../../app/navigator';
-import { AppColors, argb } from '../../app/theme';
+import { translate } from '../../app/services/locale';
+import { AppColors, argb } from '../../app/services/theme';
+import { appNavigator, usePageRoute } from '../../app/state/navigator';
 import { showWarningToast } from '../../ui/toast';
 import { isInChina } from './coordinates';
 import { FloatingSearchBar, MapButtonRow, SlidingPanel } from './map-chrome';

@@ -3,9 +3,9 @@
 // there and marks it red. The page only shows and returns nothing.
 
 import { useEffect, useState } from 'react';
-import { formatText } from '../../app/format';
-import { appNavigator, usePageRoute } from '../../app/navigator';
-import { AppColors, argb } from '../../app/theme';
+import { formatText } from '../../app/services/format';
+import { AppColors, argb } from '../../app/services/theme';
+import { appNavigator, usePageRoute } from '../../app/state/navigator';
 import { FloatingSearchBar, MapButtonRow, SlidingPanel } from './map-chrome';
 import { resultPoint, useMapPageState } from './map-page-state';
 import type { PlaceResult } from './map-provider';

@@ -6,7 +6,7 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppEnv } from '../../app/app-env';
+import { AppEnv } from '../../app/services/app-env';
 import type { Position } from '../../platform/position-client';
 import { AnimationController, cubicBezier } from '../../ui/animation';
 import type { CompassEvent } from './device-position';

@@ -2,7 +2,6 @@
 // and passed through `translate`, which looks it up for the current locale and
 // falls back to the text itself.
 
-import { ApiClient, rebuildClientHeader } from '../net/client-params';
 import { trackEvent } from './analytics';
 import { AppConstants, type SupportedLocale } from './app-env';
 import { ChangeNotifier, useNotifier } from './change-notifier';
@@ -79,11 +78,11 @@ export function setDeviceLocaleReader(reader: () => string): void {
   deviceLocaleReader = reader;
 }
 
-/** Keeps the "_lang" client property equal to code; the header is rebuilt only on a change. */
-export function setLanguageParam(code: string): void {
-  if (ApiClient.clientParams._lang === code) return;
-  ApiClient.clientParams._lang = code;
-  rebuildClientHeader();
+let languageParamWriter: (code: string) => void = () => {};
+
+/** The shell lends the request road's "_lang" setter at start-up; every locale in force goes to it. */
+export function setLanguageParamWriter(writer: (code: string) => void): void {
+  languageParamWriter = writer;
 }
 
 /** Fires after a language switch; the app root rebuilds everything below it. */
@@ -110,7 +109,7 @@ export async function initLocale(): Promise<SupportedLocale> {
     AppLocale.followSystem = true;
   }
   AppLocale.locale = parseLocale(AppLocale.code);
-  setLanguageParam(AppLocale.code);
+  languageParamWriter(AppLocale.code);
   trackEvent('initLang', { sys: AppLocale.deviceLocaleName, app: AppLocale.code });
   return AppLocale.code;
 }
@@ -129,7 +128,7 @@ export function applyLocale(code: string): void {
     void AppStorage.remove(KEY_LOCALE);
   }
   AppLocale.locale = parseLocale(AppLocale.code);
-  setLanguageParam(AppLocale.code);
+  languageParamWriter(AppLocale.code);
   localeNotifier.notifyListeners();
 }
 

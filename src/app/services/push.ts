@@ -1,19 +1,16 @@
-// The app's side of push: registering a push token with the API host (the
-// maker's plugin, or cloud messaging on Android when the plugin has nothing),
-// and opening the page that an arriving message names.
+// The app's side of push: getting a push token (the maker's plugin, or cloud
+// messaging on Android when the plugin has nothing) and handing it, and the page
+// an arriving message names, to the sign-in sequence's handlers.
 
-import { ApiException, postForm } from '../net/api';
-import { callNative, onNativeEvent } from '../platform/bridge';
+import { callNative, onNativeEvent } from '../../platform/bridge';
 import {
   CLOUD_MESSAGING_CHANNEL,
   type CloudMessage,
   PUSH_CHANNEL,
   type PushRegistration,
-} from '../platform/push-client';
-import { buildSettings, systemInfo } from '../platform/system-client';
-import { passUncaughtError } from '../platform/uncaught';
+} from '../../platform/push-client';
+import { buildSettings, systemInfo } from '../../platform/system-client';
 import { EventBus, type Subscription } from './event-bus';
-import { navigateTo, type RouteArgs } from './navigation';
 import { within } from './within';
 
 export class PushNotificationSettings {
@@ -33,6 +30,8 @@ export class PushNotificationSettings {
 }
 
 export type PushPageHandler = (page: Record<string, unknown>) => void;
+/** Registers the token with the API host; a refusal resolves, anything else rejects. */
+export type PushTokenSender = (platformName: string, token: string) => Promise<void>;
 type PushMessage = Record<string, unknown>;
 
 const VENDORS = new Set(['xiaomi', 'huawei', 'oppo', 'vivo', 'meizu', 'samsung']);
@@ -40,6 +39,7 @@ const ANDROID_INIT_TIMEOUT_MS = 3000;
 
 let pushPlatformName: string | null = null;
 let pushPageHandler: PushPageHandler | null = null;
+let pushTokenSender: PushTokenSender | null = null;
 let channelHandlerInstalled = false;
 
 /** Messages of every push road, delivered asynchronously to whoever listens. */
@@ -94,17 +94,13 @@ export async function initPushChannel(): Promise<PushRegistration | null> {
 export async function registerPushToken(platformName: string, token: string): Promise<void> {
   // Set first: a refused request still counts as registered for this run.
   pushPlatformName = platformName;
-  try {
-    await postForm('/api/push/register/', { owner_user_id: 0, third_type: platformName, third_key: token });
-  } catch (err) {
-    if (!(err instanceof ApiException)) throw err;
-    console.log(`push registration refused: ${err.message}`);
-  }
+  await pushTokenSender?.(platformName, token);
 }
 
 /** After every sign-in; until a token was registered in this run, each call tries again. */
-export async function registerPush(handler: PushPageHandler): Promise<void> {
+export async function registerPush(handler: PushPageHandler, sendToken: PushTokenSender): Promise<void> {
   pushPageHandler = handler;
+  pushTokenSender = sendToken;
   if (pushPlatformName !== null) return;
   const reply = await initPushChannel();
   if (!reply) {
@@ -177,15 +173,6 @@ export function onPushMessage(message: PushMessage): void {
     const payload = message.payload;
     if (typeof payload === 'string' && payload !== '' && pushPageHandler) handOver(JSON.parse(payload));
   }
-}
-
-/** The page handler of the sign-in sequences: opens "page" with "kwargs" as its arguments. */
-export function openPushedPage(map: Record<string, unknown>): void {
-  const page = map.page;
-  if (typeof page !== 'string' || page === '') return;
-  const args: RouteArgs = isMap(map.kwargs) ? { ...map.kwargs } : {};
-  // An address whose query does not decode opens nothing; it is reported, not left unhandled.
-  navigateTo(page, args).catch(passUncaughtError);
 }
 
 /** The registered platform name of this run (null until a token was registered). */

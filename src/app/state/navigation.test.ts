@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { User } from './models/user';
+import { AppRouter, registerAppRoutes } from '../routes';
+import { User } from '../services/models/user';
 import {
   closePage,
   currentRouteName,
@@ -12,10 +13,9 @@ import {
   roleAllowed,
 } from './navigation';
 import { appNavigator, type PageRoute, type RouteObserver } from './navigator';
-import { AppRouter } from './routes';
 import { sessionModel } from './session';
 
-vi.mock(import('./locale'), async (importOriginal) => ({
+vi.mock(import('../services/locale'), async (importOriginal) => ({
   ...(await importOriginal()),
   translate: (k: string) => `T(${k})`,
 }));
@@ -28,6 +28,7 @@ function signIn(role: string | null, id = 7): void {
 }
 
 beforeEach(() => {
+  registerAppRoutes();
   appNavigator.configure({
     onGenerateRoute: () => null,
     onUnknownRoute: () => null,

@@ -1,18 +1,17 @@
 // Who is signed in, which salons the owner has joined and which one the pages
-// work on, and the sequence that fills them after a sign-in or at start-up.
+// work on (sign-in.ts fills them after a sign-in or at start-up).
 
-import { ApiException, clearApiCookies, getQuery, hasSessionCookie } from '../net/api';
-import { systemInfo } from '../platform/system-client';
-import { showErrorToast, showNativeToast } from '../ui/toast';
-import { enableDataCollect, trackLogout } from './analytics';
-import { ChangeNotifier } from './change-notifier';
-import { Member } from './models/member';
-import { appendJoinedSalons, type Salon } from './models/salon';
-import { User } from './models/user';
-import { UserSettings } from './models/user-settings';
-import { replyDatas } from './models/wire';
-import { openPushedPage, registerPush, unregisterPush } from './push';
-import { clearDefaultSalon, UserStorage } from './storage';
+import { ApiException, clearApiCookies, getQuery, hasSessionCookie } from '../../net/api';
+import { showErrorToast, showNativeToast } from '../../ui/toast';
+import { trackLogout } from '../services/analytics';
+import { ChangeNotifier } from '../services/change-notifier';
+import { Member } from '../services/models/member';
+import { appendJoinedSalons, type Salon } from '../services/models/salon';
+import { User } from '../services/models/user';
+import { UserSettings } from '../services/models/user-settings';
+import { replyDatas } from '../services/models/wire';
+import { unregisterPush } from '../services/push';
+import { clearDefaultSalon, UserStorage } from '../services/storage';
 
 export const KEY_DEFAULT_SALON = 'KEY_DEFAULT_SALON';
 
@@ -299,31 +298,4 @@ export function resetSessionStateForTest(): void {
   salonListModel.loading = false;
   salonListModel.currentSalonId = -1;
   membersBySalonModel.reset();
-}
-
-/** The sequence after a user became signed in: boxes, settings, salons, members, push. */
-export async function afterSignIn(userId: number): Promise<void> {
-  await UserStorage.open(userId);
-  await userSettingsNotifier.load();
-  await salonListModel.refresh();
-  if (salonListModel.salons.length > 0) await membersBySalonModel.loadMembers(salonListModel.currentSalonId);
-  await registerPush(openPushedPage);
-}
-
-/** The launch page's part of start-up: signs the stored session in again. */
-export async function restoreSession(): Promise<void> {
-  if (systemInfo().platform === 'android') enableDataCollect();
-  await sessionModel.refresh();
-  const userId = sessionModel.user.id;
-  if (userId <= 0) return;
-  await UserStorage.open(userId);
-  // Earlier releases stored the current salon as a text.
-  const stored = await UserStorage.get(KEY_DEFAULT_SALON);
-  if (typeof stored === 'string') {
-    const id = /^\s*[+-]?\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) : Number.NaN;
-    if (Number.isSafeInteger(id)) await UserStorage.put(KEY_DEFAULT_SALON, id);
-    else await clearDefaultSalon();
-  }
-  await UserStorage.close();
-  await afterSignIn(userId);
 }

@@ -12,7 +12,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { ChangeNotifier, useNotifier } from './change-notifier';
+import { ChangeNotifier, useNotifier } from '../services/change-notifier';
 
 /** Route arguments: text keys, values of any type (records, functions, numbers). */
 export type RouteArgs = Record<string, unknown>;

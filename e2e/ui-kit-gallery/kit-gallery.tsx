@@ -3,21 +3,26 @@
 
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appNavigator } from '../app/navigator';
-import { AppColors } from '../app/theme';
-import type { AnimationController } from './animation';
-import { assetUrl, iconNames } from './assets';
-import { AppBarWidget } from './components/app-bar';
-import { AppButton, GradientButton } from './components/buttons';
-import { FormRow } from './components/form-row';
-import { InputBox, SearchBox } from './components/input-box';
-import { SvgIcon } from './components/svg-icon';
-import { closeCurrentRoute, showActionSheet, showConfirmDialog, showLoginExpiredDialog } from './dialogs';
-import { registerKitServices } from './kit-deps';
-import { fillCentred } from './layout';
-import { EmptyPage, NoticePage } from './notice-page';
-import { closeTopOverlay } from './overlay-host';
-import { CaptchaButton, HintPopup, LoadingOverlay, ShakeAnimation } from './overlays';
+import { AppColors } from '../../src/app/services/theme';
+import { appNavigator } from '../../src/app/state/navigator';
+import type { AnimationController } from '../../src/ui/animation';
+import { assetUrl, iconNames } from '../../src/ui/assets';
+import { AppBarWidget } from '../../src/ui/components/app-bar';
+import { AppButton, GradientButton } from '../../src/ui/components/buttons';
+import { FormRow } from '../../src/ui/components/form-row';
+import { InputBox, SearchBox } from '../../src/ui/components/input-box';
+import { SvgIcon } from '../../src/ui/components/svg-icon';
+import {
+  closeCurrentRoute,
+  showActionSheet,
+  showConfirmDialog,
+  showLoginExpiredDialog,
+} from '../../src/ui/dialogs';
+import { registerKitServices } from '../../src/ui/kit-deps';
+import { fillCentred } from '../../src/ui/layout';
+import { EmptyPage, NoticePage } from '../../src/ui/notice-page';
+import { closeTopOverlay } from '../../src/ui/overlay-host';
+import { CaptchaButton, HintPopup, LoadingOverlay, ShakeAnimation } from '../../src/ui/overlays';
 import {
   ClipRRect,
   CustomPaint,
@@ -26,12 +31,18 @@ import {
   ProgressBarPainter,
   RoundedRectClipper,
   ShineSweepPainter,
-} from './painters';
-import { showDatePickerSheet, showSingleChoicePicker } from './pickers';
-import { PullToRefreshList, type RefreshController, useRefreshController } from './refresh-list';
-import { InputFormatters, useTextController } from './text-controller';
-import { showErrorToast, showNativeToast, showSuccessToast, showWarningToast, ToastOverlay } from './toast';
-import { scaleHeight, scaleWidth, useScreenSize } from './units';
+} from '../../src/ui/painters';
+import { showDatePickerSheet, showSingleChoicePicker } from '../../src/ui/pickers';
+import { PullToRefreshList, type RefreshController, useRefreshController } from '../../src/ui/refresh-list';
+import { InputFormatters, useTextController } from '../../src/ui/text-controller';
+import {
+  showErrorToast,
+  showNativeToast,
+  showSuccessToast,
+  showWarningToast,
+  ToastOverlay,
+} from '../../src/ui/toast';
+import { scaleHeight, scaleWidth, useScreenSize } from '../../src/ui/units';
 
 /** What the browser tests call on the page. */
 const kit = {

@@ -2,14 +2,30 @@
 // parsing, the permission guard, and the navigation functions every page,
 // push message and banner uses.
 
-import { useMemo } from 'react';
-import { translate } from './locale';
+import { type ReactNode, useMemo } from 'react';
+import { translate } from '../services/locale';
 import { appNavigator, type PageRoute, type RouteArgs, type RouteSettings, usePageRoute } from './navigator';
-import { AppRouter, type RouteEntry } from './routes';
 import { sessionModel } from './session';
 
 export type { RouteArgs } from './navigator';
 export { useIsCurrentPage, usePageRoute, useWillPop } from './navigator';
+
+export interface RouteEntry {
+  /** null: anybody; "+": a signed-in user whose role letter is one of "NCAS". */
+  readonly permission: string | null;
+  readonly builder: (args: RouteArgs) => ReactNode;
+}
+
+/** The names the navigation functions know: the app's route table registers itself at start-up. */
+export interface RouteTable {
+  readonly routes: ReadonlyMap<string, RouteEntry>;
+}
+
+let routeTable: RouteTable = { routes: new Map() };
+
+export function registerRouteTable(table: RouteTable): void {
+  routeTable = table;
+}
 
 export interface RouteTarget {
   name: string;
@@ -110,7 +126,7 @@ function open<T>(
 ): Promise<T | null> {
   try {
     const { name, args } = parseAppUrl(url, params);
-    const entry = AppRouter.routes.get(name);
+    const entry = routeTable.routes.get(name);
     if (!entry) return fallback({ name, args: {} }) as Promise<T | null>;
     const target = guardRoute(name, entry, args);
     if (!target) return Promise.resolve(null);
