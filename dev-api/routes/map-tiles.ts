@@ -10,7 +10,6 @@ import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { type GeoPermissibleObjects, geoBounds, geoMercator, geoPath } from 'd3-geo';
 import type { Feature, FeatureCollection, Geometry, Position as GeoPosition } from 'geojson';
 import { feature } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
 import { isInChina, wgs84ToGcj02 } from '../../src/salon/map/coordinates';
 
 export type TileStyle = 'am' | 'gg';
@@ -18,6 +17,8 @@ export type TileStyle = 'am' | 'gg';
 const TILE = 256;
 const MAX_ZOOM = 20;
 const require = createRequire(import.meta.url);
+/** A world-atlas file, as the shape reader takes it. */
+type Topology = Parameters<typeof feature>[0];
 
 interface Shape {
   feature: Feature<Geometry>;

@@ -8,11 +8,11 @@ import { AppColors, argb } from '../../app/services/theme';
 import { appNavigator, usePageRoute } from '../../app/state/navigator';
 import { showWarningToast } from '../../ui/toast';
 import { isInChina } from './coordinates';
-import { FloatingSearchBar, MapButtonRow, SlidingPanel } from './map-chrome';
 import { Glyph } from './map-icons';
+import { MapPageFrame } from './map-page-frame';
 import { resultPoint, useMapPageState } from './map-page-state';
 import { amapReverseGeocode, gmapReverseGeocode, type MapProvider, type PlaceResult } from './map-provider';
-import { type MapPoint, MapView } from './map-view';
+import type { MapPoint } from './map-view';
 
 export const GEOCODE_PAUSE_MS = 2000;
 const BLUE_ACCENT = argb(0xff448aff);
@@ -121,41 +121,22 @@ export function MapSelectPage({ lat, lng, address: given }: { lat: number; lng: 
   };
 
   return (
-    <div style={{ position: 'relative', flex: 1, overflow: 'hidden', background: AppColors.background }}>
-      <MapView
-        provider={page.provider}
-        initialCenter={initialCenter}
-        controller={page.controller}
-        pins={[{ key: 'picked', point: picked, color: BLUE_ACCENT }]}
-        positions={page.positionStream}
-        headings={page.headingStream}
-        onTap={choose}
-      />
-      <FloatingSearchBar
-        controller={page.searchBar}
-        provider={page.provider}
-        onProviderChange={page.setProvider}
-        results={page.poiResults}
-        onQueryChanged={(q) => void page.onQueryChanged(q)}
-        onResultTap={onResultTap}
-        onLeave={() => appNavigator.removeRoute(route)}
-      />
-      <SlidingPanel onSlide={page.onSlide}>
+    <MapPageFrame
+      page={page}
+      initialCenter={initialCenter}
+      pins={[{ key: 'picked', point: picked, color: BLUE_ACCENT }]}
+      onTap={choose}
+      onResultTap={onResultTap}
+      buttonsRight={12}
+      panel={
         <div
           data-testid="picked-address"
           style={{ padding: '0 10px', color: AppColors.darkText, fontSize: 12 }}
         >
           {address}
         </div>
-      </SlidingPanel>
-      <MapButtonRow
-        right={12}
-        bottom={page.buttonsBottom}
-        locating={page.locating}
-        onZoomOut={page.zoomOut}
-        onZoomIn={page.zoomIn}
-        onLocate={() => void page.locate()}
-      />
+      }
+    >
       <button
         type="button"
         data-testid="map-save"
@@ -186,6 +167,6 @@ export function MapSelectPage({ lat, lng, address: given }: { lat: number; lng: 
         />
         {translate('保存')}
       </button>
-    </div>
+    </MapPageFrame>
   );
 }

@@ -5,11 +5,10 @@
 import { useEffect, useState } from 'react';
 import { formatText } from '../../app/services/format';
 import { AppColors, argb } from '../../app/services/theme';
-import { appNavigator, usePageRoute } from '../../app/state/navigator';
-import { FloatingSearchBar, MapButtonRow, SlidingPanel } from './map-chrome';
+import { MapPageFrame } from './map-page-frame';
 import { resultPoint, useMapPageState } from './map-page-state';
 import type { PlaceResult } from './map-provider';
-import { type MapPin, type MapPoint, MapView } from './map-view';
+import type { MapPin, MapPoint } from './map-view';
 import { readPositions } from './shown-places';
 
 const RED = argb(0xfff44336);
@@ -18,7 +17,6 @@ const BLUE_ACCENT = argb(0xff448aff);
 export const EMPTY_LIST_CENTER: MapPoint = { lat: 29.0, lng: 110.0 };
 
 export function MapShowPage({ positions: given }: { positions: Record<string, unknown>[] }) {
-  const route = usePageRoute();
   const [{ places, provider }] = useState(() => readPositions(given));
   const initialCenter = places[0]?.point ?? null;
   const page = useMapPageState(provider, initialCenter);
@@ -45,25 +43,13 @@ export function MapShowPage({ positions: given }: { positions: Record<string, un
   ];
 
   return (
-    <div style={{ position: 'relative', flex: 1, overflow: 'hidden', background: AppColors.background }}>
-      <MapView
-        provider={page.provider}
-        initialCenter={initialCenter ?? EMPTY_LIST_CENTER}
-        controller={page.controller}
-        pins={pins}
-        positions={page.positionStream}
-        headings={page.headingStream}
-      />
-      <FloatingSearchBar
-        controller={page.searchBar}
-        provider={page.provider}
-        onProviderChange={page.setProvider}
-        results={page.poiResults}
-        onQueryChanged={(q) => void page.onQueryChanged(q)}
-        onResultTap={onResultTap}
-        onLeave={() => appNavigator.removeRoute(route)}
-      />
-      <SlidingPanel onSlide={page.onSlide}>
+    <MapPageFrame
+      page={page}
+      initialCenter={initialCenter ?? EMPTY_LIST_CENTER}
+      pins={pins}
+      onResultTap={onResultTap}
+      buttonsRight={16}
+      panel={
         <div style={{ display: 'flex', flexDirection: 'column', paddingBottom: 12 }}>
           {places.map((p) => (
             <div key={p.key} style={{ padding: '0 10px' }}>
@@ -85,15 +71,7 @@ export function MapShowPage({ positions: given }: { positions: Record<string, un
             </div>
           ))}
         </div>
-      </SlidingPanel>
-      <MapButtonRow
-        right={16}
-        bottom={page.buttonsBottom}
-        locating={page.locating}
-        onZoomOut={page.zoomOut}
-        onZoomIn={page.zoomIn}
-        onLocate={() => void page.locate()}
-      />
-    </div>
+      }
+    />
   );
 }
