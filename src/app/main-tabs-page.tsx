@@ -2,14 +2,16 @@
 // view with a bottom tab bar, the double-press exit on the back key, and the
 // update check whenever the page is shown or the app comes back.
 
-import { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MineTab } from '../account/mine-tab';
 import { appUpdater } from '../account/updater-link';
+import { AppletServer } from '../engage/applet-server';
 import { RemoteConfig } from '../engage/remote-config';
+import { MemberListTab } from '../member/member-list-tab';
+import { HomeDashboardTab } from '../salon/home-dashboard-tab';
 import { argb } from '../ui/colors';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { SvgIcon } from '../ui/components/svg-icon';
-import { EmptyPage } from '../ui/notice-page';
 import { showSuccessToast } from '../ui/toast';
 import { useNotifier } from './services/change-notifier';
 import { nowSeconds } from './services/format';
@@ -18,33 +20,17 @@ import { translatable, translate } from './services/locale';
 import { useWillPop } from './state/navigation';
 import { salonListModel } from './state/session';
 
-/** The tab pages still to land: each owner names its page here, and imports it once it has landed. */
-const tabPageModules = import.meta.glob<Record<string, ComponentType>>(
-  ['../salon/home-dashboard-tab.tsx', '../member/member-list-tab.tsx'],
-  { eager: true },
-);
-
-function tabPage(file: string, exportName: string): ComponentType {
-  return tabPageModules[file]?.[exportName] ?? EmptyPage;
-}
-
-/** The self-update controller and the applet server of a later issue; nothing to do until they land. */
+/** The self-update controller and the applet server, which tests replace. */
 export interface MainTabsServices {
   checkForUpdate(): Promise<void>;
   prepareApplets(): Promise<boolean>;
   startApplets(): Promise<number>;
 }
 
-interface AppletModule {
-  AppletServer?: { prepare(): Promise<boolean>; start(): Promise<number> };
-}
-
-const appletModules = import.meta.glob<AppletModule>('../engage/applet-server.ts', { eager: true });
-
 export const mainTabsServices: MainTabsServices = {
   checkForUpdate: async () => appUpdater().checkAndPrompt(),
-  prepareApplets: async () => (await Object.values(appletModules)[0]?.AppletServer?.prepare()) ?? false,
-  startApplets: async () => (await Object.values(appletModules)[0]?.AppletServer?.start()) ?? 0,
+  prepareApplets: () => AppletServer.prepare(),
+  startApplets: () => AppletServer.start(),
 };
 
 const TABS = [
@@ -79,11 +65,7 @@ function runUpdateCheck(): void {
 export function MainTabsPage() {
   const salons = useNotifier(salonListModel);
   const [currentTab, setCurrentTab] = useState(0);
-  const [tabPages] = useState(() => [
-    tabPage('../salon/home-dashboard-tab.tsx', 'HomeDashboardTab'),
-    tabPage('../member/member-list-tab.tsx', 'MemberListTab'),
-    MineTab,
-  ]);
+  const [tabPages] = useState(() => [HomeDashboardTab, MemberListTab, MineTab]);
   const [backPress] = useState(() => new BackPressExit());
   const view = useRef<HTMLDivElement | null>(null);
   const tabBarAvailable = !salons.loading && salons.salons.length > 0;

@@ -73,13 +73,6 @@ export function dashboardTools(salonId: number): Tool[] {
   ];
 }
 
-interface PopupAdsModule {
-  startPopupAds?: (stillShown: () => boolean) => void;
-}
-
-/** The popup ads of the launch configuration, once their module is part of the app. */
-const popupAdModules = import.meta.glob<PopupAdsModule>('../engage/popup-ad-dialog.tsx');
-
 /** Loads a salon's figures and reports what the load could not show itself. */
 function load(cache: HomeSummaryCache, salonId: number): Promise<void> {
   return cache.loadSummary(salonId).catch((err) => showErrorToast(err));
@@ -110,10 +103,10 @@ export function HomeDashboardTab() {
   useEffect(() => {
     if (RemoteConfig.config?.censor) return;
     let shown = true;
-    const load = Object.values(popupAdModules)[0];
-    void load?.()
+    // The popups' module comes after the tab's first paint.
+    void import('../engage/popup-ad-dialog')
       .then((m) => {
-        if (shown) m.startPopupAds?.(() => shown);
+        if (shown) m.startPopupAds(() => shown);
       })
       .catch((err) => console.debug('popup ads not started:', err));
     return () => {

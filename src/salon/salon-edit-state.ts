@@ -36,17 +36,9 @@ export interface EditPage {
   close(): void;
 }
 
-/** The device position of the map pages, when they are part of the app. */
-export interface PositionFunctions {
-  ensureLocationPermission(): Promise<void>;
-  locateCurrentPosition(): Promise<{ latitude: number; longitude: number }>;
-}
-
-const positionModules = import.meta.glob<PositionFunctions>('./map/device-position.ts');
-
-async function positionFunctions(): Promise<PositionFunctions | null> {
-  const load = Object.values(positionModules)[0];
-  return load ? load() : null;
+/** The device position of the map pages, fetched with them when the owner first asks. */
+function positionFunctions() {
+  return import('./map/device-position');
 }
 
 export type Uploader = (file: File, tip: string) => Promise<string>;
