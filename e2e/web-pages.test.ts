@@ -179,7 +179,8 @@ describe.skipIf(!hasChromium)('the in-app web pages', () => {
         await screenshots('web-map');
         await frame.locator('#use').click();
       } else {
-        await page().getByTestId('map-web-confirm').click();
+        // The first map page may still be sliding out under the new one.
+        await page().locator('[data-route-state="top"]').getByTestId('map-web-confirm').click();
       }
       await expect
         .poll(() => page().evaluate(() => (window as unknown as { mapResult?: unknown }).mapResult))
