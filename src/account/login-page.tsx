@@ -87,13 +87,13 @@ export function LoginPage({ envTaps }: { envTaps?: CornerTaps }) {
     runAfterNextFrame(
       () =>
         void appUpdater()
-          .checkAndPrompt()
+          .then((u) => u.checkAndPrompt())
           .catch(() => {}),
     );
     const off = appLifecycle.addListener(() => {
       if (appLifecycle.state === 'resumed')
         void appUpdater()
-          .checkAndPrompt()
+          .then((u) => u.checkAndPrompt())
           .catch(() => {});
     });
     return off;

@@ -8,6 +8,7 @@ import { translate } from '../app/services/locale';
 import { AppColors, argb } from '../app/services/theme';
 import { navigateTo } from '../app/state/navigation';
 import { salonListModel, sessionModel } from '../app/state/session';
+import { AppUpdater } from '../engage/app-updater';
 import { ApiClient } from '../net/client-params';
 import { assetUrl } from '../ui/assets';
 import { AppButton } from '../ui/components/buttons';
@@ -17,7 +18,6 @@ import { scaleWidth } from '../ui/units';
 import { centredColumn, ListRow, pageColumn } from './account-fields';
 import { confirmLogout, copySupportAccount, supportWechatAccount } from './logout';
 import { usePageLife } from './page-hooks';
-import { appUpdater } from './updater-link';
 
 function Divider() {
   return <div style={{ height: 1, background: argb(0x80e4e4e4) }} />;
@@ -51,7 +51,7 @@ function MineRow({
 const arrow = <SvgIcon name="arrow" size={16} color={0xff9a9ca9} />;
 
 function UpdateProgress() {
-  const progress = useNotifier(appUpdater().progress);
+  const progress = useNotifier(AppUpdater.instance.progress);
   if (progress.value === 0) return null;
   const r = 8;
   const c = 2 * Math.PI * r;
@@ -75,7 +75,7 @@ function UpdateProgress() {
 export function MineTab() {
   const salons = useNotifier(salonListModel);
   const session = useNotifier(sessionModel);
-  const [hasUpdate] = useState(() => appUpdater().hasUpdate);
+  const [hasUpdate] = useState(() => AppUpdater.instance.hasUpdate);
   const life = usePageLife();
 
   const checkUpdateFromMine = async () => {
@@ -83,9 +83,9 @@ export function MineTab() {
       showSuccessToast(translate('当前已是最新版'));
       return;
     }
-    const go = await appUpdater().promptUpdate();
+    const go = await AppUpdater.instance.promptUpdate();
     // The download runs on; its progress shows in the ring.
-    if (go && life.mounted()) void appUpdater().downloadAndInstall();
+    if (go && life.mounted()) void AppUpdater.instance.downloadAndInstall();
   };
 
   const openMessages = () => {

@@ -1,7 +1,8 @@
-// The account pages' road to the self-updater, which tests replace.
+// The account pages' road to the self-updater. The login page is in the first
+// bundle; the updater and the launch configuration it reads come after it.
 
-import { AppUpdater } from '../engage/app-updater';
+import type { AppUpdater } from '../engage/app-updater';
 
-export function appUpdater(): AppUpdater {
-  return AppUpdater.instance;
+export async function appUpdater(): Promise<AppUpdater> {
+  return (await import('../engage/app-updater')).AppUpdater.instance;
 }

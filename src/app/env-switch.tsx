@@ -6,12 +6,10 @@ import { useState } from 'react';
 import { httpRequest } from '../platform/http-client';
 import { PREF_ENV_INDEX, setIntPreference } from '../platform/preferences-client';
 import { restartApp } from '../platform/system-client';
-import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
 import { showErrorToast } from '../ui/toast';
-import { scaleWidth, screenSize } from '../ui/units';
+import { screenSize } from '../ui/units';
 import { AppConstants, AppEnv } from './services/app-env';
 import { closeAllBoxes } from './services/storage';
-import { AppTextStyles } from './services/theme';
 import { within } from './services/within';
 
 const TAP_GAP_MS = 300;
@@ -39,7 +37,9 @@ export class EnvSwitchTaps {
 
   constructor(
     private readonly now: () => number = Date.now,
-    private readonly openChooser: () => Promise<number | null> = showEnvSwitchDialog,
+    // The chooser is seldom opened: it comes with its first opening.
+    private readonly openChooser: () => Promise<number | null> = async () =>
+      (await import('./env-switch-dialog')).showEnvSwitchDialog(),
   ) {}
 
   /** Every touch-down on the login page, at (x, y) from the screen's top-left corner. */
@@ -86,78 +86,4 @@ export async function switchEnvironment(result: number | null | undefined): Prom
   await setIntPreference(PREF_ENV_INDEX, result);
   await closeAllBoxes();
   await restartApp();
-}
-
-export function EnvSwitchDialog({ current, route }: { current: number; route: OverlayRouteHandle<number> }) {
-  const [selected, setSelected] = useState(current);
-  const button = {
-    width: scaleWidth(120),
-    height: 36,
-    border: 'none',
-    borderRadius: 4,
-    fontSize: 14,
-    cursor: 'pointer',
-  } as const;
-  return (
-    <div
-      data-testid="env-switch-dialog"
-      style={{ width: 280, background: '#fff', borderRadius: 4, padding: '12px 0', fontFamily: 'sans-serif' }}
-    >
-      <div style={{ textAlign: 'center', fontSize: 20, fontWeight: 500, padding: '12px 24px' }}>
-        Choose Environment
-      </div>
-      {AppConstants.environments.map((env, i) => (
-        <label
-          key={env.name}
-          data-testid={`env-row-${i}`}
-          style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px', cursor: 'pointer' }}
-        >
-          <input type="radio" name="env" checked={selected === i} onChange={() => setSelected(i)} />
-          <span style={{ display: 'flex', flexDirection: 'column' }}>
-            <span style={{ fontSize: 16 }}>{env.name}</span>
-            <span style={{ ...AppTextStyles.dark12, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-              {`${env.host}\n${env.cdnHost}`}
-            </span>
-          </span>
-        </label>
-      ))}
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          padding: `${scaleWidth(10)}px ${scaleWidth(20)}px`,
-        }}
-      >
-        <button
-          type="button"
-          data-testid="env-cancel"
-          onClick={() => route.close(null)}
-          style={{ ...button, background: '#fff', color: '#000', boxShadow: '0 1px 3px rgba(0,0,0,0.3)' }}
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          data-testid="env-switch"
-          onClick={() => route.close(selected)}
-          style={{ ...button, background: '#FF594C', color: '#fff' }}
-        >
-          Switch Env
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/** Shows the chooser over the page; a tap outside does not close it. Completes with the chosen index or null. */
-export function showEnvSwitchDialog(): Promise<number | null> {
-  return showOverlayRoute<number>((route) => buildEnvSwitchDialog(route), {
-    kind: 'dialog',
-    barrierDismissible: false,
-    name: 'env-switch',
-  });
-}
-
-export function buildEnvSwitchDialog(route: OverlayRouteHandle<number>) {
-  return <EnvSwitchDialog current={AppEnv.index} route={route} />;
 }

@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MineTab } from '../account/mine-tab';
-import { appUpdater } from '../account/updater-link';
+import { AppUpdater } from '../engage/app-updater';
 import { AppletServer } from '../engage/applet-server';
 import { RemoteConfig } from '../engage/remote-config';
 import { MemberListTab } from '../member/member-list-tab';
@@ -28,7 +28,7 @@ export interface MainTabsServices {
 }
 
 export const mainTabsServices: MainTabsServices = {
-  checkForUpdate: async () => appUpdater().checkAndPrompt(),
+  checkForUpdate: () => AppUpdater.instance.checkAndPrompt(),
   prepareApplets: () => AppletServer.prepare(),
   startApplets: () => AppletServer.start(),
 };

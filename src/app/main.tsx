@@ -6,7 +6,6 @@ import { reportError } from '../net/error-reporter';
 import { restartApp } from '../platform/system-client';
 import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { AppRoot } from './app-root';
-import { PrivacyConsentPage } from './consent-page';
 import { lendAppServices } from './kit-services';
 import { setTranslationsProblemReporter } from './services/locale';
 import { startApp } from './startup';
@@ -116,7 +115,9 @@ function main(): void {
       mounted = true;
       render(<AppRoot />);
     },
-    showConsent: (onConsentAccepted) => {
+    // Only a first run asks for consent: its page is not in the first bundle.
+    showConsent: async (onConsentAccepted) => {
+      const { PrivacyConsentPage } = await import('./consent-page');
       mounted = true;
       render(<PrivacyConsentPage onConsentAccepted={onConsentAccepted} />);
     },

@@ -16,7 +16,7 @@ export interface StartupMount {
   /** The app proper: the app root. */
   showApp(): void;
   /** The bare app with only the consent page, holding the callback for its acceptance. */
-  showConsent(onConsentAccepted: () => void): void;
+  showConsent(onConsentAccepted: () => void): void | Promise<void>;
 }
 
 let launchTask: Promise<void> | null = null;
@@ -104,7 +104,7 @@ export async function startApp(mount: StartupMount): Promise<void> {
     mount.showApp();
     return;
   }
-  mount.showConsent(() => {
+  await mount.showConsent(() => {
     restartLaunchTask();
     mount.showApp();
   });
