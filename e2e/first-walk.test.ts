@@ -50,15 +50,22 @@ describe.skipIf(!hasChromium)('first walk through the app', () => {
       await page.getByTestId('first-screen').waitFor();
     });
 
-    /** What a frame finds of the bridge, and whether the spent address opens for it. */
-    const probe = (url: string) =>
-      new Promise<string[]>((resolve) => {
-        const w = window as { __salonNative?: unknown; __salonBridge?: unknown };
-        const found = [typeof w.__salonNative, typeof w.__salonBridge];
-        const ws = new WebSocket(url);
-        ws.onopen = () => resolve([...found, 'open']);
-        ws.onerror = () => resolve([...found, 'refused']);
-      });
+    /** What a frame finds of the bridge, and whether the spent address opens for it, as main or bulk lane. */
+    const probe = async (url: string) => {
+      const w = window as { __salonNative?: unknown; __salonBridge?: unknown };
+      const found = [typeof w.__salonNative, typeof w.__salonBridge];
+      const lanes = await Promise.all(
+        [url, `${url}&lane=bulk`].map(
+          (address) =>
+            new Promise<string>((resolve) => {
+              const ws = new WebSocket(address);
+              ws.onopen = () => resolve('open');
+              ws.onerror = () => resolve('refused');
+            }),
+        ),
+      );
+      return [...found, ...lanes];
+    };
 
     it.each([
       ['a frame of its own origin', '<p>x</p>', null],
@@ -77,7 +84,7 @@ describe.skipIf(!hasChromium)('first walk through the app', () => {
         [name, srcdoc, src],
       );
       const frame = page.frame({ name })!;
-      expect(await frame.evaluate(probe, spent)).toEqual(['undefined', 'undefined', 'refused']);
+      expect(await frame.evaluate(probe, spent)).toEqual(['undefined', 'undefined', 'refused', 'refused']);
       // Nor does the main frame's document still hold the address for a frame to read.
       expect(await page.evaluate(() => document.documentElement.outerHTML.includes('__salonBridge'))).toBe(
         false,
@@ -91,20 +98,24 @@ describe.skipIf(!hasChromium)('first walk through the app', () => {
         page.evaluate(() => void window.open('/', 'popup')),
       ]);
       await popup.waitForLoadState();
-      expect(await popup.evaluate(probe, spent)).toEqual(['undefined', 'undefined', 'refused']);
+      expect(await popup.evaluate(probe, spent)).toEqual(['undefined', 'undefined', 'refused', 'refused']);
       // A loopback origin: Chromium lets it reach loopback, so only the socket's own check stands.
       await popup.route(`${app.api.url}/other`, (r) =>
         r.fulfill({ contentType: 'text/html', body: '<p>x</p>' }),
       );
       await popup.goto(`${app.api.url}/other`);
-      expect(await popup.evaluate(probe, spent)).toEqual(['undefined', 'undefined', 'refused']);
+      expect(await popup.evaluate(probe, spent)).toEqual(['undefined', 'undefined', 'refused', 'refused']);
       await popup.close();
     });
 
-    it('still serves the main frame', async () => {
+    it('still serves the main frame, large messages by its bulk lane', async () => {
       const page = app.shell.page;
       const ping = await page.evaluate((m) => window.__salonNative!(m), call('system', 'ping', [1]));
       expect(JSON.parse(ping)).toEqual({ id: 1, ok: true, value: 1 });
+      await expect.poll(() => app.shell.bridge.bulkLaneOpen).toBe(true);
+      const text = '大'.repeat(200_000);
+      const echo = await page.evaluate((m) => window.__salonNative!(m), call('system', 'ping', [text]));
+      expect(JSON.parse(echo)).toEqual({ id: 1, ok: true, value: text });
     });
   });
 });

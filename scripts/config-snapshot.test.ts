@@ -26,7 +26,7 @@ describe('writeSnapshots', () => {
     writeSnapshots(settings, { version: 12, text }, dir);
     const expected = [...new Set(hosts)].map((h) => `${namespaceOfHost(h)}.app.msg`);
     expect(readdirSync(dir).sort()).toEqual([...expected, 'app.source.json'].sort());
-    const snapshot = decodeSnapshot(new Uint8Array(readFileSync(join(dir, expected[0]))));
+    const snapshot = await decodeSnapshot(new Uint8Array(readFileSync(join(dir, expected[0]))));
     expect(snapshot.version).toBe(12);
     expect(await inflateConfigText(snapshot.conf)).toBe(text);
   });
@@ -51,7 +51,7 @@ describe('addLocalSnapshots', () => {
     const written = `${namespaceOfHost(hosts[1])}.app.msg`;
     expect(readdirSync(configDir).sort()).toEqual([`${namespaceOfHost(committed)}.app.msg`, written].sort());
     expect(readFileSync(join(configDir, `${namespaceOfHost(committed)}.app.msg`), 'utf8')).toBe('committed');
-    const snapshot = decodeSnapshot(new Uint8Array(readFileSync(join(configDir, written))));
+    const snapshot = await decodeSnapshot(new Uint8Array(readFileSync(join(configDir, written))));
     expect(snapshot.version).toBe(3);
     expect(await inflateConfigText(snapshot.conf)).toBe(text);
   });

@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES } from '../../src/platform/bridge-codec';
-import { type BridgeSocket, startBridgeSocket } from './bridge-socket';
+import { type BridgeSocket, BULK_MESSAGE_BYTES, startBridgeSocket } from './bridge-socket';
 
 const ORIGIN = 'https://app.invalid';
 
@@ -79,6 +79,13 @@ function connect(address: string, origin = ORIGIN): Promise<Client | number> {
   });
 }
 
+/** A message as a lane carries it: its number in its direction, then its bytes. */
+function numbered(n: number, body: Buffer): Buffer {
+  const lead = Buffer.alloc(4);
+  lead.writeUInt32LE(n, 0);
+  return Buffer.concat([lead, body]);
+}
+
 async function open(address: string): Promise<Client> {
   const client = await connect(address);
   if (typeof client === 'number') throw new Error(`refused with ${client}`);
@@ -111,12 +118,14 @@ describe('bridge socket', () => {
     const b = await start();
     const client = await open(b.issueAddress());
     clients.push(client);
-    const small = Buffer.from('hello');
-    const large = Buffer.alloc(200_000, 7);
+    const small = numbered(0, Buffer.from('hello'));
+    const large = numbered(1, Buffer.alloc(200_000, 7));
     client.send(small);
     client.send(large.subarray(0, 100_000), { fin: false });
     client.send(large.subarray(100_000), { opcode: 0 });
     await expect.poll(() => client.messages.length).toBe(2);
+    expect(echoes).toEqual([small.subarray(4), large.subarray(4)]);
+    // The replies are numbered in their own direction.
     expect(client.messages[0]).toEqual(small);
     expect(client.messages[1].equals(large)).toBe(true);
   });
@@ -168,5 +177,97 @@ describe('bridge socket', () => {
     await client.closed;
     expect(echoes).toEqual([]);
     expect(b.connection).toBeNull();
+  });
+
+  describe('the bulk lane', () => {
+    it('joins the open main lane once and carries the large messages, small ones staying on the main lane', async () => {
+      const b = await start();
+      const address = b.issueAddress();
+      const main = await open(address);
+      const bulk = await open(`${address}&lane=bulk`);
+      clients.push(main, bulk);
+      expect(await connect(`${address}&lane=bulk`)).toBe(403);
+      const large = Buffer.alloc(BULK_MESSAGE_BYTES, 3);
+      // Each lane's message is answered on the lane its size picks.
+      main.send(numbered(0, large));
+      bulk.send(numbered(1, Buffer.from('small')));
+      await expect.poll(() => main.messages.length + bulk.messages.length).toBe(2);
+      expect(bulk.messages).toEqual([numbered(0, large)]);
+      expect(main.messages).toEqual([numbered(1, Buffer.from('small'))]);
+    });
+
+    it("hands the messages on in the page's order, whichever lane was first", async () => {
+      const b = await start();
+      const address = b.issueAddress();
+      const main = await open(address);
+      const bulk = await open(`${address}&lane=bulk`);
+      clients.push(main, bulk);
+      main.send(numbered(2, Buffer.from('c')));
+      main.send(numbered(1, Buffer.from('b')));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(echoes).toEqual([]);
+      bulk.send(numbered(0, Buffer.from('a')));
+      await expect.poll(() => echoes.map(String)).toEqual(['a', 'b', 'c']);
+    });
+
+    it('closes the page on a number sent twice', async () => {
+      const b = await start();
+      const address = b.issueAddress();
+      const main = await open(address);
+      clients.push(main);
+      main.send(numbered(3, Buffer.from('x')));
+      main.send(numbered(3, Buffer.from('y')));
+      await main.closed;
+      expect(echoes).toEqual([]);
+      expect(b.connection).toBeNull();
+    });
+
+    it.each([
+      ['before any main lane', async (address: string) => connect(`${address}&lane=bulk`)],
+      [
+        'from another origin',
+        async (address: string) => {
+          clients.push(await open(address));
+          return connect(`${address}&lane=bulk`, 'https://evil.invalid');
+        },
+      ],
+      [
+        'with a wrong key',
+        async (address: string) => {
+          clients.push(await open(address));
+          return connect(`${address.replace(/key=.*/, `key=${'A'.repeat(43)}`)}&lane=bulk`);
+        },
+      ],
+    ])('is refused %s', async (_name, attempt) => {
+      const b = await start();
+      expect(await attempt(b.issueAddress())).toBe(403);
+    });
+
+    it('goes with its page: the main lane closed, the bulk lane closes and the key is spent', async () => {
+      const b = await start();
+      const address = b.issueAddress();
+      const main = await open(address);
+      const bulk = await open(`${address}&lane=bulk`);
+      clients.push(main, bulk);
+      main.socket.destroy();
+      await bulk.closed;
+      expect(b.connection).toBeNull();
+      expect(await connect(address)).toBe(403);
+    });
+
+    it('lets the main lane carry everything once the bulk lane is gone', async () => {
+      const b = await start();
+      const address = b.issueAddress();
+      const main = await open(address);
+      const bulk = await open(`${address}&lane=bulk`);
+      clients.push(main, bulk);
+      bulk.socket.destroy();
+      await bulk.closed;
+      await new Promise((r) => setTimeout(r, 20));
+      const large = numbered(0, Buffer.alloc(BULK_MESSAGE_BYTES * 2, 5));
+      main.send(large);
+      await expect.poll(() => main.messages.length).toBe(1);
+      expect(main.messages[0].equals(large)).toBe(true);
+    });
   });
 });

@@ -3,6 +3,12 @@
 // the app's main frame alone, in the document it serves to that frame; a key
 // works once, so a frame, a popup or another program that learns it later
 // finds it spent. Only binary messages are carried, each one bridge message.
+//
+// A page holds two connections of one key: its main lane, opened by the
+// document, and a bulk lane, opened for it by a shared worker, which carries
+// the large messages. Chromium's automation mirrors every frame of a
+// document's own sockets to the shell; a worker's are not mirrored, so bytes
+// cross at the socket's speed there, while small calls keep the shorter road.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -11,6 +17,9 @@ import { MAX_MESSAGE_BYTES } from '../../src/platform/bridge-codec';
 
 const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 const PATH = '/bridge';
+
+/** From this size on, a message goes by the bulk lane where the page has one open. */
+export const BULK_MESSAGE_BYTES = 16 * 1024;
 
 export interface BridgeConnection {
   send(message: Uint8Array): void;
@@ -26,12 +35,15 @@ export interface BridgeSocketOptions {
 
 export interface BridgeSocket {
   /**
-   * A new address to connect to, valid for one connection; the key of any
-   * earlier address is spent, and the page connected with it is let go.
+   * A new address to connect to, valid for one main connection (and, while
+   * that is open, one bulk lane: the address with "&lane=bulk"); the key of
+   * any earlier address is spent, and the page connected with it is let go.
    */
   issueAddress(): string;
-  /** The page's connection of the latest address, while it is open. */
+  /** The page's connection of the latest address, while its main lane is open. */
   readonly connection: BridgeConnection | null;
+  /** Whether that page's bulk lane is open too. */
+  readonly bulkLaneOpen: boolean;
   close(): Promise<void>;
 }
 
@@ -72,19 +84,23 @@ class Connection implements BridgeConnection {
 
   constructor(
     private readonly socket: Socket,
-    private readonly onMessage: (message: Uint8Array) => void,
+    private readonly onMessage: (message: Buffer) => void,
     private readonly onClose: () => void,
   ) {
     socket.setNoDelay(true);
     socket.on('data', (chunk: Buffer) => this.read(chunk));
     socket.on('error', () => this.close());
+    // An upgraded socket is half-open: a peer that is gone only ends its side.
+    socket.on('end', () => this.close());
     socket.on('close', () => this.close());
   }
 
-  send(message: Uint8Array): void {
+  /** One binary message: `lead`, then `message`, written without joining them. */
+  send(message: Uint8Array, lead?: Uint8Array): void {
     if (this.closed) return;
     this.socket.cork();
-    this.socket.write(frameHeader(2, message.byteLength));
+    this.socket.write(frameHeader(2, (lead?.byteLength ?? 0) + message.byteLength));
+    if (lead) this.socket.write(lead);
     this.socket.write(message);
     this.socket.uncork();
   }
@@ -209,9 +225,78 @@ function keyMatches(given: string | null, expected: string | null): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** Messages one page may have waiting for an earlier one of the other lane. */
+const MAX_HELD_MESSAGES = 4096;
+
+/**
+ * The two lanes of one page; messages go by size, the main lane holds the page.
+ * Every message leads with its number (four bytes, little-endian) in its
+ * direction, so the two lanes keep one order: a message that overtook an
+ * earlier one waits for it.
+ */
+class PageConnection implements BridgeConnection {
+  bulk: Connection | null = null;
+  private sent = 0;
+  private expected = 0;
+  private readonly held = new Map<number, Buffer>();
+  private heldBytes = 0;
+
+  constructor(
+    readonly main: Connection,
+    private readonly deliver: (message: Uint8Array) => void,
+  ) {}
+
+  send(message: Uint8Array): void {
+    const lead = Buffer.allocUnsafe(4);
+    lead.writeUInt32LE(this.sent, 0);
+    this.sent = (this.sent + 1) >>> 0;
+    if (this.bulk && message.byteLength >= BULK_MESSAGE_BYTES) this.bulk.send(message, lead);
+    else this.main.send(message, lead);
+  }
+
+  /** A message of either lane, handed on in the page's order. */
+  receive(message: Buffer): void {
+    if (message.length < 4) {
+      this.close(1002);
+      return;
+    }
+    const n = message.readUInt32LE(0);
+    const body = message.subarray(4);
+    if (n !== this.expected) {
+      const code =
+        this.held.has(n) || this.held.size >= MAX_HELD_MESSAGES
+          ? 1002
+          : this.heldBytes + body.length > MAX_MESSAGE_BYTES
+            ? 1009
+            : 0;
+      if (code) {
+        this.close(code);
+        return;
+      }
+      this.held.set(n, body);
+      this.heldBytes += body.length;
+      return;
+    }
+    this.deliver(body);
+    this.expected = (this.expected + 1) >>> 0;
+    for (let next = this.held.get(this.expected); next; next = this.held.get(this.expected)) {
+      this.held.delete(this.expected);
+      this.heldBytes -= next.length;
+      this.deliver(next);
+      this.expected = (this.expected + 1) >>> 0;
+    }
+  }
+
+  close(code = 1000): void {
+    this.held.clear();
+    this.bulk?.close(code);
+    this.main.close(code);
+  }
+}
+
 export async function startBridgeSocket(options: BridgeSocketOptions): Promise<BridgeSocket> {
   let key: string | null = null;
-  let current: Connection | null = null;
+  let current: PageConnection | null = null;
   const server = createServer((_req, res) => {
     res.writeHead(404).end();
   });
@@ -219,33 +304,54 @@ export async function startBridgeSocket(options: BridgeSocketOptions): Promise<B
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'ws://127.0.0.1');
     const wsKey = req.headers['sec-websocket-key'];
+    const lane = url.searchParams.get('lane') ?? 'main';
     if (
       url.pathname !== PATH ||
       req.headers.upgrade?.toLowerCase() !== 'websocket' ||
       req.headers['sec-websocket-version'] !== '13' ||
-      typeof wsKey !== 'string'
+      typeof wsKey !== 'string' ||
+      (lane !== 'main' && lane !== 'bulk')
     ) {
       return refuse(socket, '400 Bad Request');
     }
-    if (req.headers.origin !== options.origin || !keyMatches(url.searchParams.get('key'), key)) {
+    // The bulk lane joins an open main lane of the same key, once.
+    const laneFree = lane === 'main' ? current === null : current !== null && current.bulk === null;
+    if (req.headers.origin !== options.origin || !laneFree || !keyMatches(url.searchParams.get('key'), key)) {
       return refuse(socket, '403 Forbidden');
     }
-    key = null;
     const accept = createHash('sha1')
       .update(wsKey + ACCEPT_GUID)
       .digest('base64');
     socket.write(
       `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
     );
-    current?.close(1001);
-    const conn: Connection = new Connection(
-      socket,
-      (message) => options.onMessage(message, conn),
-      () => {
-        if (current === conn) current = null;
-      },
-    );
-    current = conn;
+    if (lane === 'main') {
+      const conn: Connection = new Connection(
+        socket,
+        (message) => page.receive(message),
+        () => {
+          if (current === page) {
+            current = null;
+            // A page gone takes its key along: nothing can join or replace it.
+            key = null;
+          }
+          page.bulk?.close(1001);
+        },
+      );
+      const page: PageConnection = new PageConnection(conn, (message) => options.onMessage(message, page));
+      current = page;
+    } else {
+      const page = current as PageConnection;
+      key = null;
+      const bulk: Connection = new Connection(
+        socket,
+        (message) => page.receive(message),
+        () => {
+          if (page.bulk === bulk) page.bulk = null;
+        },
+      );
+      page.bulk = bulk;
+    }
     if (head.length) socket.emit('data', head);
   });
 
@@ -258,15 +364,21 @@ export async function startBridgeSocket(options: BridgeSocketOptions): Promise<B
   return {
     issueAddress: () => {
       key = randomBytes(32).toString('base64url');
-      current?.close(1001);
+      const old = current;
+      current = null;
+      old?.close(1001);
       return `ws://127.0.0.1:${port}${PATH}?key=${key}`;
     },
     get connection() {
       return current;
     },
+    get bulkLaneOpen() {
+      return current?.bulk != null;
+    },
     close: async () => {
       key = null;
       current?.close(1001);
+      current = null;
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

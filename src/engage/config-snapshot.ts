@@ -2,7 +2,6 @@
 // a MessagePack map {"version", "conf"} whose "conf" is the UTF-8 JSON text
 // packed as a zlib stream. The app starts from it offline on its first run.
 
-import { decode } from '@msgpack/msgpack';
 import { storageNamespace } from '../app/services/app-env';
 import { isJsonObject, ownValue } from './json-map';
 
@@ -24,7 +23,9 @@ export interface SnapshotMap {
   conf: unknown;
 }
 
-export function decodeSnapshot(bytes: Uint8Array): SnapshotMap {
+/** The reader is the request road's, which loads it with the first packed reply. */
+export async function decodeSnapshot(bytes: Uint8Array): Promise<SnapshotMap> {
+  const { decode } = await import('@msgpack/msgpack');
   const map = decode(bytes);
   if (!isJsonObject(map) || map instanceof Uint8Array)
     throw new Error('remote config: the snapshot is not a map');

@@ -464,7 +464,7 @@ describe('the built-in snapshots', () => {
     for (const env of defaultBuildSettings.environments) {
       const file = join(import.meta.dirname, '..', '..', snapshotAssetPath(namespaceOfHost(env.host)));
       const bytes = new Uint8Array(readFileSync(file));
-      const snapshot = decodeSnapshot(bytes);
+      const snapshot = await decodeSnapshot(bytes);
       expect(snapshot.version).toBe(source.version);
       // A stale snapshot would start the app offline with an old configuration: run "npm run config-snapshot".
       expect(await inflateConfigText(snapshot.conf)).toBe(source.text);

@@ -132,7 +132,7 @@ async function readStoredConfig(io: RemoteConfigIo): Promise<StoredConfig> {
   if (out.versionText !== '' || out.text !== '') return out;
   // First start: the built-in copy; whatever it yields before a failure is kept.
   try {
-    const snapshot = decodeSnapshot(await io.readSnapshot());
+    const snapshot = await decodeSnapshot(await io.readSnapshot());
     out.versionText = `${CONFIG_NAME}:${String(snapshot.version)}`;
     out.text = await inflateConfigText(snapshot.conf);
   } catch {

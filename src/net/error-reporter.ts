@@ -4,6 +4,7 @@
 import { osErrorCode } from '../platform/api-client';
 import { postForm } from './api';
 import { getDeviceId } from './client-params';
+import { packErrorReport } from './error-pack';
 
 const WINDOW_SECONDS = 60;
 const REPORTS_PER_WINDOW = 10;
@@ -20,9 +21,7 @@ function isConnectionReset(error: unknown): boolean {
 
 /** Runs `packErrorReport` in its own short-lived worker (inline where there are no workers). */
 export function packInWorker(errorText: string, stackText: string): Promise<string> {
-  if (typeof Worker === 'undefined') {
-    return import('./error-pack').then((m) => m.packErrorReport(errorText, stackText));
-  }
+  if (typeof Worker === 'undefined') return packErrorReport(errorText, stackText);
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./error-pack-worker.ts', import.meta.url), { type: 'module' });
     const done = () => worker.terminate();

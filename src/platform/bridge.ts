@@ -109,10 +109,47 @@ declare global {
   }
 }
 
+/** From this size on, a message goes by the bulk lane once it is open (the shell's figure). */
+const BULK_MESSAGE_BYTES = 16 * 1024;
+
+/**
+ * The bulk lane: the bridge socket held by a shared worker, whose frames the
+ * shell's automation does not mirror. Null where there are no shared workers.
+ */
+function openBulkLane(
+  url: string,
+  receive: (message: Uint8Array) => void,
+): { send(message: Uint8Array<ArrayBuffer>): boolean } | null {
+  if (typeof SharedWorker === 'undefined') return null;
+  let state: 'connecting' | 'open' | 'closed' = 'connecting';
+  let port: MessagePort;
+  try {
+    port = new SharedWorker(new URL('./bridge-pipe.ts', import.meta.url), { type: 'module' }).port;
+  } catch {
+    return null;
+  }
+  port.onmessage = (event) => {
+    const data = event.data;
+    if (data instanceof ArrayBuffer) receive(new Uint8Array(data));
+    else if (data === 'open') state = 'open';
+    else if (data === 'closed') state = 'closed';
+  };
+  port.postMessage(`${url}&lane=bulk`);
+  return {
+    send: (message) => {
+      if (state !== 'open') return false;
+      port.postMessage(message.buffer, [message.buffer]);
+      return true;
+    },
+  };
+}
+
 /**
  * The shell's transport: a socket to the native side whose address (with its
- * one-time key) only the app's main frame was given. Taken once: later scripts
- * and frames find nothing to take.
+ * one-time key) only the app's main frame was given, and its bulk lane for the
+ * large messages. Taken once: later scripts and frames find nothing to take.
+ * Each message leads with its number in its direction (four bytes,
+ * little-endian), so the two lanes keep one order.
  */
 function shellTransport(): BridgeTransport | null {
   if (typeof window === 'undefined' || typeof WebSocket === 'undefined') return null;
@@ -123,11 +160,32 @@ function shellTransport(): BridgeTransport | null {
   socket.binaryType = 'arraybuffer';
   const queued: Uint8Array<ArrayBuffer>[] = [];
   let receiver: ((message: Uint8Array) => void) | null = null;
+  let sent = 0;
+  let expected = 0;
+  const held = new Map<number, Uint8Array>();
+  const receive = (frame: Uint8Array) => {
+    if (frame.byteLength < 4) return;
+    const n = new DataView(frame.buffer, frame.byteOffset, 4).getUint32(0, true);
+    if (n !== expected) {
+      held.set(n, frame.subarray(4));
+      return;
+    }
+    receiver?.(frame.subarray(4));
+    expected = (expected + 1) >>> 0;
+    for (let next = held.get(expected); next; next = held.get(expected)) {
+      held.delete(expected);
+      receiver?.(next);
+      expected = (expected + 1) >>> 0;
+    }
+  };
+  let bulk: ReturnType<typeof openBulkLane> = null;
   socket.addEventListener('open', () => {
+    // The bulk lane joins the main lane once that is in.
+    bulk = openBulkLane(boot.url, receive);
     for (const m of queued.splice(0)) socket.send(m);
   });
   socket.addEventListener('message', (event) => {
-    if (event.data instanceof ArrayBuffer) receiver?.(new Uint8Array(event.data));
+    if (event.data instanceof ArrayBuffer) receive(new Uint8Array(event.data));
   });
   socket.addEventListener('close', () => {
     failPending(new NativeError('closed', 'the native side closed the bridge'));
@@ -135,9 +193,14 @@ function shellTransport(): BridgeTransport | null {
   if (boot.json === true) window.__salonNative = callInJson;
   return {
     send: (message) => {
-      if (socket.readyState === WebSocket.OPEN) socket.send(message);
-      else if (socket.readyState === WebSocket.CONNECTING) queued.push(message);
-      else throw new NativeError('closed', 'the native side closed the bridge');
+      if (socket.readyState > WebSocket.OPEN)
+        throw new NativeError('closed', 'the native side closed the bridge');
+      const frame = new Uint8Array(4 + message.byteLength);
+      new DataView(frame.buffer).setUint32(0, sent, true);
+      frame.set(message, 4);
+      sent = (sent + 1) >>> 0;
+      if (socket.readyState === WebSocket.CONNECTING) queued.push(frame);
+      else if (frame.byteLength < BULK_MESSAGE_BYTES || !bulk?.send(frame)) socket.send(frame);
     },
     listen: (r) => {
       receiver = r;
