@@ -3,6 +3,7 @@
 // packed as a zlib stream. The app starts from it offline on its first run.
 
 import { storageNamespace } from '../app/services/app-env';
+import { msgpackDecoder } from '../net/msgpack';
 import { isJsonObject, ownValue } from './json-map';
 
 export function snapshotAssetPath(namespace: string = storageNamespace()): string {
@@ -23,10 +24,8 @@ export interface SnapshotMap {
   conf: unknown;
 }
 
-/** The reader is the request road's, which loads it with the first packed reply. */
 export async function decodeSnapshot(bytes: Uint8Array): Promise<SnapshotMap> {
-  const { decode } = await import('@msgpack/msgpack');
-  const map = decode(bytes);
+  const map = (await msgpackDecoder())(bytes);
   if (!isJsonObject(map) || map instanceof Uint8Array)
     throw new Error('remote config: the snapshot is not a map');
   // MessagePack has no undefined: an absent entry is the only undefined here.

@@ -17,6 +17,7 @@ import { checkConnectivity } from '../platform/device-client';
 import { buildSettings } from '../platform/system-client';
 import { type ApiHttpClient, buildHttpClient } from './api-client';
 import { ApiClient, setNetworkType } from './client-params';
+import { msgpackDecoder } from './msgpack';
 import { hasUploadFile, signRequest, textForm } from './signing';
 import { type ParamValue, type RequestParams, UploadFile } from './upload-file';
 
@@ -173,9 +174,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
 async function decodeReply(res: ApiWireResponse): Promise<unknown> {
   const type = firstHeader(res, 'content-type');
   if (type.includes('msgpack')) {
-    // The reader comes with the first such reply, not with the first bundle.
-    const { decode } = await import('@msgpack/msgpack');
-    const value = decode(res.body);
+    const value = (await msgpackDecoder())(res.body);
     if (!isMap(value)) throw new TypeError('the reply is not a map');
     return value;
   }
