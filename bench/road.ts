@@ -1,7 +1,8 @@
 // The road benchmark: the app's page in Chromium through the shell, its bridge,
 // the native client and HTTP/2 over TLS to the local API host, against the bare
 // node:http2 request to the same endpoint, interleaved round by round so both
-// meet the same load of the machine. Prints each figure with its minimum and
+// meet the same load of the machine. The host runs in a process of its own, as
+// a phone's server would. Prints each figure with its minimum and
 // median (of rounds) beside its goal, then the initial JS of index.html and
 // the launch to the first painted page.
 //
@@ -13,10 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
-import type { RouteModule } from '../dev-api/router';
-import { routeModules } from '../dev-api/routes/registry';
-import { startDevApi } from '../dev-api/server';
-import { startTlsPort } from '../dev-api/tls';
+import { forkChildHost } from '../dev-api/child-host';
 import type { ChannelFactory } from '../native/bridge-host';
 import { ANALYTICS_LOG, analyticsLogWritten } from '../native/plugins/analytics-plugin';
 import { launchShell } from '../native/shell/app-shell';
@@ -28,6 +26,7 @@ import { defaultBuildSettings, mergeSettings } from '../src/platform/build-setti
 import { loadSystemInfo } from '../src/platform/system-client';
 import { startInProcessNative } from '../test-support/in-process-native';
 import { bigConfig } from './support/big-config';
+import type { BenchHostInfo } from './support/host-process';
 import { PING_PATH } from './support/ping';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -52,15 +51,10 @@ await build({
 renameSync(join(pageDir, 'bench/page/index.html'), join(pageDir, 'index.html'));
 
 // --- the local host with a ping route, over TLS with HTTP/2
-const benchRoutes: RouteModule = {
-  name: 'bench',
-  register(router) {
-    router.get(PING_PATH, (ctx) => ({ pong: Number(ctx.params.n ?? 0) }), { auth: false });
-  },
-};
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-road-data-'));
-const api = await startDevApi({ port: 0, dataDir: ':memory:', modules: [...routeModules, benchRoutes] });
-const tls = await startTlsPort(api, { port: 0 });
+const host = await forkChildHost<BenchHostInfo>(join(import.meta.dirname, 'support', 'host-process.ts'));
+const tls = host.info;
+const tlsConnections = async () => Number(await host.ask('connections'));
 const settings = mergeSettings(defaultBuildSettings, {
   environments: [{ name: 'ONLINE', host: tls.url, cdnHost: tls.url }],
   extraCaCertificates: [tls.cert],
@@ -139,7 +133,7 @@ const road = {
 
 // Warm-up of every road, then the interleaved rounds. The bare session is open by now.
 await bareQuery(0);
-const connectionsBefore = tls.connections();
+const connectionsBefore = await tlsConnections();
 await road.noop(200);
 await road.query(200);
 await bareEach(200);
@@ -174,7 +168,7 @@ for (let r = 0; r < ROUNDS; r++) {
   note('configTextRatio', t / j);
   note('parse', j);
 }
-const connections = tls.connections() - connectionsBefore;
+const connections = (await tlsConnections()) - connectionsBefore;
 
 function row(figure: string, xs: number[], unit: string, goal: string, digits = 2): void {
   const fmt = (x: number) => `${x.toFixed(digits)}${unit}`;
@@ -242,6 +236,5 @@ row(
 );
 
 await signer.dispose();
-await tls.close();
-await api.close();
+await host.close();
 rmSync(dataDir, { recursive: true, force: true });

@@ -3,8 +3,9 @@
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startLocalPorts, trustingCertificate } from '../../dev-api/protocol-ports';
-import { startDevApi } from '../../dev-api/server';
+import type { AppHostInfo } from '../../dev-api/app-host-process';
+import { forkChildHost } from '../../dev-api/child-host';
+import { trustingCertificate } from '../../dev-api/protocol-ports';
 import { addLocalSnapshots } from '../../scripts/config-snapshot';
 import { appPaths, defaultDataDir } from '../paths';
 import { loadBuildSettings } from '../settings';
@@ -62,20 +63,15 @@ await ensureBundle();
 for (const host of addLocalSnapshots(settings, DIST_DIR))
   console.log(`no configuration snapshot for ${host}`);
 
-let api: Awaited<ReturnType<typeof startDevApi>> | null = null;
-if (!values['no-api']) {
-  try {
-    api = await startDevApi({ port: 6111, dataDir: hostDir, settings });
-    console.log(`local API host on ${api.url}`);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
-    console.log('port 6111 is taken: using the API host already running there');
-  }
-}
+// The local host runs in a process of its own, as a server would: the app's event loop is the device's alone.
+const host = values['no-api']
+  ? null
+  : await forkChildHost<AppHostInfo>(join(import.meta.dirname, '../../dev-api/app-host-process.ts'), [
+      JSON.stringify({ dataDir: hostDir, settings }),
+    ]);
+for (const m of host?.info.messages ?? []) console.log(m);
 // Environment 0 is the TLS port; the app trusts its generated certificate through the settings.
-const ports = values['no-api'] ? null : await startLocalPorts(api, hostDir, settings);
-for (const m of ports?.messages ?? []) console.log(m);
-settings = trustingCertificate(settings, ports?.cert ?? null);
+settings = trustingCertificate(settings, host?.info.cert ?? null);
 
 const shell = await launchShell({
   headless,
@@ -95,6 +91,5 @@ const stop = () => void shell.close(0);
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 const code = await shell.exited;
-await ports?.close();
-await api?.close();
+await host?.close();
 process.exit(code);
