@@ -5,7 +5,7 @@
 import { trackEvent } from './analytics';
 import { AppConstants, type SupportedLocale } from './app-env';
 import { ChangeNotifier, useNotifier } from './change-notifier';
-import { type ParsedCatalogues, parseCatalogueFiles } from './mo-catalogue';
+import type { ParsedCatalogues } from './mo-catalogue';
 import { AppStorage } from './storage';
 
 export { translatable } from './app-env';
@@ -184,14 +184,19 @@ export async function listLocaleAssets(
   return files;
 }
 
+/** The parser on this thread: only where no worker runs, so it is not in the first bundle. */
+async function parseHere(files: Record<string, Uint8Array>): Promise<ParsedCatalogues> {
+  return (await import('./mo-catalogue')).parseCatalogueFiles(files);
+}
+
 function parseInWorker(files: Record<string, Uint8Array>): Promise<ParsedCatalogues> {
-  if (typeof Worker === 'undefined') return Promise.resolve(parseCatalogueFiles(files));
-  return new Promise((resolve) => {
+  if (typeof Worker === 'undefined') return parseHere(files);
+  return new Promise((resolve, reject) => {
     let worker: Worker;
     try {
       worker = new Worker(new URL('./mo-worker.ts', import.meta.url), { type: 'module' });
     } catch {
-      resolve(parseCatalogueFiles(files));
+      parseHere(files).then(resolve, reject);
       return;
     }
     const done = (result: ParsedCatalogues) => {
@@ -200,7 +205,10 @@ function parseInWorker(files: Record<string, Uint8Array>): Promise<ParsedCatalog
     };
     worker.onmessage = (e: MessageEvent<ParsedCatalogues>) => done(e.data);
     // A worker that cannot start leaves the work to this thread.
-    worker.onerror = () => done(parseCatalogueFiles(files));
+    worker.onerror = () => {
+      worker.terminate();
+      parseHere(files).then(resolve, reject);
+    };
     worker.postMessage(files);
   });
 }
