@@ -255,19 +255,15 @@ describe('bridge socket', () => {
       expect(await connect(address)).toBe(403);
     });
 
-    it('lets the main lane carry everything once the bulk lane is gone', async () => {
+    it('closes the page when its bulk lane goes, as messages it held are lost', async () => {
       const b = await start();
       const address = b.issueAddress();
       const main = await open(address);
       const bulk = await open(`${address}&lane=bulk`);
       clients.push(main, bulk);
       bulk.socket.destroy();
-      await bulk.closed;
-      await new Promise((r) => setTimeout(r, 20));
-      const large = numbered(0, Buffer.alloc(BULK_MESSAGE_BYTES * 2, 5));
-      main.send(large);
-      await expect.poll(() => main.messages.length).toBe(1);
-      expect(main.messages[0].equals(large)).toBe(true);
+      await main.closed;
+      expect(b.connection).toBeNull();
     });
   });
 });

@@ -9,6 +9,7 @@
 // the large messages. Chromium's automation mirrors every frame of a
 // document's own sockets to the shell; a worker's are not mirrored, so bytes
 // cross at the socket's speed there, while small calls keep the shorter road.
+// The two lanes live and end together.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -346,9 +347,8 @@ export async function startBridgeSocket(options: BridgeSocketOptions): Promise<B
       const bulk: Connection = new Connection(
         socket,
         (message) => page.receive(message),
-        () => {
-          if (page.bulk === bulk) page.bulk = null;
-        },
+        // Messages it still held are lost, and the order cannot go on without them.
+        () => page.close(1001),
       );
       page.bulk = bulk;
     }

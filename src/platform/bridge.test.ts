@@ -11,6 +11,7 @@ class FakeSocket {
   readyState = FakeSocket.CONNECTING;
   binaryType = '';
   sent: Uint8Array[] = [];
+  closed = false;
   private listeners = new Map<string, Array<(e: unknown) => void>>();
   constructor(readonly url: string) {
     FakeSocket.last = this;
@@ -20,6 +21,9 @@ class FakeSocket {
   }
   send(m: Uint8Array) {
     this.sent.push(new Uint8Array(m));
+  }
+  close() {
+    this.closed = true;
   }
   fire(type: string, e: unknown = {}) {
     for (const l of this.listeners.get(type) ?? []) l(e);
@@ -88,5 +92,17 @@ describe('the shell transport', () => {
     expect(seen).toEqual([]);
     socket.fire('message', { data: numbered(0, event(0)) });
     expect(seen).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    ['keeps the page when a bulk lane that never opened goes', ['closed'], false],
+    ['closes the main lane once an open bulk lane is lost', ['open', 'closed'], true],
+  ])('%s', async (_name, news, closed) => {
+    void bridge.callNative('system' as never, 'ping' as never, [1] as never);
+    const socket = FakeSocket.last;
+    socket.readyState = FakeSocket.OPEN;
+    socket.fire('open');
+    for (const data of news) FakeWorker.port.onmessage?.({ data });
+    expect(socket.closed).toBe(closed);
   });
 });

@@ -119,6 +119,7 @@ const BULK_MESSAGE_BYTES = 16 * 1024;
 function openBulkLane(
   url: string,
   receive: (message: Uint8Array) => void,
+  lost: () => void,
 ): { send(message: Uint8Array<ArrayBuffer>): boolean } | null {
   if (typeof SharedWorker === 'undefined') return null;
   let state: 'connecting' | 'open' | 'closed' = 'connecting';
@@ -132,7 +133,12 @@ function openBulkLane(
     const data = event.data;
     if (data instanceof ArrayBuffer) receive(new Uint8Array(data));
     else if (data === 'open') state = 'open';
-    else if (data === 'closed') state = 'closed';
+    else if (data === 'closed') {
+      // A lane that carried messages may have lost some: the page's order
+      // cannot go on without them. One that never opened lost nothing.
+      if (state === 'open') lost();
+      state = 'closed';
+    }
   };
   port.postMessage(`${url}&lane=bulk`);
   return {
@@ -181,7 +187,7 @@ function shellTransport(): BridgeTransport | null {
   let bulk: ReturnType<typeof openBulkLane> = null;
   socket.addEventListener('open', () => {
     // The bulk lane joins the main lane once that is in.
-    bulk = openBulkLane(boot.url, receive);
+    bulk = openBulkLane(boot.url, receive, () => socket.close());
     for (const m of queued.splice(0)) socket.send(m);
   });
   socket.addEventListener('message', (event) => {
