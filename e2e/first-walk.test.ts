@@ -112,10 +112,13 @@ describe.skipIf(!hasChromium)('first walk through the app', () => {
       const page = app.shell.page;
       const ping = await page.evaluate((m) => window.__salonNative!(m), call('system', 'ping', [1]));
       expect(JSON.parse(ping)).toEqual({ id: 1, ok: true, value: 1 });
-      await expect.poll(() => app.shell.bridge.bulkLaneOpen).toBe(true);
+      // The first large message goes by the main lane and asks for the bulk lane; the next one takes it.
       const text = '大'.repeat(200_000);
-      const echo = await page.evaluate((m) => window.__salonNative!(m), call('system', 'ping', [text]));
-      expect(JSON.parse(echo)).toEqual({ id: 1, ok: true, value: text });
+      for (let i = 0; i < 2; i++) {
+        const echo = await page.evaluate((m) => window.__salonNative!(m), call('system', 'ping', [text]));
+        expect(JSON.parse(echo)).toEqual({ id: 1, ok: true, value: text });
+        await expect.poll(() => app.shell.bridge.bulkLaneOpen).toBe(true);
+      }
     });
   });
 });

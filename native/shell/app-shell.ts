@@ -191,7 +191,13 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
       platform: options.platform,
       paths,
       settings: options.settings,
-      factories: { ...channelFactories, webview: webViews.channel, ...options.factories },
+      factories: {
+        ...channelFactories,
+        webview: webViews.channel,
+        // The page's bulk lane of the bridge socket, asked for over its main lane.
+        bridge: () => ({ bulkLane: () => bridge.issueBulkAddress() }),
+        ...options.factories,
+      },
       windowed: !options.headless,
       sendEvent,
       restartApp: () => running.restartApp(),

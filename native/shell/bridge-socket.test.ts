@@ -180,13 +180,22 @@ describe('bridge socket', () => {
   });
 
   describe('the bulk lane', () => {
-    it('joins the open main lane once and carries the large messages, small ones staying on the main lane', async () => {
-      const b = await start();
+    async function page(b: BridgeSocket): Promise<{ address: string; main: Client; bulkAddress: string }> {
       const address = b.issueAddress();
       const main = await open(address);
-      const bulk = await open(`${address}&lane=bulk`);
-      clients.push(main, bulk);
-      expect(await connect(`${address}&lane=bulk`)).toBe(403);
+      clients.push(main);
+      const bulkAddress = b.issueBulkAddress();
+      if (!bulkAddress) throw new Error('no bulk address for an open page');
+      return { address, main, bulkAddress };
+    }
+
+    it('joins its page once and carries the large messages, small ones staying on the main lane', async () => {
+      const b = await start();
+      const { main, bulkAddress } = await page(b);
+      const bulk = await open(bulkAddress);
+      clients.push(bulk);
+      expect(await connect(bulkAddress)).toBe(403);
+      expect(b.issueBulkAddress()).toBeNull();
       const large = Buffer.alloc(BULK_MESSAGE_BYTES, 3);
       // Each lane's message is answered on the lane its size picks.
       main.send(numbered(0, large));
@@ -198,10 +207,9 @@ describe('bridge socket', () => {
 
     it("hands the messages on in the page's order, whichever lane was first", async () => {
       const b = await start();
-      const address = b.issueAddress();
-      const main = await open(address);
-      const bulk = await open(`${address}&lane=bulk`);
-      clients.push(main, bulk);
+      const { main, bulkAddress } = await page(b);
+      const bulk = await open(bulkAddress);
+      clients.push(bulk);
       main.send(numbered(2, Buffer.from('c')));
       main.send(numbered(1, Buffer.from('b')));
       await new Promise((r) => setTimeout(r, 20));
@@ -212,9 +220,7 @@ describe('bridge socket', () => {
 
     it('closes the page on a number sent twice', async () => {
       const b = await start();
-      const address = b.issueAddress();
-      const main = await open(address);
-      clients.push(main);
+      const { main } = await page(b);
       main.send(numbered(3, Buffer.from('x')));
       main.send(numbered(3, Buffer.from('y')));
       await main.closed;
@@ -222,45 +228,45 @@ describe('bridge socket', () => {
       expect(b.connection).toBeNull();
     });
 
+    it('has no address without a page', async () => {
+      const b = await start();
+      expect(b.issueBulkAddress()).toBeNull();
+      const address = b.issueAddress();
+      expect(b.issueBulkAddress()).toBeNull();
+      expect(await connect(`${address}&lane=bulk`)).toBe(403);
+    });
+
     it.each([
-      ['before any main lane', async (address: string) => connect(`${address}&lane=bulk`)],
-      [
-        'from another origin',
-        async (address: string) => {
-          clients.push(await open(address));
-          return connect(`${address}&lane=bulk`, 'https://evil.invalid');
-        },
-      ],
+      ["with the main lane's key", (s: { address: string }) => connect(`${s.address}&lane=bulk`)],
+      ['from another origin', (s: { bulkAddress: string }) => connect(s.bulkAddress, 'https://evil.invalid')],
       [
         'with a wrong key',
-        async (address: string) => {
-          clients.push(await open(address));
-          return connect(`${address.replace(/key=.*/, `key=${'A'.repeat(43)}`)}&lane=bulk`);
-        },
+        (s: { bulkAddress: string }) => connect(s.bulkAddress.replace(/key=[^&]*/, `key=${'A'.repeat(43)}`)),
       ],
     ])('is refused %s', async (_name, attempt) => {
       const b = await start();
-      expect(await attempt(b.issueAddress())).toBe(403);
+      const s = await page(b);
+      expect(await attempt(s)).toBe(403);
+      // The refused try spends nothing.
+      clients.push(await open(s.bulkAddress));
     });
 
-    it('goes with its page: the main lane closed, the bulk lane closes and the key is spent', async () => {
+    it('goes with its page: the main lane closed, the bulk lane closes and its address is spent', async () => {
       const b = await start();
-      const address = b.issueAddress();
-      const main = await open(address);
-      const bulk = await open(`${address}&lane=bulk`);
-      clients.push(main, bulk);
+      const { main, bulkAddress } = await page(b);
+      const bulk = await open(bulkAddress);
+      clients.push(bulk);
       main.socket.destroy();
       await bulk.closed;
       expect(b.connection).toBeNull();
-      expect(await connect(address)).toBe(403);
+      expect(await connect(bulkAddress)).toBe(403);
     });
 
     it('closes the page when its bulk lane goes, as messages it held are lost', async () => {
       const b = await start();
-      const address = b.issueAddress();
-      const main = await open(address);
-      const bulk = await open(`${address}&lane=bulk`);
-      clients.push(main, bulk);
+      const { main, bulkAddress } = await page(b);
+      const bulk = await open(bulkAddress);
+      clients.push(bulk);
       bulk.socket.destroy();
       await main.closed;
       expect(b.connection).toBeNull();

@@ -4,12 +4,12 @@
 // works once, so a frame, a popup or another program that learns it later
 // finds it spent. Only binary messages are carried, each one bridge message.
 //
-// A page holds two connections of one key: its main lane, opened by the
-// document, and a bulk lane, opened for it by a shared worker, which carries
-// the large messages. Chromium's automation mirrors every frame of a
-// document's own sockets to the shell; a worker's are not mirrored, so bytes
-// cross at the socket's speed there, while small calls keep the shorter road.
-// The two lanes live and end together.
+// A page may hold a second connection, its bulk lane, opened for it by a
+// shared worker, which carries the large messages. Chromium's automation
+// mirrors every frame of a document's own sockets to the shell; a worker's are
+// not mirrored, so bytes cross at the socket's speed there, while small calls
+// keep the shorter road. The page asks for the lane's one-time address over
+// its main lane when it first moves a large message. The two lanes end together.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -36,11 +36,12 @@ export interface BridgeSocketOptions {
 
 export interface BridgeSocket {
   /**
-   * A new address to connect to, valid for one main connection (and, while
-   * that is open, one bulk lane: the address with "&lane=bulk"); the key of
-   * any earlier address is spent, and the page connected with it is let go.
+   * A new address to connect to, valid for one connection; the key of any
+   * earlier address is spent, and the page connected with it is let go.
    */
   issueAddress(): string;
+  /** A one-time address of the bulk lane of the connected page; null without a page or with its lane open. */
+  issueBulkAddress(): string | null;
   /** The page's connection of the latest address, while its main lane is open. */
   readonly connection: BridgeConnection | null;
   /** Whether that page's bulk lane is open too. */
@@ -297,6 +298,7 @@ class PageConnection implements BridgeConnection {
 
 export async function startBridgeSocket(options: BridgeSocketOptions): Promise<BridgeSocket> {
   let key: string | null = null;
+  let bulkKey: string | null = null;
   let current: PageConnection | null = null;
   const server = createServer((_req, res) => {
     res.writeHead(404).end();
@@ -315,9 +317,9 @@ export async function startBridgeSocket(options: BridgeSocketOptions): Promise<B
     ) {
       return refuse(socket, '400 Bad Request');
     }
-    // The bulk lane joins an open main lane of the same key, once.
-    const laneFree = lane === 'main' ? current === null : current !== null && current.bulk === null;
-    if (req.headers.origin !== options.origin || !laneFree || !keyMatches(url.searchParams.get('key'), key)) {
+    // The bulk lane joins the open page it was issued for, once.
+    const expected = lane === 'main' ? key : current && !current.bulk ? bulkKey : null;
+    if (req.headers.origin !== options.origin || !keyMatches(url.searchParams.get('key'), expected)) {
       return refuse(socket, '403 Forbidden');
     }
     const accept = createHash('sha1')
@@ -327,14 +329,17 @@ export async function startBridgeSocket(options: BridgeSocketOptions): Promise<B
       `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
     );
     if (lane === 'main') {
+      key = null;
+      bulkKey = null;
+      current?.close(1001);
       const conn: Connection = new Connection(
         socket,
         (message) => page.receive(message),
         () => {
           if (current === page) {
             current = null;
-            // A page gone takes its key along: nothing can join or replace it.
-            key = null;
+            // A page gone takes its lane's address along.
+            bulkKey = null;
           }
           page.bulk?.close(1001);
         },
@@ -343,7 +348,7 @@ export async function startBridgeSocket(options: BridgeSocketOptions): Promise<B
       current = page;
     } else {
       const page = current as PageConnection;
-      key = null;
+      bulkKey = null;
       const bulk: Connection = new Connection(
         socket,
         (message) => page.receive(message),
@@ -364,10 +369,16 @@ export async function startBridgeSocket(options: BridgeSocketOptions): Promise<B
   return {
     issueAddress: () => {
       key = randomBytes(32).toString('base64url');
+      bulkKey = null;
       const old = current;
       current = null;
       old?.close(1001);
       return `ws://127.0.0.1:${port}${PATH}?key=${key}`;
+    },
+    issueBulkAddress: () => {
+      if (!current || current.bulk) return null;
+      bulkKey = randomBytes(32).toString('base64url');
+      return `ws://127.0.0.1:${port}${PATH}?key=${bulkKey}&lane=bulk`;
     },
     get connection() {
       return current;
@@ -377,6 +388,7 @@ export async function startBridgeSocket(options: BridgeSocketOptions): Promise<B
     },
     close: async () => {
       key = null;
+      bulkKey = null;
       current?.close(1001);
       current = null;
       server.closeAllConnections();

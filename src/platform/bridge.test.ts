@@ -52,6 +52,7 @@ describe('the shell transport', () => {
   let bridge: typeof import('./bridge');
   beforeEach(async () => {
     vi.resetModules();
+    FakeWorker.port = undefined as never;
     vi.stubGlobal('WebSocket', FakeSocket);
     vi.stubGlobal('SharedWorker', FakeWorker);
     vi.stubGlobal('window', { __salonBridge: { url: 'ws://127.0.0.1:1/bridge?key=k' } });
@@ -61,47 +62,76 @@ describe('the shell transport', () => {
     vi.unstubAllGlobals();
   });
 
-  it('numbers what it sends and sends the large by the bulk lane once that is open', async () => {
-    void bridge.callNative('system' as never, 'ping' as never, [1] as never);
+  const BULK = 'ws://127.0.0.1:1/bridge?key=b&lane=bulk';
+
+  /** The main socket, open. */
+  async function openLanes(): Promise<FakeSocket> {
+    // Listening connects the page without sending anything.
+    bridge.onNativeEvent('kroz/none', () => {});
     const socket = FakeSocket.last;
     socket.readyState = FakeSocket.OPEN;
     socket.fire('open');
-    expect(FakeWorker.port.sent).toEqual(['ws://127.0.0.1:1/bridge?key=k&lane=bulk']);
-    // Not yet open: a large message waits for nothing and takes the main lane.
+    return socket;
+  }
+
+  /** Answers the page's ask for its lane's address, as native message `n`. */
+  function grantLane(socket: FakeSocket, n: number): void {
+    const ask = socket.sent
+      .map((f) => decodeMessage(f.subarray(4)).head)
+      .find((h) => h.t === 'call' && h.channel === 'bridge' && h.method === 'bulkLane');
+    if (ask?.t !== 'call') throw new Error('the page did not ask for its lane');
+    socket.fire('message', { data: numbered(n, encodeMessage({ t: 'reply', id: ask.id }, BULK)) });
+  }
+
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('numbers what it sends and sends the large by the bulk lane, which the first of them asks for', async () => {
+    void bridge.callNative('system' as never, 'ping' as never, [1] as never);
+    const socket = await openLanes();
+    expect(FakeWorker.port).toBeUndefined();
+    // No lane yet: the first large message waits for nothing and takes the main lane.
     const big = 'x'.repeat(20_000);
     void bridge.callNative('system' as never, 'ping' as never, [big] as never);
+    grantLane(socket, 0);
+    await flush();
+    expect(FakeWorker.port.sent).toEqual([BULK]);
     FakeWorker.port.onmessage?.({ data: 'open' });
     void bridge.callNative('system' as never, 'ping' as never, [big] as never);
     void bridge.callNative('system' as never, 'ping' as never, [2] as never);
-    expect(socket.sent.map(numberOf)).toEqual([0, 1, 3]);
+    // 0: the first ping, 1: the first large one, 2: the ask for the lane, 3: by the lane, 4: small again.
+    expect(socket.sent.map(numberOf)).toEqual([0, 1, 2, 4]);
     const bulk = FakeWorker.port.sent.slice(1) as ArrayBuffer[];
-    expect(bulk.map((b) => numberOf(new Uint8Array(b)))).toEqual([2]);
+    expect(bulk.map((b) => numberOf(new Uint8Array(b)))).toEqual([3]);
     expect(decodeMessage(new Uint8Array(bulk[0]).subarray(4)).value).toEqual([big]);
   });
 
   it('hands on what the native side sends in its order, whichever lane brought it first', async () => {
     const seen: unknown[] = [];
-    bridge.onNativeEvent('kroz/test', (_event, data) => seen.push(data));
-    const socket = FakeSocket.last;
-    socket.readyState = FakeSocket.OPEN;
-    socket.fire('open');
+    bridge.onNativeEvent('kroz/test', (_event, data) =>
+      seen.push(typeof data === 'string' ? data.length : data),
+    );
+    const socket = await openLanes();
+    const event = (v: unknown) => encodeMessage({ t: 'event', channel: 'kroz/test', event: 'e' }, v);
+    // A large message of the native side asks for the lane too.
+    socket.fire('message', { data: numbered(0, event('y'.repeat(20_000))) });
+    grantLane(socket, 1);
+    await flush();
     FakeWorker.port.onmessage?.({ data: 'open' });
-    const event = (n: number) => encodeMessage({ t: 'event', channel: 'kroz/test', event: 'e' }, n);
+    socket.fire('message', { data: numbered(4, event(4)) });
+    FakeWorker.port.onmessage?.({ data: numbered(3, event(3)) });
+    expect(seen).toEqual([20_000]);
     socket.fire('message', { data: numbered(2, event(2)) });
-    FakeWorker.port.onmessage?.({ data: numbered(1, event(1)) });
-    expect(seen).toEqual([]);
-    socket.fire('message', { data: numbered(0, event(0)) });
-    expect(seen).toEqual([0, 1, 2]);
+    expect(seen).toEqual([20_000, 2, 3, 4]);
   });
 
   it.each([
     ['keeps the page when a bulk lane that never opened goes', ['closed'], false],
     ['closes the main lane once an open bulk lane is lost', ['open', 'closed'], true],
   ])('%s', async (_name, news, closed) => {
-    void bridge.callNative('system' as never, 'ping' as never, [1] as never);
-    const socket = FakeSocket.last;
-    socket.readyState = FakeSocket.OPEN;
-    socket.fire('open');
+    const socket = await openLanes();
+    void bridge.callNative('system' as never, 'ping' as never, ['x'.repeat(20_000)] as never);
+    grantLane(socket, 0);
+    await flush();
     for (const data of news) FakeWorker.port.onmessage?.({ data });
     expect(socket.closed).toBe(closed);
   });

@@ -140,7 +140,7 @@ function openBulkLane(
       state = 'closed';
     }
   };
-  port.postMessage(`${url}&lane=bulk`);
+  port.postMessage(url);
   return {
     send: (message) => {
       if (state !== 'open') return false;
@@ -169,8 +169,26 @@ function shellTransport(): BridgeTransport | null {
   let sent = 0;
   let expected = 0;
   const held = new Map<number, Uint8Array>();
+  let bulk: ReturnType<typeof openBulkLane> = null;
+  let bulkAsked = false;
+  // The lane comes with the first large message either way, by a one-time
+  // address the native side gives over this socket: a page that never moves
+  // one starts no worker.
+  const wantBulk = () => {
+    if (bulkAsked || socket.readyState !== WebSocket.OPEN) return;
+    bulkAsked = true;
+    call('bridge', 'bulkLane', []).then(
+      (address) => {
+        if (typeof address === 'string') bulk = openBulkLane(address, receive, () => socket.close());
+      },
+      () => {
+        // No lane: the main one carries everything.
+      },
+    );
+  };
   const receive = (frame: Uint8Array) => {
     if (frame.byteLength < 4) return;
+    if (frame.byteLength >= BULK_MESSAGE_BYTES) wantBulk();
     const n = new DataView(frame.buffer, frame.byteOffset, 4).getUint32(0, true);
     if (n !== expected) {
       held.set(n, frame.subarray(4));
@@ -184,10 +202,7 @@ function shellTransport(): BridgeTransport | null {
       expected = (expected + 1) >>> 0;
     }
   };
-  let bulk: ReturnType<typeof openBulkLane> = null;
   socket.addEventListener('open', () => {
-    // The bulk lane joins the main lane once that is in.
-    bulk = openBulkLane(boot.url, receive, () => socket.close());
     for (const m of queued.splice(0)) socket.send(m);
   });
   socket.addEventListener('message', (event) => {
@@ -206,7 +221,11 @@ function shellTransport(): BridgeTransport | null {
       frame.set(message, 4);
       sent = (sent + 1) >>> 0;
       if (socket.readyState === WebSocket.CONNECTING) queued.push(frame);
-      else if (frame.byteLength < BULK_MESSAGE_BYTES || !bulk?.send(frame)) socket.send(frame);
+      else if (frame.byteLength < BULK_MESSAGE_BYTES) socket.send(frame);
+      else if (!bulk?.send(frame)) {
+        socket.send(frame);
+        wantBulk();
+      }
     },
     listen: (r) => {
       receiver = r;
