@@ -8,7 +8,7 @@
 //
 // Targets: a keystroke and an applied search under 16 ms, fewer than 1,400 elements.
 
-import { DEMO_ACCOUNT } from '../dev-api/db';
+import { signInWithPassword } from '../e2e/account-app';
 import { type RunningApp, startApp } from '../e2e/harness';
 import { ensureBundle } from '../native/shell/build';
 
@@ -41,13 +41,7 @@ try {
   })();
 
   const page = app.shell.page;
-  const login = page.getByTestId('login-page');
-  await login.waitFor({ timeout: 30000 });
-  await login.getByTestId('login-tab-username').click();
-  await login.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO_ACCOUNT.username);
-  await login.getByPlaceholder('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
-  await login.getByTestId('agreement-check').click();
-  await login.getByTestId('login-button').locator('button').click();
+  await signInWithPassword(page);
   await page.getByTestId('main-tab-1').click({ timeout: 30000 });
   await page.getByTestId('member-count').waitFor({ timeout: 30000 });
 

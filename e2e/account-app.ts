@@ -1,8 +1,25 @@
 // What the account browser tests ask of their one started app: its page, a
 // picture of the screen, and the stack of open pages.
 
+import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../dev-api/db';
 import type { RunningApp } from './harness';
+
+/** Signs in by user name and password from the login page, and waits for the main tabs. */
+export async function signInWithPassword(
+  page: Page,
+  account = DEMO_ACCOUNT.username,
+  password = DEMO_ACCOUNT.password,
+): Promise<void> {
+  const login = page.getByTestId('login-page');
+  await login.waitFor({ timeout: 30000 });
+  await login.getByTestId('login-tab-username').click();
+  await login.getByPlaceholder('用户名/手机号/邮箱').fill(account);
+  await login.getByPlaceholder('密码', { exact: true }).fill(password);
+  await login.getByTestId('agreement-check').click();
+  await login.getByTestId('login-button').locator('button').click();
+  await page.getByTestId('main-tabs-page').waitFor({ timeout: 20000 });
+}
 
 export function accountAppTools(app: () => RunningApp) {
   const page = () => app().shell.page;
@@ -17,12 +34,7 @@ export function accountAppTools(app: () => RunningApp) {
     /** Signs the demo owner in by password from the login page (after the consent on Android). */
     signInDemo: async (platform: 'android' | 'ios' = 'android') => {
       if (platform === 'android') await page().getByTestId('consent-accept').click({ timeout: 30000 });
-      await page().getByTestId('login-page').waitFor({ timeout: 30000 });
-      await page().getByPlaceholder('用户名/手机号/邮箱').fill(DEMO_ACCOUNT.username);
-      await page().getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
-      await page().getByTestId('agreement-check').click();
-      await page().getByTestId('login-button').locator('button').click();
-      await page().getByTestId('main-tab-bar').waitFor({ timeout: 20000 });
+      await signInWithPassword(page());
     },
   };
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-api/db';
 import { lastVerifyCode } from '../dev-api/routes/account';
 import { APP_ORIGIN } from '../native/shell/app-shell';
-import { accountAppTools } from './account-app';
+import { accountAppTools, signInWithPassword } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
 const SECOND_PHONE = '13977778888';
@@ -19,13 +19,7 @@ describe.skipIf(!hasChromium)('the account pages', () => {
   const back = () => page().getByTestId('go-back').last().click();
 
   async function signIn(account: string, password: string) {
-    const login = page().getByTestId('login-page');
-    await login.getByTestId('login-tab-username').click();
-    await login.getByPlaceholder('用户名/手机号/邮箱').fill(account);
-    await login.getByPlaceholder('密码', { exact: true }).fill(password);
-    await login.getByTestId('agreement-check').click();
-    await login.getByTestId('login-button').locator('button').click();
-    await page().getByTestId('main-tabs-page').waitFor({ timeout: 20000 });
+    await signInWithPassword(page(), account, password);
     await page().waitForFunction(() => window.__salonShell?.stack().join() === 'app://home');
   }
 

@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../dev-api/db';
 import { permissionFile } from '../native/permissions/permission-channel';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
@@ -43,7 +42,7 @@ function writeQrClip(file: string, text: string): void {
 describe.skipIf(!hasChromium)('web-console login by QR code', () => {
   let app: RunningApp;
   const clip = join(tmpdir(), `salon-qr-${process.pid}.y4m`);
-  const { page, screenshot, stack } = accountAppTools(() => app);
+  const { page, screenshot, stack, signInDemo } = accountAppTools(() => app);
   const open = (url: string) => page().evaluate((u) => void window.__salonShell?.navigateTo(u), url);
   const setPermissions = (data: object) =>
     writeFileSync(permissionFile(join(app.dataDir, 'app')), JSON.stringify(data));
@@ -63,13 +62,7 @@ describe.skipIf(!hasChromium)('web-console login by QR code', () => {
       platform: 'android',
       chromiumArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
     });
-    await page().getByTestId('consent-accept').click();
-    await page().getByTestId('login-page').waitFor({ timeout: 30000 });
-    await page().getByPlaceholder('用户名/手机号/邮箱').fill(DEMO_ACCOUNT.username);
-    await page().getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
-    await page().getByTestId('agreement-check').click();
-    await page().getByTestId('login-button').locator('button').click();
-    await page().getByTestId('main-tab-bar').waitFor({ timeout: 20000 });
+    await signInDemo();
   });
   afterAll(async () => {
     await app?.stop();

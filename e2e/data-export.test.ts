@@ -11,7 +11,7 @@ import { FlowType, listFlows } from '../dev-api/ledger';
 import { failExportsFor } from '../dev-api/routes/exports';
 import { localDayStart } from '../dev-api/routes/records';
 import { OPEN_LOG } from '../native/system/file-opener-channel';
-import { accountAppTools } from './account-app';
+import { accountAppTools, signInWithPassword } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
 const PHONES = [
@@ -94,14 +94,7 @@ describe.skipIf(!hasChromium)('the data export page', () => {
 
   beforeAll(async () => {
     app = await startApp({ platform: 'ios' });
-    const login = page().getByTestId('login-page');
-    await login.waitFor({ timeout: 30000 });
-    await login.getByTestId('login-tab-username').click();
-    await login.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO_ACCOUNT.username);
-    await login.getByPlaceholder('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
-    await login.getByTestId('agreement-check').click();
-    await login.getByTestId('login-button').locator('button').click();
-    await page().getByTestId('main-tabs-page').waitFor({ timeout: 20000 });
+    await signInWithPassword(page());
     salonId = (await page().evaluate(() => window.__salonShell?.session().currentSalonId)) as number;
   });
   afterAll(async () => {

@@ -5,7 +5,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../dev-api/db';
 import { addConfigVersion, latestConfigVersion } from '../dev-api/routes/config';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
@@ -17,7 +16,7 @@ const PHONES = [
 
 describe.skipIf(!hasChromium)('engagement in the app', () => {
   let app: RunningApp;
-  const { page, screenshot, stack } = accountAppTools(() => app);
+  const { page, screenshot, stack, signInDemo } = accountAppTools(() => app);
   const open = (url: string) => page().evaluate((u) => void window.__salonShell?.navigateTo(u), url);
   const installs = () => {
     const file = join(app.dataDir, 'app', 'installs.log');
@@ -41,13 +40,7 @@ describe.skipIf(!hasChromium)('engagement in the app', () => {
 
   beforeAll(async () => {
     app = await startApp({ platform: 'android' });
-    await page().getByTestId('consent-accept').click({ timeout: 30000 });
-    await page().getByTestId('login-page').waitFor({ timeout: 30000 });
-    await page().getByPlaceholder('用户名/手机号/邮箱').fill(DEMO_ACCOUNT.username);
-    await page().getByPlaceholder('密码').fill(DEMO_ACCOUNT.password);
-    await page().getByTestId('agreement-check').click();
-    await page().getByTestId('login-button').locator('button').click();
-    await page().getByTestId('main-tab-bar').waitFor({ timeout: 20000 });
+    await signInDemo();
   });
   afterAll(async () => {
     await app?.stop();

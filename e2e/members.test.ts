@@ -6,8 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../dev-api/db';
-import { accountAppTools } from './account-app';
+import { accountAppTools, signInWithPassword } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
 const PHONES = [
@@ -51,14 +50,7 @@ describe.skipIf(!hasChromium)('the member cards', () => {
 
   beforeAll(async () => {
     app = await startApp({ platform: 'ios' });
-    const login = page().getByTestId('login-page');
-    await login.waitFor({ timeout: 30000 });
-    await login.getByTestId('login-tab-username').click();
-    await login.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO_ACCOUNT.username);
-    await login.getByPlaceholder('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
-    await login.getByTestId('agreement-check').click();
-    await login.getByTestId('login-button').locator('button').click();
-    await page().getByTestId('main-tabs-page').waitFor({ timeout: 20000 });
+    await signInWithPassword(page());
     await page().getByTestId('main-tab-1').click();
   });
   afterAll(async () => {

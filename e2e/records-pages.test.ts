@@ -3,10 +3,9 @@
 // correction, a deletion after a swipe, and the revenue type filter.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../dev-api/db';
 import { bookFlow, FlowType, sumFlows, sumFlowsByReason } from '../dev-api/ledger';
 import { localDayStart } from '../dev-api/routes/records';
-import { accountAppTools } from './account-app';
+import { accountAppTools, signInWithPassword } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
 const PHONES = [
@@ -18,16 +17,6 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
   let app: RunningApp;
   let salonId: number;
   const { page, screenshot } = accountAppTools(() => app);
-
-  async function signIn() {
-    const login = page().getByTestId('login-page');
-    await login.getByTestId('login-tab-username').click();
-    await login.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO_ACCOUNT.username);
-    await login.getByPlaceholder('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
-    await login.getByTestId('agreement-check').click();
-    await login.getByTestId('login-button').locator('button').click();
-    await page().getByTestId('main-tabs-page').waitFor({ timeout: 20000 });
-  }
 
   async function open(route: string) {
     if ((await page().getByTestId('record-page').count()) > 0) {
@@ -69,7 +58,7 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
   beforeAll(async () => {
     app = await startApp({ platform: 'ios' });
     await page().getByTestId('login-page').waitFor({ timeout: 30000 });
-    await signIn();
+    await signInWithPassword(page());
     salonId = (await page().evaluate(() => window.__salonShell?.session().currentSalonId)) as number;
     // Two editable consumptions of today, so that every month tab has some to change.
     const member = app.api.db
