@@ -3,17 +3,10 @@
 // or a test (`moveDevice`) can move a running phone; absent values come from
 // the build setting `devicePosition`.
 
-import {
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  renameSync,
-  unwatchFile,
-  watchFile,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, unwatchFile, watchFile } from 'node:fs';
 import { join } from 'node:path';
 import type { BuildSettings } from '../../src/platform/build-settings';
+import { writeFileAtomic } from '../store/atomic-file';
 
 export interface DeviceState {
   /** The system's location switch. */
@@ -79,9 +72,7 @@ export function moveDevice(dataDir: string, patch: Partial<DeviceState>): Partia
   mkdirSync(dataDir, { recursive: true });
   const next = { ...readPatch(file), ...patch };
   // Written aside and renamed in, so a running phone never reads half a state.
-  const tmp = `${file}.tmp`;
-  writeFileSync(tmp, JSON.stringify(next, null, 2));
-  renameSync(tmp, file);
+  writeFileAtomic(file, JSON.stringify(next, null, 2));
   return next;
 }
 

@@ -117,12 +117,19 @@ class Connection implements BridgeConnection {
     this.onClose();
   }
 
-  private take(n: number): Buffer {
-    const all = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks, this.buffered);
-    const out = all.subarray(0, n);
-    const rest = all.subarray(n);
-    this.chunks = rest.length ? [rest] : [];
-    this.buffered = rest.length;
+  /** The next `n` buffered bytes in a buffer of their own: aligned for the unmasking, free of the read buffers. */
+  private drain(n: number): Buffer {
+    const out = Buffer.allocUnsafeSlow(n);
+    let at = 0;
+    while (at < n) {
+      const c = this.chunks[0];
+      const k = Math.min(c.length, n - at);
+      c.copy(out, at, 0, k);
+      at += k;
+      if (k === c.length) this.chunks.shift();
+      else this.chunks[0] = c.subarray(k);
+    }
+    this.buffered -= n;
     return out;
   }
 
@@ -165,10 +172,8 @@ class Connection implements BridgeConnection {
         return;
       }
       if (this.buffered < headerLength + 4 + length) return;
-      const mask = Buffer.from(this.take(headerLength + 4).subarray(headerLength));
-      // A copy of its own, aligned for the unmasking and free of the read buffers.
-      const payload = Buffer.alloc(length);
-      this.take(length).copy(payload);
+      const mask = this.drain(headerLength + 4).subarray(headerLength);
+      const payload = this.drain(length);
       unmask(payload, mask);
       this.frame(fin, opcode, payload);
     }
@@ -329,9 +334,8 @@ export async function startBridgeSocket(options: BridgeSocketOptions): Promise<B
       `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
     );
     if (lane === 'main') {
+      // Only a fresh address gets here, and issuing it let any earlier page go.
       key = null;
-      bulkKey = null;
-      current?.close(1001);
       const conn: Connection = new Connection(
         socket,
         (message) => page.receive(message),
