@@ -143,7 +143,8 @@ export class NativeHost {
     try {
       message = encodeMessage({ t: 'event', channel, event }, data, `the event ${channel}.${event}`);
     } catch (err) {
-      message = encodeMessage({ t: 'event', channel, event: 'error' }, errorToWire(err));
+      // As for a failed call: what the page learns, never a stack or a machine path.
+      message = encodeMessage({ t: 'event', channel, event: 'error' }, pageError(err, this.roots));
     }
     this.options.sendEvent(message);
   }

@@ -51,6 +51,24 @@ describe('native error replies', () => {
       for (const dir of [native.dataDir, process.cwd(), tmpdir()]) expect(text).not.toContain(`${dir}/`);
     }
   });
+
+  it('reach the page the same way for an event that cannot be sent', async () => {
+    native = await startInProcessNative({
+      factories: {
+        loud: (ctx) => ({
+          shout: () => ctx.emit('loud', 'news', new Uint8Array(MAX_MESSAGE_BYTES + 1)),
+        }),
+      },
+    });
+    const seen: Array<[string, unknown]> = [];
+    onNativeEvent('loud', (event, data) => seen.push([event, data]));
+    await anyCall('loud', 'shout', []);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    const [event, data] = seen[0];
+    expect(event).toBe('error');
+    expect(data).toMatchObject({ kind: 'too-large' });
+    expect(data).not.toHaveProperty('stack');
+  });
 });
 
 describe('native bridge', () => {
