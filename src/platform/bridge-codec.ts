@@ -224,11 +224,15 @@ export function tooLarge(what: string, bytes: number): NativeError {
   );
 }
 
-/** One message as its frame; throws `too-large` above the bound, naming `what`. */
+/**
+ * One message as its frame; throws `too-large` above the bound, naming `what`.
+ * `lead` bytes are left free before it, for a transport's own prefix.
+ */
 export function encodeMessage(
   head: MessageHead,
   value: unknown,
   what = 'the message',
+  lead = 0,
 ): Uint8Array<ArrayBuffer> {
   const walk: Walk = { path: [], specials: [], blobs: [], blobBytes: 0 };
   const v = prepare(value, walk);
@@ -241,10 +245,10 @@ export function encodeMessage(
   const headBytes = encoder.encode(json);
   const total = 4 + headBytes.byteLength + walk.blobBytes;
   if (total > MAX_MESSAGE_BYTES) throw tooLarge(what, total);
-  const frame = new Uint8Array(total);
-  new DataView(frame.buffer).setUint32(0, headBytes.byteLength, true);
-  frame.set(headBytes, 4);
-  let at = 4 + headBytes.byteLength;
+  const frame = new Uint8Array(lead + total);
+  new DataView(frame.buffer).setUint32(lead, headBytes.byteLength, true);
+  frame.set(headBytes, lead + 4);
+  let at = lead + 4 + headBytes.byteLength;
   for (const blob of walk.blobs) {
     frame.set(blob, at);
     at += blob.byteLength;

@@ -19,7 +19,9 @@ type Fn<C extends ChannelName, M extends MethodsOf<C>> = NativeChannels[C][M] ex
 
 /** How messages leave the page: the shell's socket, or an in-process native side in tests. */
 export interface BridgeTransport {
-  /** Hands one encoded message to the native side; throws when it cannot take it. */
+  /** Bytes of its own that the transport puts before each message; the encoder leaves them free. */
+  readonly lead?: number;
+  /** Hands one encoded message, after its `lead` free bytes, to the native side; throws when it cannot take it. */
   send(message: Uint8Array<ArrayBuffer>): void;
   /** Registers the receiver of everything the native side sends (replies, faults, events). */
   listen(receiver: (message: Uint8Array) => void): void;
@@ -213,12 +215,12 @@ function shellTransport(): BridgeTransport | null {
   });
   if (boot.json === true) window.__salonNative = callInJson;
   return {
-    send: (message) => {
+    // The message's number goes in front of it.
+    lead: 4,
+    send: (frame) => {
       if (socket.readyState > WebSocket.OPEN)
         throw new NativeError('closed', 'the native side closed the bridge');
-      const frame = new Uint8Array(4 + message.byteLength);
-      new DataView(frame.buffer).setUint32(0, sent, true);
-      frame.set(message, 4);
+      new DataView(frame.buffer, frame.byteOffset, 4).setUint32(0, sent, true);
       sent = (sent + 1) >>> 0;
       if (socket.readyState === WebSocket.CONNECTING) queued.push(frame);
       else if (frame.byteLength < BULK_MESSAGE_BYTES) socket.send(frame);
@@ -249,6 +251,7 @@ function call(channel: string, method: string, args: unknown[]): Promise<unknown
     { t: 'call', id, channel, method },
     args,
     `the arguments of ${channel}.${method}`,
+    t.lead,
   );
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
@@ -279,12 +282,14 @@ export function sendNative<C extends ChannelName, M extends MethodsOf<C>>(
   args: Parameters<Fn<C, M>>,
 ): void {
   const name = String(method);
+  const t = currentTransport();
   const frame = encodeMessage(
     { t: 'send', channel, method: name },
     args,
     `the arguments of ${channel}.${name}`,
+    t.lead,
   );
-  currentTransport().send(frame);
+  t.send(frame);
 }
 
 /** `{ id, channel, method, args }` in, `{ id, ok, value }` or `{ id, ok, error }` out, as JSON text. */
