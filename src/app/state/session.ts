@@ -112,7 +112,6 @@ export class SalonListModel extends ChangeNotifier {
   async refresh(): Promise<boolean> {
     this.loading = true;
     this.notifyListeners();
-    const before = this.salons;
     let loaded: Salon[] | null = null;
     try {
       const reply = await getQuery('/api/salon/get_all_joined/', { owner_user_id: 0 });
@@ -121,7 +120,6 @@ export class SalonListModel extends ChangeNotifier {
       if (!(err instanceof ApiException)) {
         // A reply that cannot be read must not leave the list loading for good (the main
         // page shows no tab bar while it loads).
-        this.salons = before;
         this.loading = false;
         this.notifyListeners();
         throw err;
@@ -200,7 +198,6 @@ export class MembersBySalonModel extends ChangeNotifier {
   /** Loads asked for while another runs, one per salon, each run after the one before it. */
   private readonly queued = new Map<number, Promise<boolean>>();
   private tail: Promise<unknown> = Promise.resolve();
-  private running = 0;
   /** Bumped at logout, so a reply for the previous owner is dropped. */
   private generation = 0;
   private readonly autoLoaded = new Set<number>();
@@ -250,9 +247,8 @@ export class MembersBySalonModel extends ChangeNotifier {
     this.loading = false;
   }
 
+  // Loads run one after another on `tail`: while one runs, only the queue can hold more.
   private async fetch(salonId: number, generation: number): Promise<boolean> {
-    this.running++;
-    this.loading = true;
     try {
       const reply = await getQuery('/api/member/get_all_by_salon/', { owner_user_id: 0, salon_id: salonId });
       // The whole reply is read before the list is replaced: a malformed member leaves the old list.
@@ -265,9 +261,8 @@ export class MembersBySalonModel extends ChangeNotifier {
       showNativeToast(err.message);
       return false;
     } finally {
-      this.running--;
       if (generation === this.generation) {
-        this.loading = this.running > 0 || this.queued.size > 0;
+        this.loading = this.queued.size > 0;
         this.notifyListeners();
       }
     }
