@@ -8,7 +8,7 @@
 //
 //   npm run bench -- road [rounds]
 
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { connect } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,7 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { forkChildHost } from '../dev-api/child-host';
 import type { ChannelFactory } from '../native/bridge-host';
-import { ANALYTICS_LOG, analyticsLogWritten } from '../native/plugins/analytics-plugin';
+import { ANALYTICS_LOG, analyticsLogWritten, readAnalyticsLog } from '../native/plugins/analytics-plugin';
 import { launchShell } from '../native/shell/app-shell';
 import { DIST_DIR, ensureBundle, initialScripts } from '../native/shell/build';
 import { applyEnvironment } from '../src/app/services/app-env';
@@ -193,12 +193,9 @@ console.log(`${''.padEnd(58)} (JSON.parse of it in the page ${median(samples.par
 await shell.close();
 bare.close();
 await analyticsLogWritten();
-const log = join(dataDir, 'app', ANALYTICS_LOG);
-const tracked = existsSync(log)
-  ? readFileSync(log, 'utf8')
-      .split('\n')
-      .filter((l) => l.includes('apiTrack')).length
-  : 0;
+const tracked = readAnalyticsLog(join(dataDir, 'app', ANALYTICS_LOG)).filter(
+  (l) => l.event === 'apiTrack',
+).length;
 if (tracked === 0) throw new Error('the road reported nothing to analytics');
 rmSync(pageDir, { recursive: true, force: true });
 

@@ -1,11 +1,10 @@
 // The home tab on an iOS phone: the owner's dashboard after sign-in, two salons
 // switched back and forth, and a banner tap reported for the banner on screen.
 
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { homeSummary, setSalonClock } from '../dev-api/routes/salons';
-import { ANALYTICS_LOG } from '../native/plugins/analytics-plugin';
+import { ANALYTICS_LOG, readAnalyticsLog } from '../native/plugins/analytics-plugin';
 import { centsToYuanText } from '../src/app/services/format';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
@@ -68,16 +67,11 @@ describe.skipIf(!hasChromium)('the home tab on iOS', () => {
     await picture.click();
     const log = join(app.dataDir, 'app', ANALYTICS_LOG);
     await expect
-      .poll(() => {
-        try {
-          return readFileSync(log, 'utf8')
-            .split('\n')
-            .filter((l) => l.includes('"bannerClick"'))
-            .map((l) => JSON.parse(l).properties.target);
-        } catch {
-          return [];
-        }
-      })
+      .poll(() =>
+        readAnalyticsLog(log)
+          .filter((l) => l.event === 'bannerClick')
+          .map((l) => (l.properties as { target?: unknown }).target),
+      )
       .toEqual(['/html/question_answer_app/']);
     await expect.poll(stack).toEqual(['app://home', 'app://html']);
   });

@@ -1,10 +1,9 @@
 // The launch configuration's popups over the home tab, as an owner meets them
 // on a first start: one after the other, the tapped one opening its target.
 
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANALYTICS_LOG } from '../native/plugins/analytics-plugin';
+import { ANALYTICS_LOG, readAnalyticsLog } from '../native/plugins/analytics-plugin';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
@@ -16,16 +15,10 @@ const PHONES = [
 describe.skipIf(!hasChromium)('popup ads', () => {
   let app: RunningApp;
   const { page, screenshot, stack, signInDemo } = accountAppTools(() => app);
-  const events = (name: string) => {
-    try {
-      return readFileSync(join(app.dataDir, 'app', ANALYTICS_LOG), 'utf8')
-        .split('\n')
-        .filter((l) => l.includes(`"${name}"`))
-        .map((l) => JSON.parse(l).properties.target);
-    } catch {
-      return [];
-    }
-  };
+  const events = (name: string) =>
+    readAnalyticsLog(join(app.dataDir, 'app', ANALYTICS_LOG))
+      .filter((l) => l.event === name)
+      .map((l) => (l.properties as { target?: unknown }).target);
 
   beforeAll(async () => {
     app = await startApp({ platform: 'ios', popups: true });

@@ -3,6 +3,7 @@
 // reported; timers are kept here and logged with their running time.
 
 import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { appendFile, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AnalyticsChannel } from '../../src/platform/analytics-client';
@@ -33,6 +34,23 @@ export interface AnalyticsLine {
   ts: string;
   type: string;
   [key: string]: unknown;
+}
+
+/**
+ * The lines of a log as written so far, for tests and benchmarks: none before
+ * its first write, and not a last line still being written.
+ */
+export function readAnalyticsLog(file: string): AnalyticsLine[] {
+  if (!existsSync(file)) return [];
+  const lines: AnalyticsLine[] = [];
+  for (const text of readFileSync(file, 'utf8').split('\n')) {
+    try {
+      if (text.trim()) lines.push(JSON.parse(text) as AnalyticsLine);
+    } catch {
+      // A line cut short by a write in progress.
+    }
+  }
+  return lines;
 }
 
 export function createAnalyticsPlugin(logFile: string, now: () => number = Date.now) {

@@ -1,10 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ANALYTICS_LOG,
   type AnalyticsLine,
   analyticsLogWritten,
+  readAnalyticsLog,
 } from '../../../native/plugins/analytics-plugin';
 import { type InProcessNative, startInProcessNative } from '../../../test-support/in-process-native';
 import { setUncaughtErrorHandler } from '../../platform/uncaught';
@@ -23,12 +23,7 @@ const flush = () => new Promise((r) => setTimeout(r, 5)).then(analyticsLogWritte
 const route = (name?: string) => ({ settings: { name } });
 
 function lines(): AnalyticsLine[] {
-  const file = join(native.dataDir, ANALYTICS_LOG);
-  if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l));
+  return readAnalyticsLog(join(native.dataDir, ANALYTICS_LOG));
 }
 
 /** The log as short texts: "pageEnter A", "timerPause A", ... */
