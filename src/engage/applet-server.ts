@@ -2,6 +2,7 @@
 // which port, with which ready applets, and the address a web page loads.
 
 import { AppEnv } from '../app/services/app-env';
+import { assetManifestPaths } from '../app/services/locale';
 import { getDownloadDirectory } from '../net/downloader';
 import { prepareApplets, startApplets } from '../platform/applet-client';
 import { RemoteConfig } from './remote-config';
@@ -10,7 +11,6 @@ export const AppletServer = {
   /** 0 while no server runs. */
   port: 0,
   readyApplets: [] as string[],
-  fallbackFileNames: [] as string[],
 
   /** True when the cache folder and the fallback assets are ready; false when censored or no folder. */
   async prepare(): Promise<boolean> {
@@ -21,9 +21,7 @@ export const AppletServer = {
     } catch {
       return false;
     }
-    const assets = await listFallbackAppletFiles();
-    AppletServer.fallbackFileNames = assets.map((a) => a.slice(a.lastIndexOf('/') + 1));
-    return prepareApplets(folder, AppEnv.index, assets);
+    return prepareApplets(folder, AppEnv.index, await listFallbackAppletFiles());
   },
 
   /** Synchronises the copies and starts the server when one is ready; gives the port (0: none). */
@@ -40,17 +38,10 @@ export const AppletServer = {
 /** The fallback assets of the asset manifest, in its order. */
 export async function listFallbackAppletFiles(): Promise<string[]> {
   try {
-    const res = await fetch('/AssetManifest.json');
-    const manifest = (await res.json()) as Record<string, unknown>;
-    return Object.keys(manifest).filter((k) => k.startsWith('assets/applets/'));
+    return (await assetManifestPaths()).filter((k) => k.startsWith('assets/applets/'));
   } catch {
     return [];
   }
-}
-
-/** The main tabs page starts the applet copies once, unless censored. */
-export async function startAppletServer(): Promise<void> {
-  if (await AppletServer.prepare()) await AppletServer.start();
 }
 
 /** A web address as a web page loads it: a ready applet from the loopback server, a path from the API host. */

@@ -83,9 +83,19 @@ export function parseAdParams(text: string | null | undefined): AdParams | null 
   return out;
 }
 
-/** A configured picture: an absolute "image_url", one on the CDN host, or the CDN copy of "image_sign". */
-export function configuredPictureUrl(imageUrl: string | null, imageSign: string | null): string {
-  if (imageUrl === null) return imageSign === null ? '' : `${AppEnv.cdnHost}/pic/${imageSign}`;
+/**
+ * A configured picture: an absolute "image_url", one on the CDN host, or the CDN
+ * copy of "image_sign" (of that size, e.g. "p512x512", when one is given).
+ */
+export function configuredPictureUrl(
+  imageUrl: string | null,
+  imageSign: string | null,
+  size?: string,
+): string {
+  if (imageUrl === null) {
+    if (imageSign === null) return '';
+    return `${AppEnv.cdnHost}/pic/${size === undefined ? '' : `${size}/`}${imageSign}`;
+  }
   return imageUrl.startsWith('/') ? `${AppEnv.cdnHost}${imageUrl}` : imageUrl;
 }
 

@@ -3,10 +3,9 @@
 // keeps in the global store across launches.
 
 import { trackEvent } from '../app/services/analytics';
-import { AppEnv } from '../app/services/app-env';
 import { nowSeconds } from '../app/services/format';
 import { AppStorage } from '../app/services/storage';
-import type { PopupAd } from './launch-config';
+import { configuredPictureUrl, type PopupAd } from './launch-config';
 import { RemoteConfig } from './remote-config';
 
 /** The stored record of one popup: counted shows and the end of the last show. */
@@ -38,11 +37,7 @@ export const POPUP_MIN_WAIT_MS = 500;
 
 /** The popup picture's address: "image_url" (on the CDN host when it is a path), else the 512 px copy of "image_sign". */
 export function popupImageUrl(popup: PopupAd): string {
-  if (popup.image_url !== null) {
-    return popup.image_url.startsWith('/') ? `${AppEnv.cdnHost}${popup.image_url}` : popup.image_url;
-  }
-  if (popup.image_sign !== null) return `${AppEnv.cdnHost}/pic/p512x512/${popup.image_sign}`;
-  return '';
+  return configuredPictureUrl(popup.image_url, popup.image_sign, 'p512x512');
 }
 
 function readShowRecord(raw: unknown): PopupShowRecord {

@@ -9,6 +9,7 @@ import { canPop, closePage, navigateReplace } from '../app/state/navigation';
 import { shareText, statusBarInset } from '../platform/system-ui-client';
 import { onWebViewEvent, type WebViewMessage, webViewChannel } from '../platform/web-view-client';
 import { assetUrl } from '../ui/assets';
+import { argb } from '../ui/colors';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { showOverlayRoute } from '../ui/overlay-host';
 import { WebBridge } from './web-bridge';
@@ -35,11 +36,6 @@ export function parseWebColor(text: string | null | undefined): number | null {
     return (0xff000000 + value) >>> 0;
   }
   return NAMED_COLORS.find(([name]) => name === text)?.[1] ?? 0xff9e9e9e;
-}
-
-function cssOf(color: number): string {
-  const a = ((color >>> 24) & 0xff) / 255;
-  return `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${a})`;
 }
 
 export interface WebPageLook {
@@ -321,7 +317,7 @@ export function WebBar({ title, look, inset, actions, onOptions }: WebBarProps) 
   const background = look.transparentBar
     ? 'transparent'
     : look.barColor !== null
-      ? cssOf(look.barColor)
+      ? argb(look.barColor)
       : '#fff';
   return (
     <div

@@ -159,6 +159,11 @@ export function setAssetLoader(loader: AssetLoader): void {
 
 export const ASSET_MANIFEST = 'AssetManifest.json';
 
+/** The asset manifest's paths, in its order; read anew each time, from the loader in force. */
+export async function assetManifestPaths(): Promise<string[]> {
+  return Object.keys(JSON.parse(await assetLoader.loadText(ASSET_MANIFEST)) as Record<string, unknown>);
+}
+
 /**
  * Language key (file name up to its first ".") to the bytes of its catalogue, in
  * manifest order; a later file with the same key replaces an earlier one. A file
@@ -167,9 +172,8 @@ export const ASSET_MANIFEST = 'AssetManifest.json';
 export async function listLocaleAssets(
   unreadable?: Record<string, string>,
 ): Promise<Record<string, Uint8Array>> {
-  const manifest = JSON.parse(await assetLoader.loadText(ASSET_MANIFEST)) as Record<string, unknown>;
   const files: Record<string, Uint8Array> = {};
-  for (const path of Object.keys(manifest)) {
+  for (const path of await assetManifestPaths()) {
     if (!path.startsWith('assets/locales') || !path.endsWith('.mo')) continue;
     const name = path.slice(path.lastIndexOf('/') + 1);
     const lang = name.slice(0, name.indexOf('.'));
