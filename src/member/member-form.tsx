@@ -2,6 +2,7 @@
 // the one way a form sends its request (once, with the busy flag always cleared).
 
 import type { ReactNode } from 'react';
+import type { BusyFlag } from '../account/verify-codes';
 import { hideKeyboard } from '../app/services/format';
 import { translate } from '../app/services/locale';
 import { AppColors } from '../app/services/theme';
@@ -41,11 +42,6 @@ export function amountOrWarn(text: string): number | null {
   const cents = yuanInputToCents(text);
   if (cents === null) showWarningToast(translate('请输入正确的金额'));
   return cents;
-}
-
-export interface BusyFlag {
-  value: boolean;
-  set(v: boolean): void;
 }
 
 /**

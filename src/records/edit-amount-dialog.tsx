@@ -3,19 +3,12 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { translate } from '../app/services/locale';
 import { AppColors } from '../app/services/theme';
+import { limitToTwoDecimals } from '../member/member-rules';
 import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
 import { keyboardAttributes } from '../ui/text-controller';
 import { scaleWidth } from '../ui/units';
 import type { FundsFlowRecord } from './funds-flow-record';
 import type { PeriodRecordListState } from './period-record-list';
-
-/** At most one "." and two decimals: the text after a change, as the field keeps it. */
-export function limitTwoDecimals(text: string): string {
-  const parts = text.split('.');
-  if (parts.length > 2) return `${parts[0]}.${parts[1]}`;
-  if (parts.length === 2 && parts[1].length > 2) return `${parts[0]}.${parts[1].slice(0, 2)}`;
-  return text;
-}
 
 /** Six characters without a ".", eight with one. */
 export function amountLengthLimit(text: string): number {
@@ -27,7 +20,7 @@ export function filterAmountInput(next: string, previous: string): string {
   const kept = next.replace(/[^0-9.]/g, '');
   // The limit is the one the dialog showed before this change.
   if (kept.length > amountLengthLimit(previous) && kept.length > previous.length) return previous;
-  return limitTwoDecimals(kept);
+  return limitToTwoDecimals(kept);
 }
 
 /** Opens the dialog for the record the owner tapped; its "确定" corrects that record. */

@@ -1,7 +1,8 @@
 // The amount field's rules and the tab labels' colour and size along a swipe.
 
 import { describe, expect, it } from 'vitest';
-import { amountLengthLimit, filterAmountInput, limitTwoDecimals } from './edit-amount-dialog';
+import { limitToTwoDecimals } from '../member/member-rules';
+import { amountLengthLimit, filterAmountInput } from './edit-amount-dialog';
 import { periodTabLabelColor, periodTabLabelScale } from './period-record-page';
 
 describe('the amount field', () => {
@@ -13,7 +14,7 @@ describe('the amount field', () => {
     ['.', '.'],
     ['123456', '123456'],
   ])('keeps %s as %s', (text, kept) => {
-    expect(limitTwoDecimals(text)).toBe(kept);
+    expect(limitToTwoDecimals(text)).toBe(kept);
   });
 
   it.each([

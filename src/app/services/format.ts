@@ -108,6 +108,8 @@ const CACHED_PATTERNS = new Set([
   'MM-dd HH:mm',
   'MM月dd日 HH:mm',
   'yyyyMMdd',
+  'yyyy-MM-dd',
+  'HH:mm:ss',
   'HH:mm',
 ]);
 const formatterCache = new Map<string, DateToken[]>();
