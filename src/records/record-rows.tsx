@@ -202,7 +202,8 @@ export function RecordItem({ state, index }: { state: PeriodRecordListState; ind
   const rows = state.rowRecords;
   const record = rows[index];
   const removing = state.removingIds.includes(record.id);
-  const progress = useAnimationValue(state.removeController);
+  // Only the row going out redraws with the slide's frames.
+  const progress = useAnimationValue(state.removeController, removing);
   const v = easeInSine(removing ? 1 - progress : 1);
   const open = state.openRowId === record.id;
   const newDay = index === 0 || localDay(rows[index - 1]) !== localDay(record);

@@ -132,9 +132,9 @@ export function useAnimationController(duration: number): AnimationController {
   return controller;
 }
 
-/** Rebuilds on every tick of the controller; gives its current value. */
-export function useAnimationValue(controller: AnimationController): number {
+/** The controller's value, redrawn with its frames while `active` (a list row only while it moves). */
+export function useAnimationValue(controller: AnimationController, active = true): number {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => controller.addListener(rebuild), [controller]);
+  useEffect(() => (active ? controller.addListener(rebuild) : undefined), [controller, active]);
   return controller.value;
 }
