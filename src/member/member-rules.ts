@@ -10,6 +10,7 @@ import {
 } from '../app/services/format';
 import { translate } from '../app/services/locale';
 import type { Member } from '../app/services/models/member';
+import type { Staff } from '../app/services/models/staff';
 import type { InputFormatter } from '../ui/text-controller';
 
 /** A card expiring this far ahead or more counts as permanent. */
@@ -52,16 +53,24 @@ export function groupedPhone(phone: string): string {
 
 const PHONE_QUERY = /^[0-9]{3,}$/;
 
-/** The members whose phone (three or more digits) or name contains the trimmed query, in order. */
-export function searchMembers(members: readonly Member[], query: string): Member[] {
+/** The people whose phone (three or more digits) or name contains the trimmed query, in order. */
+export function searchByNameOrPhone<T extends { name: string; phone: string }>(
+  people: readonly T[],
+  query: string,
+): T[] {
   const q = query.trim();
-  if (q === '') return [...members];
-  if (PHONE_QUERY.test(q)) return members.filter((m) => m.phone.includes(q));
-  return members.filter((m) => m.name.includes(q));
+  if (q === '') return [...people];
+  if (PHONE_QUERY.test(q)) return people.filter((p) => p.phone.includes(q));
+  return people.filter((p) => p.name.includes(q));
 }
 
-export function isPhoneQuery(query: string): boolean {
-  return PHONE_QUERY.test(query.trim());
+export function searchMembers(members: readonly Member[], query: string): Member[] {
+  return searchByNameOrPhone(members, query);
+}
+
+/** Shared by the staff list and the staff picker. */
+export function searchStaff(staff: readonly Staff[], query: string): Staff[] {
+  return searchByNameOrPhone(staff, query);
 }
 
 // ---- amounts typed in yuan ----

@@ -20,14 +20,7 @@ import { showErrorToast } from '../ui/toast';
 import { scaleWidth, useScreenSize } from '../ui/units';
 import { NoMatch, VirtualMemberRows } from './member-list-tab';
 import { MemberAvatar, NoMembersView, PersonRow, Spinner } from './member-parts';
-import { isPhoneQuery, localPhone, searchMembers } from './member-rules';
-
-/** The current staff whose phone (three or more digits) or name contains the trimmed query. */
-export function searchStaff(staff: readonly Staff[], query: string): Staff[] {
-  const q = query.trim();
-  if (q === '') return [...staff];
-  return staff.filter((s) => (isPhoneQuery(q) ? s.phone.includes(q) : s.name.includes(q)));
-}
+import { localPhone, searchMembers, searchStaff } from './member-rules';
 
 function PickerPage({
   testId,

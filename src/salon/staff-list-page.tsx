@@ -10,12 +10,11 @@ import {
   isFormerStaff,
   type Staff,
   StaffListResult,
-  staffNameContains,
-  staffPhoneContains,
   staffPhoneText,
 } from '../app/services/models/staff';
 import { AppColors } from '../app/services/theme';
 import { navigateTo } from '../app/state/navigation';
+import { searchStaff } from '../member/member-rules';
 import { assetUrl } from '../ui/assets';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { SearchBox } from '../ui/components/input-box';
@@ -27,14 +26,6 @@ import { showErrorToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { callStaff, loadStaffList, roleLine } from './staff-actions';
 import { StaffAvatar, staffPageStyle, useStaffPage } from './staff-views';
-
-/** The staff a search text finds, in the loaded order: three or more digits search phones, anything else names. */
-export function searchStaff(all: readonly Staff[], text: string): Staff[] {
-  const query = text.trim();
-  if (query === '') return [...all];
-  const test = /^[0-9]{3,}$/.test(query) ? staffPhoneContains : staffNameContains;
-  return all.filter((s) => test(s, query));
-}
 
 function StaffRow({ staff }: { staff: Staff }) {
   const role = roleLine(staff.role);

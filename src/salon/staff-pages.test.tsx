@@ -42,12 +42,13 @@ import { fireEvent as fireAppEvent, StaffUpdateEvent } from '../app/services/eve
 import { Staff, StaffListResult } from '../app/services/models/staff';
 import { User } from '../app/services/models/user';
 import { resetSessionStateForTest, sessionModel } from '../app/state/session';
+import { searchStaff } from '../member/member-rules';
 import { ApiException } from '../net/api';
 import { showDatePickerSheet, showSingleChoicePicker } from '../ui/pickers';
 import { showErrorToast, showNativeToast } from '../ui/toast';
 import { StaffDetailPage } from './staff-detail-page';
 import { avatarColumns, StaffEditPage } from './staff-edit-page';
-import { StaffListPage, searchStaff } from './staff-list-page';
+import { StaffListPage } from './staff-list-page';
 
 const flush = () => act(async () => {});
 
