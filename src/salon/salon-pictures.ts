@@ -93,7 +93,9 @@ function compressInWorker(blob: Blob): Promise<Uint8Array | null> | null {
 /** The default compressor: in a worker where one runs, else on the page. */
 export const defaultCompressor: Compressor = async (blob) => {
   try {
-    return (await compressInWorker(blob)) ?? (await compressPicture(blob));
+    // A worker's null is final: the worker ran the same compressor, or its fallback already did.
+    const inWorker = compressInWorker(blob);
+    return inWorker ? await inWorker : await compressPicture(blob);
   } catch {
     return null;
   }

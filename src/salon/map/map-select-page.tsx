@@ -2,7 +2,7 @@
 // page looks its address up two seconds after the last choice, and save
 // returns {"address", "lng", "lat"} to the opener.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { translate } from '../../app/services/locale';
 import { AppColors, argb } from '../../app/services/theme';
 import { appNavigator, usePageRoute } from '../../app/state/navigator';
@@ -12,7 +12,7 @@ import { Glyph } from './map-icons';
 import { MapPageFrame } from './map-page-frame';
 import { resultPoint, useMapPageState } from './map-page-state';
 import { amapReverseGeocode, gmapReverseGeocode, type MapProvider, type PlaceResult } from './map-provider';
-import type { MapPoint } from './map-view';
+import type { MapPin, MapPoint } from './map-view';
 
 export const GEOCODE_PAUSE_MS = 2000;
 const BLUE_ACCENT = argb(0xff448aff);
@@ -96,6 +96,9 @@ export function MapSelectPage({ lat, lng, address: given }: { lat: number; lng: 
     page.searchBar.close();
   };
 
+  // Kept between renders so the markers are rebuilt only when the pick moves.
+  const pins = useMemo<MapPin[]>(() => [{ key: 'picked', point: picked, color: BLUE_ACCENT }], [picked]);
+
   const save = async () => {
     if (saving.current || !route.isActive) return;
     saving.current = true;
@@ -124,7 +127,7 @@ export function MapSelectPage({ lat, lng, address: given }: { lat: number; lng: 
     <MapPageFrame
       page={page}
       initialCenter={initialCenter}
-      pins={[{ key: 'picked', point: picked, color: BLUE_ACCENT }]}
+      pins={pins}
       onTap={choose}
       onResultTap={onResultTap}
       buttonsRight={12}

@@ -2,7 +2,7 @@
 // their addresses in the panel; a row or a search result moves the camera
 // there and marks it red. The page only shows and returns nothing.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { formatText } from '../../app/services/format';
 import { AppColors, argb } from '../../app/services/theme';
 import { MapPageFrame } from './map-page-frame';
@@ -37,10 +37,14 @@ export function MapShowPage({ positions: given }: { positions: Record<string, un
     page.searchBar.close();
   };
 
-  const pins: MapPin[] = [
-    ...(focusPoint ? [{ key: 'focus', point: focusPoint, color: RED }] : []),
-    ...places.map((p) => ({ key: p.key, point: p.point, color: BLUE_ACCENT })),
-  ];
+  // A new array every render would rebuild every marker on each panel-drag frame.
+  const pins = useMemo<MapPin[]>(
+    () => [
+      ...(focusPoint ? [{ key: 'focus', point: focusPoint, color: RED }] : []),
+      ...places.map((p) => ({ key: p.key, point: p.point, color: BLUE_ACCENT })),
+    ],
+    [focusPoint, places],
+  );
 
   return (
     <MapPageFrame
