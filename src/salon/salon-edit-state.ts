@@ -3,6 +3,8 @@
 // save with its picture uploads. A failed upload stops the save: nothing is
 // sent without its picture.
 
+import { postOrShowError } from '../account/account-actions';
+import { phoneForWire } from '../account/validators';
 import { ChangeNotifier } from '../app/services/change-notifier';
 import { translate } from '../app/services/locale';
 import { Salon } from '../app/services/models/salon';
@@ -301,7 +303,7 @@ export class SalonEditState extends ChangeNotifier {
     // An edit sends an emptied field as "", so the salon loses it; a create leaves it out.
     if (name !== '') body.contact_name = name;
     else if (this.salon && this.salon.contact_name !== '') body.contact_name = '';
-    if (phone !== '') body.contact_phone = PHONE_PREFIX + phone;
+    if (phone !== '') body.contact_phone = phoneForWire(phone);
     else if (this.salon && this.phoneShown) body.contact_phone = '';
     return body;
   }
@@ -375,13 +377,7 @@ export class SalonEditState extends ChangeNotifier {
   }
 
   private async sendEdit(salon: Salon, body: RequestParams): Promise<boolean> {
-    try {
-      await postForm('/api/salon/update_by_owner/', { ...body, pk: salon.id });
-    } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      showErrorToast(err);
-      return false;
-    }
+    if (!(await postOrShowError('/api/salon/update_by_owner/', { ...body, pk: salon.id }))) return false;
     // What the body did not change stays as it was, the role letter included.
     salonListModel.replaceSalon(salon.id, Salon.fromJson({ ...salon.toJson(), ...body, id: salon.id }));
     return true;

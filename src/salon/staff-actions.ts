@@ -4,6 +4,7 @@
 // body and save.
 
 import { postOrShowError } from '../account/account-actions';
+import { phoneForWire } from '../account/validators';
 import { fireEvent, StaffUpdateEvent } from '../app/services/event-bus';
 import { dateToYmdInt, formatText } from '../app/services/format';
 import { translate } from '../app/services/locale';
@@ -159,7 +160,7 @@ export function staffBody(form: StaffForm, target: StaffEditTarget, headImageSig
   const body: RequestParams = { owner_user_id: 0 };
   if (target.salonId !== undefined) body.salon_id = target.salonId;
   body.name = form.name.trim();
-  body.phone = `+86-${form.phone.trim()}`;
+  body.phone = phoneForWire(form.phone);
   body.job = form.job.trim();
   if (form.sex !== null) body.sex = form.sex;
   if (form.birthday !== null) body.birth = dateToYmdInt(form.birthday);
