@@ -1,13 +1,12 @@
 // The counter's bookings: a member paying from the card, a walk-in customer
 // paying, and an expense of the salon, each one row of the ledger.
 
+import { nowSeconds } from '../../src/app/services/format';
 import { discountedCents } from '../../src/member/discount';
 import { ApiRefusal } from '../envelope';
 import { bookFlow, FlowType } from '../ledger';
 import type { RequestContext, RouteModule } from '../router';
 import { centsParam, intParam, ownMember, ownSalonParam } from './members';
-
-const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function positiveAmount(ctx: RequestContext): number {
   const cents = centsParam(ctx, 'amount');

@@ -13,7 +13,7 @@ import { FlowType, listFlows } from '../ledger';
 import { putDevFile } from '../protocol-files';
 import type { RequestContext, RouteModule } from '../router';
 import { localDayStart } from './records';
-import { salonRoleOf } from './user';
+import { requireJoinedRole } from './salons-access';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS export_tasks (
@@ -222,7 +222,7 @@ export const exportRoutes: RouteModule = {
       const kind = ctx.params.type ?? '';
       if (!(EXPORT_KINDS as readonly string[]).includes(kind)) throw new ApiRefusal(4003, '导出类型错误');
       const p = readParams(ctx.params.params ?? '', kind);
-      if (salonRoleOf(ctx, p.salon_id) === null) throw new ApiRefusal(4004, '您不是该门店的成员');
+      requireJoinedRole(ctx, p.salon_id);
       const salon = ctx.db.prepare('SELECT title FROM salons WHERE id = ?').get(p.salon_id) as {
         title: string;
       };

@@ -2,10 +2,12 @@
 // clearing, deletion and a card's own money records. Every money change is a
 // row of the one ledger, booked with the card's balance in one transaction.
 
+import { nowSeconds } from '../../src/app/services/format';
 import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
 import { bookFlow, FlowType } from '../ledger';
 import type { RequestContext, RouteModule } from '../router';
+import { requireJoinedRole } from './salons-access';
 import { salonRoleOf } from './user';
 
 /** An expiry that no picker reaches: the card counts as permanent. */
@@ -28,8 +30,6 @@ export interface MemberRow {
   note: string;
   expire_time: number;
 }
-
-const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function present(ctx: RequestContext, key: string): boolean {
   const v = ctx.params[key];
@@ -62,7 +62,7 @@ export function centsParam(ctx: RequestContext, key: string): number {
 export function ownSalonParam(ctx: RequestContext, key = 'salon_id'): number {
   const salonId = Number(ctx.params[key]);
   if (!Number.isSafeInteger(salonId) || salonId <= 0) throw new ApiRefusal(4003, '门店参数错误');
-  if (salonRoleOf(ctx, salonId) === null) throw new ApiRefusal(4004, '您不是该门店的成员');
+  requireJoinedRole(ctx, salonId);
   return salonId;
 }
 

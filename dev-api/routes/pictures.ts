@@ -5,6 +5,7 @@
 
 import { createHash } from 'node:crypto';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { nowSeconds } from '../../src/app/services/format';
 import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
 import type { RawReply, RequestContext, RouteModule } from '../router';
@@ -148,10 +149,6 @@ export function drawDemoPicture(
   return canvas.encodeSync('jpeg', 85);
 }
 
-function now(): number {
-  return Math.floor(Date.now() / 1000);
-}
-
 export function uploadedPicture(ctx: RequestContext): Buffer {
   const file = ctx.files.find((f) => f.field === 'image');
   if (!file) throw new ApiRefusal(4001, '缺少图片');
@@ -177,7 +174,7 @@ export const pictureRoutes: RouteModule = {
       checkOwner(ctx);
       const tip = (ctx.params.tip ?? '').trim();
       if (!/^[a-z_]{1,32}$/.test(tip)) throw new ApiRefusal(4001, '图片用途无效');
-      return { sign: storePicture(ctx.db, uploadedPicture(ctx), ctx.userId, tip, now()) };
+      return { sign: storePicture(ctx.db, uploadedPicture(ctx), ctx.userId, tip, nowSeconds()) };
     });
   },
 };

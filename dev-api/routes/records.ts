@@ -18,7 +18,7 @@ import {
   sumFlowsByReason,
 } from '../ledger';
 import type { RequestContext, RouteModule } from '../router';
-import { salonRoleOf } from './user';
+import { requireJoinedRole } from './salons-access';
 
 /** The revenue kinds: the reply's summary keys and the reason each row begins with. */
 export const REVENUE_KINDS = [
@@ -68,12 +68,6 @@ export function localDayStart(ymd: number, after = false): number {
   return Math.floor(date.getTime() / 1000);
 }
 
-function requireJoined(ctx: RequestContext, salonId: number): string {
-  const role = salonRoleOf(ctx, salonId);
-  if (role === null) throw new ApiRefusal(4004, '您不是该门店的成员');
-  return role;
-}
-
 function wireRecord(row: FlowRow) {
   return {
     id: row.id,
@@ -93,7 +87,7 @@ function wireRecord(row: FlowRow) {
 function ownedRow(ctx: RequestContext): FlowRow {
   const row = flowRow(ctx.db, intParam(ctx, 'pk'));
   if (!row) throw new ApiRefusal(4004, '记录不存在');
-  if (requireJoined(ctx, row.salon_id) !== 'A') throw new ApiRefusal(4007, '只有店主可以修改记录');
+  if (requireJoinedRole(ctx, row.salon_id) !== 'A') throw new ApiRefusal(4007, '只有店主可以修改记录');
   return row;
 }
 
@@ -196,13 +190,14 @@ export const recordRoutes: RouteModule = {
     for (const [path, list] of Object.entries(LISTS)) {
       router.get(path, (ctx) => {
         const salonId = intParam(ctx, 'pk');
-        requireJoined(ctx, salonId);
+        requireJoinedRole(ctx, salonId);
         const from = localDayStart(intParam(ctx, 'day_beg'));
         const to = localDayStart(intParam(ctx, 'day_end'), true);
         if (to <= from) throw new ApiRefusal(4003, '结束时间不能早于开始时间');
+        // The list is unpaged, so its signed amounts add up to the period's total.
         const rows = listFlows(ctx.db, salonId, list.types, from, to);
         const res: Record<string, unknown> = {
-          total: sumFlows(ctx.db, salonId, list.types, from, to),
+          total: rows.reduce((sum, row) => sum + row.amount, 0),
           datas: rows.map(wireRecord),
         };
         if (list.summary) res.summary = list.summary(ctx.db, salonId, from, to);

@@ -23,6 +23,11 @@ export function salonPk(ctx: RequestContext): number {
 export function joinedRole(ctx: RequestContext, salonId: number): string {
   const exists = ctx.db.prepare('SELECT 1 FROM salons WHERE id = ?').get(salonId);
   if (!exists) throw new ApiRefusal(4004, '门店不存在');
+  return requireJoinedRole(ctx, salonId);
+}
+
+/** The signed-in user's role letter in the salon; refuses a user who has not joined it. */
+export function requireJoinedRole(ctx: RequestContext, salonId: number): string {
   const role = salonRoleOf(ctx, salonId);
   if (role === null) throw new ApiRefusal(4004, '您不是该门店的成员');
   return role;

@@ -4,6 +4,7 @@
 // pictures, backgrounds and money records.
 
 import QRCode from 'qrcode';
+import { nowSeconds } from '../../src/app/services/format';
 import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
 import { bookFlow, FlowType, sumFlows } from '../ledger';
@@ -153,10 +154,6 @@ function salonFields(ctx: RequestContext, creating: boolean): Record<string, str
   >;
 }
 
-function now(): number {
-  return Math.floor(Date.now() / 1000);
-}
-
 const CLOCK_KEY = 'salons:now';
 
 /** Tests: the host's "now" of the home figures, in epoch seconds. */
@@ -166,7 +163,7 @@ export function setSalonClock(state: Map<string, unknown>, seconds: number): voi
 
 function hostNow(ctx: RequestContext): number {
   const v = ctx.state.get(CLOCK_KEY);
-  return typeof v === 'number' ? v : now();
+  return typeof v === 'number' ? v : nowSeconds();
 }
 
 /** The roles that may change a salon's record. */
@@ -220,7 +217,7 @@ const DEMO_COLOURS: ReadonlyArray<readonly [string, string]> = [
 
 function demoSign(db: Db, w: number, h: number, n: number, ownerId: number, tip: string): string {
   const [from, to] = DEMO_COLOURS[n % DEMO_COLOURS.length];
-  return storePicture(db, drawDemoPicture(w, h, from, to, n + 1), ownerId, tip, now());
+  return storePicture(db, drawDemoPicture(w, h, from, to, n + 1), ownerId, tip, nowSeconds());
 }
 
 function seed(db: Db): void {
@@ -235,7 +232,7 @@ function seed(db: Db): void {
       'SELECT s.id FROM salons s JOIN salon_roles r ON r.salon_id = s.id WHERE r.user_id = ? ORDER BY s.id',
     )
     .all(owner.id) as { id: number }[];
-  const at = now();
+  const at = nowSeconds();
   salons.forEach(({ id }, i) => {
     const logo = demoSign(db, 640, 480, i, owner.id, 'logo');
     const photos = [0, 1].map((k) => demoSign(db, 1080, 810, i * 2 + k + 3, owner.id, 'logo'));
@@ -305,7 +302,7 @@ export const salonRoutes: RouteModule = {
     router.post('/api/salon/insert_by_owner/', (ctx) => {
       checkOwner(ctx);
       const fields = salonFields(ctx, true);
-      return { id: insertSalon(ctx.db, ctx.userId, fields, now()) };
+      return { id: insertSalon(ctx.db, ctx.userId, fields, nowSeconds()) };
     });
 
     router.post('/api/salon/update_by_owner/', (ctx) => {

@@ -7,10 +7,11 @@
 // An account is bound by its phone: at insert, or when a role is first given.
 
 import { randomBytes } from 'node:crypto';
+import { nowSeconds } from '../../src/app/services/format';
 import { type Db, DEMO_ACCOUNT, hashPassword } from '../db';
 import { ApiRefusal } from '../envelope';
 import type { RequestContext, RouteModule } from '../router';
-import { checkOwner } from './salons-access';
+import { checkOwner, requireJoinedRole } from './salons-access';
 import { salonRoleOf } from './user';
 
 export const STAFF_ERRNO = {
@@ -75,10 +76,6 @@ interface StaffRow {
 const PHONE = /^\+86-1[0-9]{10}$/;
 const SIGN = /^[0-9A-Za-z_-]{1,64}$/;
 
-function now(): number {
-  return Math.floor(Date.now() / 1000);
-}
-
 function idParam(ctx: RequestContext, key: string, what: string): number {
   const text = ctx.params[key] ?? '';
   const id = /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : Number.NaN;
@@ -97,8 +94,7 @@ const STAFF_KEEPERS = new Set(['A', 'M']);
 
 /** The caller's role in the salon, which must be one of `allowed`; anybody else learns no more than that. */
 function requireRole(ctx: RequestContext, salonId: number, allowed: ReadonlySet<string>): void {
-  const role = salonRoleOf(ctx, salonId);
-  if (role === null) throw new ApiRefusal(STAFF_ERRNO.notMember, '您不是该门店的成员');
+  const role = requireJoinedRole(ctx, salonId);
   if (!allowed.has(role)) throw new ApiRefusal(STAFF_ERRNO.notAdmin, '权限不足');
 }
 
@@ -292,7 +288,7 @@ export const staffRoutes: RouteModule = {
       | { id: number }
       | undefined;
     if (!owner) return;
-    const t = now();
+    const t = nowSeconds();
     // The first rows were written with the bare number; a staff phone carries "+86-".
     db.prepare(
       "UPDATE staff SET phone = '+86-' || phone WHERE phone GLOB '1[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'",
@@ -385,8 +381,7 @@ export const staffRoutes: RouteModule = {
     router.get('/api/staff/get_all_by_salon/', (ctx) => {
       checkOwner(ctx);
       const salonId = idParam(ctx, 'salon_id', '门店');
-      if (salonRoleOf(ctx, salonId) === null)
-        throw new ApiRefusal(STAFF_ERRNO.notMember, '您不是该门店的成员');
+      requireJoinedRole(ctx, salonId);
       const datas = ctx.db
         .prepare(`SELECT ${STAFF_COLUMNS} FROM ${STAFF_FROM} WHERE s.salon_id = ? ORDER BY s.id`)
         .all(salonId);
@@ -415,7 +410,7 @@ export const staffRoutes: RouteModule = {
             f.phone,
             f.sex ?? 'U',
             f.birth ?? 0,
-            now(),
+            nowSeconds(),
           );
         return staffRow(ctx.db, Number(info.lastInsertRowid));
       })();
