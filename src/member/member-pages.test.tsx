@@ -15,6 +15,7 @@ const ui = vi.hoisted(() => ({
   pickedDates: [] as Date[],
   loseNextReply: false,
   sent: [] as string[],
+  inFlight: 0,
 }));
 const nav = vi.hoisted(() => ({
   closePage: vi.fn(() => true),
@@ -49,12 +50,25 @@ vi.mock('../net/api', async (original) => {
     ...real,
     postForm: async (path: string, params: Record<string, unknown>) => {
       ui.sent.push(path);
-      const reply = await real.postForm(path, params as never);
-      if (ui.loseNextReply) {
-        ui.loseNextReply = false;
-        throw new real.ApiException(1000, '网络超时，请重试');
+      ui.inFlight++;
+      try {
+        const reply = await real.postForm(path, params as never);
+        if (ui.loseNextReply) {
+          ui.loseNextReply = false;
+          throw new real.ApiException(1000, '网络超时，请重试');
+        }
+        return reply;
+      } finally {
+        ui.inFlight--;
       }
-      return reply;
+    },
+    getQuery: async (...args: Parameters<typeof real.getQuery>) => {
+      ui.inFlight++;
+      try {
+        return await real.getQuery(...args);
+      } finally {
+        ui.inFlight--;
+      }
     },
   };
 });
@@ -82,7 +96,15 @@ let api: DevApi;
 let salonId: number;
 
 const DAY = 86400;
-const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// Waits out the page's requests however slow the host is, then lets their
+// handlers run.
+const flush = () =>
+  act(async () => {
+    await pause(20);
+    while (ui.inFlight > 0) await pause(5);
+    await pause(5);
+  });
 
 function row(memberId: number) {
   return api.db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as
