@@ -131,7 +131,7 @@ describe('native bridge', () => {
 
     expect((await loadSystemInfo()).platform).toBe('ios');
     await callNative('system', 'restartApp', []);
-    await vi.waitFor(() => expect(native.restarts).toBe(1));
+    await vi.waitFor(() => expect(native?.restarts).toBe(1));
     expect(await callNative('system', 'ping', [1])).toBe(1);
   });
 
