@@ -4,8 +4,8 @@
 
 import { onLoginExpired } from '../net/api';
 import { setLanguageParam } from '../net/client-params';
-import { showLoginExpiredDialog } from '../ui/dialogs';
 import { registerKitServices } from '../ui/kit-deps';
+import { showLoginExpiredDialog } from '../ui/toast';
 import { setLanguageParamWriter } from './services/locale';
 import { canPop, closePage, navigateAndRemoveUntil } from './state/navigation';
 import { sessionModel } from './state/session';

@@ -10,15 +10,10 @@ import {
   showOverlayRoute,
   useCloseCurrentRoute,
 } from './overlay-host';
-import { toastHost } from './toast';
+import { showLoginExpiredDialog } from './toast';
 import { screenWidthFraction } from './units';
 
-export { closeCurrentRoute };
-
-/** For the request layer when a reply says the sign-in expired: one logout and one dialog, however many replies. */
-export function showLoginExpiredDialog(): void {
-  void toastHost().showLoginExpired();
-}
+export { closeCurrentRoute, showLoginExpiredDialog };
 
 /** Completes with 0 for "取消", 1 for "确定", or null when closed without a button. */
 export function showConfirmDialog(

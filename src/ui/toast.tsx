@@ -89,6 +89,14 @@ export function toastHost(): ToastOverlayState {
   return host;
 }
 
+/**
+ * For the request layer when a reply says the sign-in expired: one logout and one dialog, however many replies.
+ * It lives with the toast host, so the first bundle need not carry the confirm dialog and the action sheet.
+ */
+export function showLoginExpiredDialog(): void {
+  void toastHost().showLoginExpired();
+}
+
 /** The text form of a value: an exception's message for ApiException, else its own text. */
 export function toastText(value: unknown): string {
   if (value instanceof ApiException) return value.message;
