@@ -11,6 +11,7 @@ import {
 } from '../../platform/push-client';
 import { buildSettings, systemInfo } from '../../platform/system-client';
 import { EventBus, type Subscription } from './event-bus';
+import { registeredPushPlatform, setRegisteredPushPlatform } from './push-registration';
 import { within } from './within';
 
 export class PushNotificationSettings {
@@ -37,7 +38,6 @@ type PushMessage = Record<string, unknown>;
 const VENDORS = new Set(['xiaomi', 'huawei', 'oppo', 'vivo', 'meizu', 'samsung']);
 const ANDROID_INIT_TIMEOUT_MS = 3000;
 
-let pushPlatformName: string | null = null;
 let pushPageHandler: PushPageHandler | null = null;
 let pushTokenSender: PushTokenSender | null = null;
 let channelHandlerInstalled = false;
@@ -93,7 +93,7 @@ export async function initPushChannel(): Promise<PushRegistration | null> {
 
 export async function registerPushToken(platformName: string, token: string): Promise<void> {
   // Set first: a refused request still counts as registered for this run.
-  pushPlatformName = platformName;
+  setRegisteredPushPlatform(platformName);
   await pushTokenSender?.(platformName, token);
 }
 
@@ -101,7 +101,7 @@ export async function registerPushToken(platformName: string, token: string): Pr
 export async function registerPush(handler: PushPageHandler, sendToken: PushTokenSender): Promise<void> {
   pushPageHandler = handler;
   pushTokenSender = sendToken;
-  if (pushPlatformName !== null) return;
+  if (registeredPushPlatform() !== null) return;
   const reply = await initPushChannel();
   if (!reply) {
     if (systemInfo().platform === 'android') void registerFcmFallback();
@@ -115,15 +115,6 @@ export async function registerPush(handler: PushPageHandler, sendToken: PushToke
 }
 
 let pushListening = false;
-
-/**
- * Forgets this run's registration at logout, so the next owner who signs in
- * registers the token for themselves instead of the device staying bound to the
- * previous owner's account.
- */
-export function unregisterPush(): void {
-  pushPlatformName = null;
-}
 
 let fcmListening = false;
 
@@ -162,7 +153,7 @@ export function onFcmMessage(message: CloudMessage | PushMessage): void {
 
 /** The listener of every push stream; the payload's form follows the registered platform. */
 export function onPushMessage(message: PushMessage): void {
-  const platform = pushPlatformName;
+  const platform = registeredPushPlatform();
   if (platform === 'fcm') {
     onFcmMessage(message);
   } else if (platform === 'apns') {
@@ -175,7 +166,4 @@ export function onPushMessage(message: PushMessage): void {
   }
 }
 
-/** The registered platform name of this run (null until a token was registered). */
-export function registeredPushPlatform(): string | null {
-  return pushPlatformName;
-}
+export { registeredPushPlatform, unregisterPush } from './push-registration';

@@ -3,6 +3,7 @@
 
 import { ApiException, postForm } from '../../net/api';
 import { passUncaughtError } from '../../platform/uncaught';
+import { registerPush } from '../services/push';
 import { navigateTo, type RouteArgs } from './navigation';
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -26,4 +27,9 @@ export function openPushedPage(map: Record<string, unknown>): void {
   const args: RouteArgs = isMap(map.kwargs) ? { ...map.kwargs } : {};
   // An address whose query does not decode opens nothing; it is reported, not left unhandled.
   navigateTo(page, args).catch(passUncaughtError);
+}
+
+/** Registers push with these handlers; after every sign-in. */
+export function registerPushHandlers(): Promise<void> {
+  return registerPush(openPushedPage, sendPushToken);
 }

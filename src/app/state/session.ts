@@ -10,7 +10,7 @@ import { appendJoinedSalons, type Salon } from '../services/models/salon';
 import { User } from '../services/models/user';
 import { UserSettings } from '../services/models/user-settings';
 import { replyDatas } from '../services/models/wire';
-import { unregisterPush } from '../services/push';
+import { unregisterPush } from '../services/push-registration';
 import { clearDefaultSalon, UserStorage } from '../services/storage';
 
 export const KEY_DEFAULT_SALON = 'KEY_DEFAULT_SALON';

@@ -2,9 +2,7 @@
 
 import { systemInfo } from '../../platform/system-client';
 import { enableDataCollect } from '../services/analytics';
-import { registerPush } from '../services/push';
 import { clearDefaultSalon, UserStorage } from '../services/storage';
-import { openPushedPage, sendPushToken } from './push-pages';
 import {
   KEY_DEFAULT_SALON,
   membersBySalonModel,
@@ -19,7 +17,9 @@ export async function afterSignIn(userId: number): Promise<void> {
   await userSettingsNotifier.load();
   await salonListModel.refresh();
   if (salonListModel.salons.length > 0) await membersBySalonModel.loadMembers(salonListModel.currentSalonId);
-  await registerPush(openPushedPage, sendPushToken);
+  // Push and its handlers are fetched here, after the sign-in, not with the first bundle.
+  const { registerPushHandlers } = await import('./push-pages');
+  await registerPushHandlers();
 }
 
 /** The launch page's part of start-up: signs the stored session in again. */
