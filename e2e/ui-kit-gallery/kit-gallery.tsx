@@ -18,21 +18,15 @@ import {
   showConfirmDialog,
   showLoginExpiredDialog,
 } from '../../src/ui/dialogs';
+import { GuideBubblePainter, HintPopup } from '../../src/ui/hint-popup';
 import { registerKitServices } from '../../src/ui/kit-deps';
 import { fillCentred } from '../../src/ui/layout';
 import { EmptyPage, NoticePage } from '../../src/ui/notice-page';
 import { closeTopOverlay } from '../../src/ui/overlay-host';
-import { CaptchaButton, HintPopup, LoadingOverlay, ShakeAnimation } from '../../src/ui/overlays';
-import {
-  ClipRRect,
-  CustomPaint,
-  GradientProgressLine,
-  GuideBubblePainter,
-  ProgressBarPainter,
-  RoundedRectClipper,
-  ShineSweepPainter,
-} from '../../src/ui/painters';
+import { CaptchaButton, LoadingOverlay, ShakeAnimation } from '../../src/ui/overlays';
+import { ClipRRect, CustomPaint, RoundedRectClipper, ShineSweepPainter } from '../../src/ui/painters';
 import { showDatePickerSheet, showSingleChoicePicker } from '../../src/ui/pickers';
+import { GradientProgressLine, ProgressBarPainter } from '../../src/ui/progress-painters';
 import { PullToRefreshList, type RefreshController, useRefreshController } from '../../src/ui/refresh-list';
 import { InputFormatters, useTextController } from '../../src/ui/text-controller';
 import {

@@ -2,7 +2,7 @@
 // Their texts are shown as they stand, in every language.
 
 import { insertOverlayEntry } from '../ui/overlay-host';
-import { GradientProgressLine } from '../ui/painters';
+import { GradientProgressLine } from '../ui/progress-painters';
 import { scaleWidth } from '../ui/units';
 
 const BARRIER: React.CSSProperties = {

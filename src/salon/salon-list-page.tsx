@@ -11,8 +11,12 @@ import { navigateTo } from '../app/state/navigation';
 import { salonListModel } from '../app/state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { SvgIcon } from '../ui/components/svg-icon';
-import { buildRefreshHeader } from '../ui/overlays';
-import { PullToRefreshList, type RefreshController, useRefreshController } from '../ui/refresh-list';
+import {
+  buildRefreshHeader,
+  PullToRefreshList,
+  type RefreshController,
+  useRefreshController,
+} from '../ui/refresh-list';
 import { showErrorToast } from '../ui/toast';
 import { scaleWidth, useScreenSize } from '../ui/units';
 import { roleLabel } from './salon-texts';

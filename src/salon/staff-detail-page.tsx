@@ -12,7 +12,7 @@ import { sessionModel } from '../app/state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';
-import { HintPopup } from '../ui/overlays';
+import { HintPopup } from '../ui/hint-popup';
 import { showSingleChoicePicker } from '../ui/pickers';
 import { showNativeToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('./kit-deps', async () => (await import('./kit-deps.stub')).kitDepsModule);
 
 import type { AnimationController } from './animation';
+import { HintPopup } from './hint-popup';
 import { OverlayHost } from './overlay-host';
 import {
   CaptchaButton,
-  HintPopup,
   LoadingOverlay,
   runAfterNextFrame,
   SHAKE_OFFSETS,

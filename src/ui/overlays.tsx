@@ -1,20 +1,13 @@
-// The small moving parts pages share: hint bubble, loading placeholder, shake,
-// verification-code countdown, refresh header preset and the after-frame hook.
+// The small moving parts pages share: loading placeholder, shake, verification-code
+// countdown and the after-frame hook. The hint bubble and the refresh header live
+// with what uses them, so the first bundle does not carry them.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type AnimationController, CssCurves, useAnimationController, useAnimationValue } from './animation';
 import { assetUrl } from './assets';
 import { argb } from './colors';
-import { SvgIcon } from './components/svg-icon';
 import { translate } from './kit-deps';
-import { insertOverlayEntry, type OverlayEntry } from './overlay-host';
-import {
-  ClipRRect,
-  CustomPaint,
-  GuideBubblePainter,
-  RoundedRectClipper,
-  ShineSweepPainter,
-} from './painters';
+import { ClipRRect, CustomPaint, RoundedRectClipper, ShineSweepPainter } from './painters';
 import { scaleWidth, screenSize } from './units';
 
 /** Runs the callback once, right after the next frame has been drawn. */
@@ -31,80 +24,6 @@ export function safeAreaTop(): number {
   const top = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
   probe.remove();
   return top;
-}
-
-const HINT_CLOSED = 0xff729ee7;
-const HINT_OPEN = 0xff448aff;
-
-/** A question-mark icon that opens and closes a bubble with `text`. */
-export function HintPopup({ text }: { text: string }) {
-  const icon = useRef<HTMLSpanElement>(null);
-  const bubble = useRef<OverlayEntry | null>(null);
-  const [open, setOpen] = useState(false);
-  const mounted = useRef(true);
-
-  const close = () => {
-    const entry = bubble.current;
-    bubble.current = null;
-    entry?.remove();
-    if (mounted.current) setOpen(false);
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      bubble.current?.remove();
-      bubble.current = null;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!open) return;
-    // Any tap on the screen closes the bubble after the current frame; the tap still reaches the page.
-    // A press on the icon is left to its own tap, which closes the bubble: closing on the press too
-    // would let the tap that follows a slow press open the bubble again.
-    const onDown = (e: PointerEvent) => {
-      if (icon.current?.contains(e.target as Node)) return;
-      runAfterNextFrame(close);
-    };
-    document.addEventListener('pointerdown', onDown, true);
-    return () => document.removeEventListener('pointerdown', onDown, true);
-  });
-
-  const toggle = (e: { stopPropagation(): void }) => {
-    e.stopPropagation();
-    const box = icon.current?.getBoundingClientRect();
-    const cx = box ? box.left + box.width / 2 : 0;
-    const cy = box ? box.top + box.height / 2 : 0;
-    if (bubble.current) {
-      close();
-      return;
-    }
-    const top = safeAreaTop();
-    const { width, height } = screenSize();
-    const painter = new GuideBubblePainter(text, cx, cy - top);
-    bubble.current = insertOverlayEntry(() => (
-      <div
-        data-hint-bubble={text}
-        style={{ position: 'absolute', left: 0, top, width, height: height - top }}
-      >
-        <CustomPaint painter={painter} width={width} height={height - top} />
-      </div>
-    ));
-    setOpen(true);
-  };
-
-  return (
-    <span
-      ref={icon}
-      data-hint-icon={open ? 'open' : 'closed'}
-      onClick={toggle}
-      style={{ display: 'inline-flex', cursor: 'pointer' }}
-    >
-      <SvgIcon name="hint" color={open ? HINT_OPEN : HINT_CLOSED} />
-    </span>
-  );
 }
 
 /** The loading picture with its shine, as wide as the screen; fades in once. */
@@ -276,32 +195,4 @@ export function CaptchaButton({ send }: { send: () => Promise<number> | number }
       </div>
     </div>
   );
-}
-
-/** The look of the pull-to-refresh header of the app's lists. */
-export interface RefreshHeaderConfig {
-  /** Logical pixels (not scaled). */
-  height: number;
-  /** Refreshing does not move the list along with the header. */
-  style: 'unfollow' | 'follow';
-  dropColor: number;
-  iconColor: number;
-  iconSize: number;
-  completeText: string;
-  completeTextStyle: { color: number; fontSize: number };
-  /** How long the completion text stays, in ms. */
-  completeDuration: number;
-}
-
-export function buildRefreshHeader(): RefreshHeaderConfig {
-  return {
-    height: 60,
-    style: 'unfollow',
-    dropColor: 0xffff594c,
-    iconColor: 0xffffffff,
-    iconSize: 15,
-    completeText: translate('刷新成功'),
-    completeTextStyle: { color: 0xff9a9ca9, fontSize: 11 },
-    completeDuration: 600,
-  };
 }

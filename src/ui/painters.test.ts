@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  GradientProgressLinePainter,
-  GuideBubblePainter,
-  ProgressBarPainter,
-  RoundedRectClipper,
-  ShineSweepPainter,
-} from './painters';
+import { GuideBubblePainter } from './hint-popup';
+import { RoundedRectClipper, ShineSweepPainter } from './painters';
+import { GradientProgressLinePainter, ProgressBarPainter } from './progress-painters';
 
 /** A canvas context that records what is drawn. */
 function recorder() {

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./kit-deps', async () => (await import('./kit-deps.stub')).kitDepsModule);
 
-import { buildRefreshHeader } from './overlays';
-import { PullToRefreshList, RefreshController } from './refresh-list';
+import { buildRefreshHeader, PullToRefreshList, RefreshController } from './refresh-list';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

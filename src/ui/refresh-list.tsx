@@ -3,8 +3,36 @@
 
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { argb } from './colors';
-import { buildRefreshHeader, type RefreshHeaderConfig } from './overlays';
+import { translate } from './kit-deps';
 import { useListenable } from './text-controller';
+
+/** The look of the pull-to-refresh header of the app's lists. */
+export interface RefreshHeaderConfig {
+  /** Logical pixels (not scaled). */
+  height: number;
+  /** Refreshing does not move the list along with the header. */
+  style: 'unfollow' | 'follow';
+  dropColor: number;
+  iconColor: number;
+  iconSize: number;
+  completeText: string;
+  completeTextStyle: { color: number; fontSize: number };
+  /** How long the completion text stays, in ms. */
+  completeDuration: number;
+}
+
+export function buildRefreshHeader(): RefreshHeaderConfig {
+  return {
+    height: 60,
+    style: 'unfollow',
+    dropColor: 0xffff594c,
+    iconColor: 0xffffffff,
+    iconSize: 15,
+    completeText: translate('刷新成功'),
+    completeTextStyle: { color: 0xff9a9ca9, fontSize: 11 },
+    completeDuration: 600,
+  };
+}
 
 export type RefreshStatus = 'idle' | 'canRefresh' | 'refreshing' | 'completed' | 'failed';
 export type LoadStatus = 'idle' | 'canLoading' | 'loading' | 'noMore' | 'failed';

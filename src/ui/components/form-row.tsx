@@ -2,7 +2,7 @@
 
 import { AppColors } from '../../app/services/theme';
 import { argb } from '../colors';
-import { HintPopup } from '../overlays';
+import { HintPopup } from '../hint-popup';
 import type { FocusNode, InputFormatter, KeyboardType, TextController } from '../text-controller';
 import { scaleWidth, screenWidthFraction } from '../units';
 import { SvgIcon } from './svg-icon';
