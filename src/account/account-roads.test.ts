@@ -11,16 +11,15 @@ import { salonListModel, sessionModel } from '../app/state/session';
 import { hasSessionCookie } from '../net/api';
 import { systemInfo } from '../platform/system-client';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
+import { KEY_LAST_LOGIN, submitLogin } from './account-actions';
 import {
   cancelAccount,
-  KEY_LAST_LOGIN,
   logoutToLoginPage,
   submitChangeBind,
   submitChangePassword,
-  submitLogin,
   submitPasswordReset,
   submitRegister,
-} from './account-actions';
+} from './account-changes';
 import { type AccountTestHost, startAccountTestHost } from './test-host';
 import {
   KEY_SMS_VERIFY_RECORDS,

@@ -12,9 +12,9 @@ import { CaptchaButton } from '../ui/overlays';
 import { useTextController } from '../ui/text-controller';
 import { showWarningToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
-import { submitChangeBind, submitChangePassword } from './account-actions';
+import { submitChangeBind, submitChangePassword } from './account-changes';
+import { checkChangeBind, checkChangePassword } from './account-form-checks';
 import { useBusyFlag, useClosingPage } from './page-hooks';
-import { checkChangeBind, checkChangePassword } from './validators';
 import { type BusyFlag, requestBindCode } from './verify-codes';
 
 function PlainField({

@@ -18,11 +18,11 @@ import {
 } from '../ui/text-controller';
 import { showSuccessToast, showWarningToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
-import { postOrShowError } from './account-actions';
+import { postOrShowError } from './account-changes';
 import { pageColumn } from './account-fields';
+import { checkFeedbackContent } from './account-form-checks';
 import { copySupportAccount, supportWechatAccount } from './logout';
 import { useBusyFlag, usePageLife } from './page-hooks';
-import { checkFeedbackContent } from './validators';
 
 const CONTENT_LIMIT = 256;
 const CONTACT_LIMIT = 32;

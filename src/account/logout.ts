@@ -5,7 +5,7 @@ import { type SessionModel, sessionModel } from '../app/state/session';
 import { buildSettings } from '../platform/system-client';
 import { showConfirmDialog } from '../ui/dialogs';
 import { showSuccessToast } from '../ui/toast';
-import { logoutToLoginPage } from './account-actions';
+import { logoutToLoginPage } from './account-changes';
 
 /** Asks first; only "确定" logs out. */
 export async function confirmLogout(model: SessionModel = sessionModel): Promise<void> {

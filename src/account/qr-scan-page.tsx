@@ -18,10 +18,10 @@ import { showOverlayRoute } from '../ui/overlay-host';
 import { showSuccessToast, showWarningToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { centredColumn } from './account-fields';
+import { consoleLoginToken } from './account-form-checks';
 import { copyText } from './logout';
 import { usePageLife } from './page-hooks';
 import { playScanBeep, QrScannerController, type ScanResult } from './qr-scanner';
-import { consoleLoginToken } from './validators';
 
 // ---- proof that a token came from this app's own scanner ----
 

@@ -10,7 +10,7 @@ import { AppBarWidget } from '../ui/components/app-bar';
 import { CaptchaButton } from '../ui/overlays';
 import { useFocusNode, useTextController } from '../ui/text-controller';
 import { scaleHeight, scaleWidth } from '../ui/units';
-import { submitPasswordReset, submitRegister } from './account-actions';
+import { submitPasswordReset, submitRegister } from './account-changes';
 import {
   PasswordField,
   ShakingAgreement,
@@ -20,15 +20,15 @@ import {
   translateErrors,
   UnderlinedField,
 } from './account-fields';
-import { useBusyFlag, useClosingPage } from './page-hooks';
 import {
-  afterLastDash,
   type BindKind,
   validateNewPassword,
   validateRegisterEmail,
   validateRegisterPhone,
   validateVerifyCode,
-} from './validators';
+} from './account-form-checks';
+import { useBusyFlag, useClosingPage } from './page-hooks';
+import { afterLastDash } from './validators';
 import { requestRegisterCode } from './verify-codes';
 
 export interface RegisterPageProps {

@@ -16,10 +16,11 @@ import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
 import { type TextController, useListenable, useTextController } from '../ui/text-controller';
 import { showSuccessToast } from '../ui/toast';
 import { scaleWidth, screenWidthFraction } from '../ui/units';
-import { cancelAccount } from './account-actions';
+import { cancelAccount } from './account-changes';
 import { ListRow, pageColumn, RowDivider } from './account-fields';
+import { formatCacheSize } from './account-form-checks';
 import { useBusyFlag, usePageLife } from './page-hooks';
-import { afterLastDash, formatCacheSize } from './validators';
+import { afterLastDash } from './validators';
 import type { BusyFlag } from './verify-codes';
 
 const RISKS = [

@@ -3,7 +3,7 @@
 // save with its picture uploads. A failed upload stops the save: nothing is
 // sent without its picture.
 
-import { postOrShowError } from '../account/account-actions';
+import { postOrShowError } from '../account/account-changes';
 import { phoneForWire } from '../account/validators';
 import { ChangeNotifier } from '../app/services/change-notifier';
 import { translate } from '../app/services/locale';

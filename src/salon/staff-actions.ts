@@ -3,7 +3,7 @@
 // hand-over of the administrator role, the quit, and the edit form's checks,
 // body and save.
 
-import { postOrShowError } from '../account/account-actions';
+import { postOrShowError } from '../account/account-changes';
 import { phoneForWire } from '../account/validators';
 import { fireEvent, StaffUpdateEvent } from '../app/services/event-bus';
 import { dateToYmdInt, formatText } from '../app/services/format';
