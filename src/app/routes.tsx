@@ -10,9 +10,10 @@ import { useEnvSwitchTaps } from './env-switch';
 import { LaunchPage } from './launch-page';
 import { AppEnv } from './services/app-env';
 import { translate } from './services/locale';
-import { Member } from './services/models/member';
-import { Salon } from './services/models/salon';
-import { Staff } from './services/models/staff';
+import type { Member } from './services/models/member';
+import { isRecordOf } from './services/models/record-types';
+import type { Salon } from './services/models/salon';
+import type { Staff } from './services/models/staff';
 import { type RouteEntry, registerRouteTable, routeArguments } from './state/navigation';
 import type { RouteArgs, RouteSettings } from './state/navigator';
 
@@ -62,16 +63,28 @@ export function defNumber(a: RouteArgs, key: string, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fail(key, 'a number', v);
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: record classes of any constructor shape
-type RecordClass<T> = abstract new (...args: any[]) => T;
-
-/** A record travels whole: the in-memory object, never its map form. */
-export function reqRecord<T>(a: RouteArgs, key: string, type: RecordClass<T>): T {
-  const v = a[key];
-  return v instanceof type ? v : fail(key, `a ${type.name}`, v);
+/** The records that travel as route arguments, by class name. */
+interface RouteRecords {
+  Member: Member;
+  Salon: Salon;
+  Staff: Staff;
 }
 
-export function optRecord<T>(a: RouteArgs, key: string, type: RecordClass<T>): T | null {
+/**
+ * A record travels whole: the in-memory object of the named class, never its map
+ * form. The class is named, not imported, so the table does not pull every record
+ * into the first bundle.
+ */
+export function reqRecord<K extends keyof RouteRecords>(a: RouteArgs, key: string, type: K): RouteRecords[K] {
+  const v = a[key];
+  return isRecordOf(v, type) ? (v as RouteRecords[K]) : fail(key, `a ${type}`, v);
+}
+
+export function optRecord<K extends keyof RouteRecords>(
+  a: RouteArgs,
+  key: string,
+  type: K,
+): RouteRecords[K] | null {
   return absent(a[key]) ? null : reqRecord(a, key, type);
 }
 
@@ -223,7 +236,7 @@ function staffPage(build: () => ReactNode): ReactNode {
 /** The edit page is opened with a salon (a new staff member) or a staff member (an edit). */
 function staffEditArgs(a: RouteArgs): { salonId: number | null; staff: Staff | null } {
   const salonId = optInt(a, 'salon_id');
-  const staff = optRecord(a, 'staff', Staff);
+  const staff = optRecord(a, 'staff', 'Staff');
   if (salonId === null && staff === null) fail('salon_id', 'an integer or a "staff"', undefined);
   return { salonId, staff };
 }
@@ -249,12 +262,12 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://data_export', signedIn((a) => <DataExportPage salonId={reqInt(a, 'salon_id')} type={reqText(a, 'type')} />)],
     ['app://salon_list', signedIn(() => <SalonListPage />)],
     ['app://salon_detail', signedIn((a) => <SalonDetailPage salonId={reqInt(a, 'salonId')} />)],
-    ['app://salon_edit', signedIn((a) => <SalonEditPage salon={optRecord(a, 'salon', Salon)} />)],
-    ['app://member_edit', signedIn((a) => <MemberEditPage memberDetail={optRecord(a, 'memberDetail', Member)} />)],
+    ['app://salon_edit', signedIn((a) => <SalonEditPage salon={optRecord(a, 'salon', 'Salon')} />)],
+    ['app://member_edit', signedIn((a) => <MemberEditPage memberDetail={optRecord(a, 'memberDetail', 'Member')} />)],
     ['app://member_detail', signedIn((a) => <MemberDetailPage memberId={reqInt(a, 'memberId')} />)],
-    ['app://member_charge', signedIn((a) => <MemberChargePage memberDetail={optRecord(a, 'memberDetail', Member)} />)],
-    ['app://member_postpone', signedIn((a) => <MemberPostponePage memberDetail={reqRecord(a, 'memberDetail', Member)} />)],
-    ['app://member_flow', signedIn((a) => <MemberFlowPage type={reqText(a, 'type')} memberDetail={reqRecord(a, 'memberDetail', Member)} />)],
+    ['app://member_charge', signedIn((a) => <MemberChargePage memberDetail={optRecord(a, 'memberDetail', 'Member')} />)],
+    ['app://member_postpone', signedIn((a) => <MemberPostponePage memberDetail={reqRecord(a, 'memberDetail', 'Member')} />)],
+    ['app://member_flow', signedIn((a) => <MemberFlowPage type={reqText(a, 'type')} memberDetail={reqRecord(a, 'memberDetail', 'Member')} />)],
     ['app://html', open((a) => <WebPage url={reqText(a, 'url')} />)],
     ['app://h5map', signedIn((a) => mapWebPage(a))],
     ['app://map_select', open((a) => <MapSelectPage lat={defNumber(a, 'lat', 29.0)} lng={defNumber(a, 'lng', 110.0)} address={defText(a, 'address', '')} />)],
@@ -264,7 +277,7 @@ function buildTable(): Map<string, RouteEntry> {
     ['app://poor_network', open(() => <PoorNetworkPage />)],
     ['app://questionaire', open((a) => <QuestionnairePage ukey={defText(a, 'ukey', '')} />)],
     ['app://staff_list', signedIn((a) => staffPage(() => <StaffListPage salonId={reqInt(a, 'salon_id')} />))],
-    ['app://staff_detail', signedIn((a) => staffPage(() => <StaffDetailPage staff={reqRecord(a, 'staff', Staff)} />))],
+    ['app://staff_detail', signedIn((a) => staffPage(() => <StaffDetailPage staff={reqRecord(a, 'staff', 'Staff')} />))],
     ['app://staff_add', signedIn((a) => staffPage(() => <StaffEditPage {...staffEditArgs(a)} />))],
     ['app://consume', signedIn((a) => <MemberConsumptionPage salonId={reqInt(a, 'salon_id')} />)],
     ['app://expense', signedIn((a) => <ExpenseManagementPage salonId={reqInt(a, 'salon_id')} />)],

@@ -1,3 +1,4 @@
+import { recordClassLoaded } from './record-types';
 import { asWireMap, optInt, reqInt, reqText, textOr } from './wire';
 
 /**
@@ -66,3 +67,5 @@ export class Member {
     };
   }
 }
+
+recordClassLoaded('Member', Member);

@@ -1,3 +1,4 @@
+import { recordClassLoaded } from './record-types';
 import { asWireMap, optText, replyDatas, reqInt, reqNumber, reqText, textOr } from './wire';
 
 /** One salon the signed-in owner has joined; a changed salon is a new object. */
@@ -54,6 +55,8 @@ export class Salon {
     };
   }
 }
+
+recordClassLoaded('Salon', Salon);
 
 /**
  * Appends the salons of a "/api/salon/get_all_joined/" reply's "res" to target,

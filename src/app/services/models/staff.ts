@@ -1,3 +1,4 @@
+import { recordClassLoaded } from './record-types';
 import { asWireMap, optText, replyDatas, reqInt, reqText } from './wire';
 
 /** One staff member of one salon; shared by reference between the staff pages. */
@@ -59,6 +60,8 @@ export class Staff {
     };
   }
 }
+
+recordClassLoaded('Staff', Staff);
 
 /** A salon's staff in the server's order. */
 export class StaffListResult {
