@@ -4,10 +4,11 @@
 import { useEffect, useState } from 'react';
 import { useBusyFlag, usePageLife } from '../account/page-hooks';
 import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
-import { centsToYuanText, formatText } from '../app/services/format';
+import { formatText } from '../app/services/format';
 import { translate } from '../app/services/locale';
 import { Member } from '../app/services/models/member';
 import { Staff } from '../app/services/models/staff';
+import { centsToYuanText } from '../app/services/money';
 import { AppColors, argb } from '../app/services/theme';
 import { closePage, navigateTo } from '../app/state/navigation';
 import { membersBySalonModel } from '../app/state/session';

@@ -4,10 +4,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePageLife } from '../account/page-hooks';
 import { useNotifier } from '../app/services/change-notifier';
-import { centsToYuanText, formatEpochSeconds } from '../app/services/format';
+import { formatEpochSeconds } from '../app/services/format';
 import { translate } from '../app/services/locale';
 import type { Member } from '../app/services/models/member';
 import { asWireMap, replyDatas, reqInt, reqText } from '../app/services/models/wire';
+import { centsToYuanText } from '../app/services/money';
 import { AppColors } from '../app/services/theme';
 import { closePage } from '../app/state/navigation';
 import { salonListModel } from '../app/state/session';

@@ -5,9 +5,10 @@
 
 import { ChangeNotifier } from '../app/services/change-notifier';
 import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
-import { FormatException, yuanTextToCents } from '../app/services/format';
+import { FormatException } from '../app/services/format';
 import { translate } from '../app/services/locale';
 import { asWireMap, replyDatas, reqInt } from '../app/services/models/wire';
+import { yuanTextToCents } from '../app/services/money';
 import { membersBySalonModel } from '../app/state/session';
 import { ApiException, getQuery, postForm } from '../net/api';
 import { AnimationController } from '../ui/animation';

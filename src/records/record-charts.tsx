@@ -8,7 +8,7 @@ import { GridComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef } from 'react';
-import { centsToYuanText } from '../app/services/format';
+import { centsToYuanText } from '../app/services/money';
 import { argb } from '../app/services/theme';
 import { scaleWidth } from '../ui/units';
 import { axisTopYuan, formatAxisValue, formatDayAxisLabel } from './daily-chart-data';

@@ -1,7 +1,8 @@
 // The record type, the periods and the chart figures: pure functions of local dates.
 
 import { describe, expect, it } from 'vitest';
-import { centsToYuanText, dateToYmdInt, formatDate } from '../app/services/format';
+import { dateToYmdInt, formatDate } from '../app/services/format';
+import { centsToYuanText } from '../app/services/money';
 import {
   axisTopYuan,
   bucketByDay,

@@ -4,8 +4,9 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { useNotifier } from '../app/services/change-notifier';
-import { centsToYuanText, formatEpochSeconds } from '../app/services/format';
+import { formatEpochSeconds } from '../app/services/format';
 import { translate } from '../app/services/locale';
+import { centsToYuanText } from '../app/services/money';
 import { AppColors, argb } from '../app/services/theme';
 import { membersBySalonModel } from '../app/state/session';
 import { cubicBezier, useAnimationValue } from '../ui/animation';

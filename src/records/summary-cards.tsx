@@ -3,8 +3,8 @@
 // No card while the period has no records.
 
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
-import { centsToYuanText } from '../app/services/format';
 import { translate } from '../app/services/locale';
+import { centsToYuanText } from '../app/services/money';
 import { AppColors, argb } from '../app/services/theme';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { scaleWidth } from '../ui/units';
