@@ -1,8 +1,8 @@
-// Pieces the sign-in, sign-up and account pages share: the sign-in page's frame,
-// the underlined field with its icon, the agreement row, the eye toggle, the
-// settings-style row and the page layouts.
+// Pieces the sign-in and sign-up pages share: the sign-in page's frame, the
+// underlined field with its icon, the agreement row and the eye toggle. The
+// settings-style rows and page layouts of the other account pages are in account-rows.tsx.
 
-import { type CSSProperties, type PointerEvent, type ReactNode, type RefObject, useState } from 'react';
+import { type PointerEvent, type ReactNode, type RefObject, useState } from 'react';
 import { AppConstants } from '../app/services/app-env';
 import { hideKeyboard } from '../app/services/format';
 import { translate } from '../app/services/locale';
@@ -15,20 +15,6 @@ import { SvgIcon } from '../ui/components/svg-icon';
 import { KitTextField, type KitTextFieldProps } from '../ui/components/text-field';
 import { ShakeAnimation } from '../ui/overlays';
 import { scaleHeight, scaleWidth } from '../ui/units';
-
-/** A page below its app bar, filling the rest of the screen as a column. */
-export function pageColumn(background: string): CSSProperties {
-  return { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background };
-}
-
-/** A column filling the rest of the screen with its content centred. */
-export const centredColumn: Readonly<CSSProperties> = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
 
 export interface UnderlinedFieldProps extends KitTextFieldProps {
   icon: string;
@@ -275,53 +261,6 @@ export function AgreementRow({ agreed, onToggle }: { agreed: boolean; onToggle()
       <span style={link} onClick={() => openLegal('agreement')}>
         {translate('《用户协议》')}
       </span>
-    </div>
-  );
-}
-
-/** A white, fully tappable row: label at the left, value and arrow at the right. */
-export function ListRow({
-  label,
-  value,
-  arrow = true,
-  onTap,
-  testId,
-  leading,
-}: {
-  label: ReactNode;
-  value?: ReactNode;
-  arrow?: boolean;
-  onTap?: () => void;
-  testId?: string;
-  leading?: ReactNode;
-}) {
-  return (
-    <div
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        minHeight: scaleWidth(50),
-        padding: `0 ${scaleWidth(13)}px`,
-        background: '#fff',
-        cursor: onTap ? 'pointer' : 'default',
-      }}
-    >
-      {leading}
-      <span style={{ color: AppColors.darkText, fontSize: 14, whiteSpace: 'nowrap' }}>{label}</span>
-      <span style={{ flex: 1 }} />
-      {value}
-      {arrow && <SvgIcon name="arrow" size={16} color={0xff9a9ca9} style={{ marginLeft: 4 }} />}
-    </div>
-  );
-}
-
-/** The line between two rows of a group, inset on the rows' white. */
-export function RowDivider() {
-  return (
-    <div style={{ background: '#fff', padding: `0 ${scaleWidth(13)}px` }}>
-      <div style={{ height: 1, background: AppColors.line }} />
     </div>
   );
 }

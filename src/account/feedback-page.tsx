@@ -19,8 +19,8 @@ import {
 import { showSuccessToast, showWarningToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { postOrShowError } from './account-changes';
-import { pageColumn } from './account-fields';
 import { checkFeedbackContent } from './account-form-checks';
+import { pageColumn } from './account-rows';
 import { copySupportAccount, supportWechatAccount } from './logout';
 import { useBusyFlag, usePageLife } from './page-hooks';
 

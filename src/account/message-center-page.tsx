@@ -12,7 +12,7 @@ import { SvgIcon } from '../ui/components/svg-icon';
 import { showConfirmDialog } from '../ui/dialogs';
 import { buildRefreshHeader, type LoadStatus, PullToRefreshList } from '../ui/refresh-list';
 import { scaleWidth, screenHeightFraction } from '../ui/units';
-import { pageColumn } from './account-fields';
+import { pageColumn } from './account-rows';
 import { type Message, MessageListState, type MessageType } from './message-list';
 
 const SENDER = '栖木堂老板端';

@@ -15,7 +15,7 @@ import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { showSuccessToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
-import { centredColumn, ListRow, pageColumn } from './account-fields';
+import { centredColumn, ListRow, pageColumn } from './account-rows';
 import { confirmLogout, copySupportAccount, supportWechatAccount } from './logout';
 import { usePageLife } from './page-hooks';
 

@@ -17,8 +17,8 @@ import { type TextController, useListenable, useTextController } from '../ui/tex
 import { showSuccessToast } from '../ui/toast';
 import { scaleWidth, screenWidthFraction } from '../ui/units';
 import { cancelAccount } from './account-changes';
-import { ListRow, pageColumn, RowDivider } from './account-fields';
 import { formatCacheSize } from './account-form-checks';
+import { ListRow, pageColumn, RowDivider } from './account-rows';
 import { useBusyFlag, usePageLife } from './page-hooks';
 import { afterLastDash } from './validators';
 import type { BusyFlag } from './verify-codes';
