@@ -296,21 +296,27 @@ function place(holder: { v: unknown }, path: Path, value: unknown): void {
   (container as Record<string | number, unknown>)[key] = value;
 }
 
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
 function isHead(value: unknown): value is MessageHead {
   if (!isRecord(value)) return false;
-  const text = (k: string) => typeof value[k] === 'string';
-  const id = () => typeof value.id === 'number' && Number.isSafeInteger(value.id);
   switch (value.t) {
     case 'call':
-      return id() && text('channel') && text('method');
+      return isId(value.id) && isText(value.channel) && isText(value.method);
     case 'send':
     case 'fault':
-      return text('channel') && text('method');
+      return isText(value.channel) && isText(value.method);
     case 'reply':
     case 'fail':
-      return id();
+      return isId(value.id);
     case 'event':
-      return text('channel') && text('event');
+      return isText(value.channel) && isText(value.event);
     default:
       return false;
   }
