@@ -116,10 +116,10 @@ export class PersistentCookieJar {
     const u = typeof url === 'string' ? new URL(url) : url;
     const kept = this.keptCookieHeader(u);
     if (kept !== undefined) return kept;
+    const key = headerKey(u);
     const version = this.store.version;
     const header = (await this.loadForRequest(u.href)).map((c) => c.cookieString()).join('; ');
-    if (version === this.store.version && this.headerCache.size < 500)
-      this.headerCache.set(headerKey(u), header);
+    if (version === this.store.version && this.headerCache.size < 500) this.headerCache.set(key, header);
     return header;
   }
 
