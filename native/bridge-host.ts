@@ -102,6 +102,17 @@ export function pageError(err: unknown, roots: readonly string[]): WireError {
   return out;
 }
 
+// A frame is written whole: Node's pooled, unfilled allocation spares a fresh
+// zeroed array per message. A plain view of it, as a frame of the page is.
+const allocateFrame = (size: number) => {
+  const b = Buffer.allocUnsafe(size);
+  return new Uint8Array(b.buffer, b.byteOffset, size);
+};
+
+function encode(head: MessageHead, value: unknown, what?: string): Uint8Array {
+  return encodeMessage(head, value, what, 0, allocateFrame);
+}
+
 export class NativeHost {
   private readonly impls = new Map<string, ChannelImpl>();
   private readonly disposers: Array<() => void | Promise<void>> = [];
@@ -141,10 +152,10 @@ export class NativeHost {
     if (this.disposed) return;
     let message: Uint8Array;
     try {
-      message = encodeMessage({ t: 'event', channel, event }, data, `the event ${channel}.${event}`);
+      message = encode({ t: 'event', channel, event }, data, `the event ${channel}.${event}`);
     } catch (err) {
       // As for a failed call: what the page learns, never a stack or a machine path.
-      message = encodeMessage({ t: 'event', channel, event: 'error' }, pageError(err, this.roots));
+      message = encode({ t: 'event', channel, event: 'error' }, pageError(err, this.roots));
     }
     this.options.sendEvent(message);
   }
@@ -169,11 +180,7 @@ export class NativeHost {
       const args = Array.isArray(msg.value) ? msg.value : [];
       const value = await fn.apply(impl, args);
       if (head.t === 'send') return null;
-      reply = encodeMessage(
-        { t: 'reply', id: head.id },
-        value,
-        `the reply of ${head.channel}.${head.method}`,
-      );
+      reply = encode({ t: 'reply', id: head.id }, value, `the reply of ${head.channel}.${head.method}`);
     } catch (err) {
       reply = this.failure(head, pageError(err, this.roots));
     }
@@ -182,9 +189,9 @@ export class NativeHost {
 
   private failure(head: MessageHead | null, error: unknown): Uint8Array {
     if (head?.t === 'send') {
-      return encodeMessage({ t: 'fault', channel: head.channel, method: head.method }, error);
+      return encode({ t: 'fault', channel: head.channel, method: head.method }, error);
     }
-    return encodeMessage({ t: 'fail', id: head?.t === 'call' ? head.id : 0 }, error);
+    return encode({ t: 'fail', id: head?.t === 'call' ? head.id : 0 }, error);
   }
 
   async dispose(): Promise<void> {

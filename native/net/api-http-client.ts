@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { type ClientHttp2Stream, constants as h2 } from 'node:http2';
 import type { ApiWireRequest, ApiWireResponse, MultipartPart } from '../../src/platform/api-client';
+import type { NativeError } from '../../src/platform/bridge-codec';
 import { type ConnectEnv, connectForHttp2 } from './connect';
 import type { PersistentCookieJar } from './cookie-jar';
 import { GzipResponseTransformer } from './gzip-transformer';
@@ -39,14 +40,58 @@ export function multipartBody(parts: readonly MultipartPart[]): { body: Buffer; 
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** One request as it goes out. */
+/**
+ * The overall deadline of one request: one timer, and the one step that waits
+ * on it at a time (cheaper than an AbortController and its event listeners).
+ */
+class Deadline {
+  /** Set once the deadline has passed: the failure of the request. */
+  expired: NativeError | null = null;
+  /** Told once when the deadline passes, while it waits. */
+  waiter: (() => void) | null = null;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(readonly ms: number) {
+    this.timer = setTimeout(expire, ms, this);
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+function expire(deadline: Deadline): void {
+  deadline.expired = failure('receiveTimeout', `Receiving data timed out [${deadline.ms}ms]`);
+  const waiter = deadline.waiter;
+  deadline.waiter = null;
+  waiter?.();
+}
+
+/** Rejects with the deadline's failure once it passes. */
+function untilExpired<T>(promise: Promise<T>, deadline: Deadline): Promise<T> {
+  if (deadline.expired) return Promise.reject(deadline.expired);
+  return new Promise<T>((resolve, reject) => {
+    deadline.waiter = () => reject(deadline.expired);
+    promise.then(
+      (v) => {
+        deadline.waiter = null;
+        resolve(v);
+      },
+      (err) => {
+        deadline.waiter = null;
+        reject(err);
+      },
+    );
+  });
+}
+
+/** One request as it goes out; for HTTP/2 its headers lead with the pseudo-headers. */
 interface Outgoing {
   url: URL;
   method: string;
   headers: Record<string, string>;
   body: Buffer | undefined;
-  /** Aborts with the reason of the overall deadline. */
-  signal: AbortSignal;
+  deadline: Deadline;
 }
 
 /** A stream the server never processed: safe to send again, whatever its method. */
@@ -69,20 +114,6 @@ function neverProcessed(state: Http2ConnectionState, stream: ClientHttp2Stream):
   return last !== undefined && stream.id > last;
 }
 
-/**
- * Whether the body ended with the server's end of stream. A reset ends the
- * readable side too, but only after the stream has been marked closed.
- */
-function watchEndOfStream(stream: ClientHttp2Stream): () => boolean {
-  let ended: boolean | undefined;
-  const push = stream.push;
-  stream.push = function (this: ClientHttp2Stream, chunk: unknown, encoding?: BufferEncoding) {
-    if (chunk === null && ended === undefined) ended = !stream.closed;
-    return push.call(this, chunk, encoding);
-  };
-  return () => ended === true;
-}
-
 function streamReset(code: number | undefined, received: number, expected = ''): NodeJS.ErrnoException {
   const what = expected ? `after ${received} bytes ${expected}` : `after ${received} bytes`;
   const err: NodeJS.ErrnoException = new Error(
@@ -92,23 +123,133 @@ function streamReset(code: number | undefined, received: number, expected = ''):
   return err;
 }
 
-/** Rejects with the signal's reason once it aborts. */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason);
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason);
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(
-      (v) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(v);
-      },
-      (err) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(err);
-      },
-    );
-  });
+/**
+ * One stream on one connection; rejects with `NeverProcessed` when the server
+ * did not take it. Its steps are methods of one object per request.
+ */
+class Http2Exchange {
+  private settled = false;
+  private responded = false;
+  private bodyEnded = false;
+  /** Whether the body ended with the server's end of stream, once it has ended. */
+  private endedByServer: boolean | undefined;
+  private stream: ClientHttp2Stream | undefined;
+  private status = 0;
+  private headers: Record<string, string[]> = {};
+  private readonly chunks: Buffer[] = [];
+  private received = 0;
+
+  constructor(
+    private readonly manager: Http2ConnectionManager,
+    private readonly state: Http2ConnectionState,
+    private readonly deadline: Deadline,
+    private readonly resolve: (res: ApiWireResponse) => void,
+    private readonly reject: (err: unknown) => void,
+  ) {}
+
+  start({ headers, body }: Outgoing, receiveTimeoutMs: number): void {
+    const { deadline } = this;
+    if (deadline.expired) {
+      this.fail(deadline.expired);
+      return;
+    }
+    deadline.waiter = () => {
+      this.stream?.close(h2.NGHTTP2_CANCEL);
+      this.fail(deadline.expired);
+    };
+    let s: ClientHttp2Stream;
+    try {
+      s = this.state.request(headers);
+    } catch (err) {
+      if (!this.settle()) return;
+      // A connection that is going away takes no new stream: nothing was sent.
+      const code = (err as { code?: unknown }).code;
+      this.reject(SESSION_GONE.has(String(code)) ? new NeverProcessed(err) : asTransportFailure(err));
+      return;
+    }
+    this.stream = s;
+    // A reset ends the readable side too, but only after the stream has been marked closed.
+    const push = s.push;
+    s.push = (chunk: unknown, encoding?: BufferEncoding) => {
+      if (chunk === null && this.endedByServer === undefined) this.endedByServer = !s.closed;
+      return push.call(s, chunk, encoding);
+    };
+    s.setTimeout(receiveTimeoutMs, () => {
+      s.close(h2.NGHTTP2_CANCEL);
+      this.fail(failure('receiveTimeout', `Receiving data timed out [${receiveTimeoutMs}ms]`));
+    });
+    s.on('error', (err) => this.fail(err));
+    s.on('close', () => {
+      // Closed before any end: the reply is incomplete (an unpacking body is not).
+      if (!this.settled && !this.bodyEnded) this.fail(streamReset(s.rstCode, 0));
+    });
+    s.on('response', (resHeaders) => {
+      this.responded = true;
+      this.status = Number(resHeaders[':status'] ?? 0);
+      this.headers = headerLists(resHeaders);
+      s.on('data', (c: Buffer) => {
+        this.chunks.push(c);
+        this.received += c.length;
+      });
+      s.on('end', () => this.end());
+    });
+    s.end(body);
+  }
+
+  private end(): void {
+    this.bodyEnded = true;
+    const s = this.stream as ClientHttp2Stream;
+    const { received, headers } = this;
+    // A reset ends the body as well: only the server's end of stream completes it.
+    if (this.endedByServer !== true || (s.rstCode !== undefined && s.rstCode !== h2.NGHTTP2_NO_ERROR)) {
+      this.fail(streamReset(s.rstCode, received));
+      return;
+    }
+    const length = headers['content-length']?.[0];
+    if (length !== undefined && Number(length) !== received) {
+      this.fail(streamReset(s.rstCode, received, `of ${length}`));
+      return;
+    }
+    let bytes: Uint8Array | Promise<Uint8Array>;
+    try {
+      bytes = GzipResponseTransformer.transformResponse(headers, this.chunks);
+    } catch (err) {
+      this.fail(err);
+      return;
+    }
+    if (bytes instanceof Promise) {
+      bytes.then(
+        (b) => this.succeed(b),
+        (err) => this.fail(err),
+      );
+    } else {
+      this.succeed(bytes);
+    }
+  }
+
+  private succeed(body: Uint8Array): void {
+    if (this.settle()) this.resolve({ status: this.status, headers: this.headers, body });
+  }
+
+  private settle(): boolean {
+    if (this.settled) return false;
+    this.settled = true;
+    this.deadline.waiter = null;
+    return true;
+  }
+
+  private fail(err: unknown): void {
+    if (!this.settle()) return;
+    const { state, stream } = this;
+    if (!this.responded && stream && neverProcessed(state, stream)) {
+      this.reject(new NeverProcessed(err));
+      return;
+    }
+    if (state.failure || state.transport.destroyed || state.transport.closed) {
+      this.manager.removeTransport(state.transport);
+    }
+    this.reject(asTransportFailure(state.failure ?? err));
+  }
 }
 
 export class ApiHttpClient {
@@ -149,72 +290,80 @@ export class ApiHttpClient {
 
   async request(req: ApiWireRequest): Promise<ApiWireResponse> {
     this.inflight++;
-    const deadline = new AbortController();
-    const timer = setTimeout(
-      () => deadline.abort(failure('receiveTimeout', `Receiving data timed out [${this.deadlineMs}ms]`)),
-      this.deadlineMs,
-    );
+    const deadline = new Deadline(this.deadlineMs);
     try {
-      return await this.send(req, deadline.signal);
+      const url = this.resolve(req.path);
+      const manager = this.manager;
+      // One record of headers, the very one the stream is opened with.
+      const headers: Record<string, string> = manager
+        ? { ':method': req.method, ':authority': url.host, ':path': `${url.pathname}${url.search}` }
+        : {};
+      Object.assign(headers, this.defaultHeaders);
+      const given = req.headers;
+      for (const k of Object.keys(given)) headers[k.toLowerCase()] = given[k];
+      let body: Buffer | undefined;
+      if (req.parts) {
+        const multipart = multipartBody(req.parts);
+        body = multipart.body;
+        headers['content-type'] = multipart.contentType;
+      } else if (req.body) {
+        body = Buffer.from(req.body);
+      }
+      if (body) headers['content-length'] = String(body.length);
+      const jar = this.deps.jar;
+      if (jar) {
+        const cookie = jar.keptCookieHeader(url) ?? (await jar.cookieHeader(url));
+        if (cookie) headers.cookie = cookie;
+      }
+      const out: Outgoing = { url, method: req.method, headers, body, deadline };
+      const res = manager ? await this.sendHttp2(manager, out) : await this.sendHttp1(out);
+      const setCookies = res.headers['set-cookie'];
+      if (jar && setCookies) await jar.saveFromResponse(url.href, setCookies);
+      if (res.status < 200 || res.status > 299) {
+        throw failure('badResponse', `Http status error [${res.status}]`, { status: res.status });
+      }
+      return res;
     } finally {
-      clearTimeout(timer);
+      deadline.clear();
       this.inflight--;
     }
   }
 
-  private async send(req: ApiWireRequest, signal: AbortSignal): Promise<ApiWireResponse> {
-    const url = this.resolve(req.path);
-    const headers: Record<string, string> = { ...this.defaultHeaders };
-    for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = v;
-    let body: Buffer | undefined;
-    if (req.parts) {
-      const multipart = multipartBody(req.parts);
-      body = multipart.body;
-      headers['content-type'] = multipart.contentType;
-    } else if (req.body) {
-      body = Buffer.from(req.body);
-    }
-    if (body) headers['content-length'] = String(body.length);
-    const jar = this.deps.jar;
-    if (jar) {
-      const cookie = await jar.cookieHeader(url.href);
-      if (cookie) headers.cookie = cookie;
-    }
-    const res = this.manager
-      ? await this.sendHttp2(this.manager, { url, method: req.method, headers, body, signal })
-      : await this.sendHttp1({ url, method: req.method, headers, body, signal });
-    if (jar && res.headers['set-cookie']) await jar.saveFromResponse(url.href, res.headers['set-cookie']);
-    if (res.status < 200 || res.status > 299) {
-      throw failure('badResponse', `Http status error [${res.status}]`, { status: res.status });
-    }
-    return res;
-  }
-
-  private async sendHttp1({ url, method, headers, body, signal }: Outgoing): Promise<ApiWireResponse> {
+  private async sendHttp1({ url, method, headers, body, deadline }: Outgoing): Promise<ApiWireResponse> {
     const client = this.http1 as RetryingHttpClient;
+    const abort = new AbortController();
+    if (deadline.expired) abort.abort(deadline.expired);
+    else deadline.waiter = () => abort.abort(deadline.expired);
     const res = await fetchWith(client, {
       url: url.href,
       method,
       headers,
       body,
       receiveTimeoutMs: this.receiveTimeoutMs,
-      signal,
+      signal: abort.signal,
     });
-    const bytes = await GzipResponseTransformer.transformResponse(res.headers, [res.body]).catch((err) => {
+    deadline.waiter = null;
+    try {
+      const bytes = await GzipResponseTransformer.transformResponse(res.headers, [res.body]);
+      return { status: res.status, headers: res.headers, body: bytes };
+    } catch (err) {
       throw asTransportFailure(err);
-    });
-    return { status: res.status, headers: res.headers, body: bytes };
+    }
   }
 
   private async sendHttp2(manager: Http2ConnectionManager, out: Outgoing): Promise<ApiWireResponse> {
-    const { url, signal } = out;
     let refusedOn: Http2ConnectionState | undefined;
     for (;;) {
-      let state: Http2ConnectionState;
-      try {
-        state = await untilAborted(manager.getConnection(url, this.connectTimeoutMs, refusedOn), signal);
-      } catch (err) {
-        throw asTransportFailure(err);
+      let state = refusedOn ? null : manager.readyConnection(out.url);
+      if (!state) {
+        try {
+          state = await untilExpired(
+            manager.getConnection(out.url, this.connectTimeoutMs, refusedOn),
+            out.deadline,
+          );
+        } catch (err) {
+          throw asTransportFailure(err);
+        }
       }
       try {
         return await this.exchange(manager, state, out);
@@ -228,96 +377,13 @@ export class ApiHttpClient {
     }
   }
 
-  /** One stream on one connection; `NeverProcessed` when the server did not take it. */
   private exchange(
     manager: Http2ConnectionManager,
     state: Http2ConnectionState,
-    { url, method, headers, body, signal }: Outgoing,
+    out: Outgoing,
   ): Promise<ApiWireResponse> {
     return new Promise<ApiWireResponse>((resolve, reject) => {
-      let settled = false;
-      let responded = false;
-      let stream: ClientHttp2Stream | undefined;
-      const onAbort = () => {
-        stream?.close(h2.NGHTTP2_CANCEL);
-        fail(signal.reason);
-      };
-      const settle = (): boolean => {
-        if (settled) return false;
-        settled = true;
-        signal.removeEventListener('abort', onAbort);
-        return true;
-      };
-      const fail = (err: unknown) => {
-        if (!settle()) return;
-        if (!responded && stream && neverProcessed(state, stream)) {
-          reject(new NeverProcessed(err));
-          return;
-        }
-        if (state.failure || state.transport.destroyed || state.transport.closed) {
-          manager.removeTransport(state.transport);
-        }
-        reject(asTransportFailure(state.failure ?? err));
-      };
-      if (signal.aborted) {
-        fail(signal.reason);
-        return;
-      }
-      signal.addEventListener('abort', onAbort);
-      try {
-        stream = state.request({
-          ':method': method,
-          ':authority': url.host,
-          ':path': `${url.pathname}${url.search}`,
-          ...headers,
-        });
-      } catch (err) {
-        if (!settle()) return;
-        // A connection that is going away takes no new stream: nothing was sent.
-        const code = (err as { code?: unknown }).code;
-        reject(SESSION_GONE.has(String(code)) ? new NeverProcessed(err) : asTransportFailure(err));
-        return;
-      }
-      const s = stream;
-      const endedByServer = watchEndOfStream(s);
-      s.setTimeout(this.receiveTimeoutMs, () => {
-        s.close(h2.NGHTTP2_CANCEL);
-        fail(failure('receiveTimeout', `Receiving data timed out [${this.receiveTimeoutMs}ms]`));
-      });
-      s.once('error', fail);
-      let bodyEnded = false;
-      s.once('close', () => {
-        // Closed before any end: the reply is incomplete (an unpacking body is not).
-        if (!settled && !bodyEnded) fail(streamReset(s.rstCode, 0));
-      });
-      s.once('response', (resHeaders) => {
-        responded = true;
-        const status = Number(resHeaders[':status'] ?? 0);
-        const lists = headerLists(resHeaders);
-        const chunks: Buffer[] = [];
-        let received = 0;
-        s.on('data', (c: Buffer) => {
-          chunks.push(c);
-          received += c.length;
-        });
-        s.once('end', () => {
-          bodyEnded = true;
-          // A reset ends the body as well: only the server's end of stream completes it.
-          if (!endedByServer() || (s.rstCode !== undefined && s.rstCode !== h2.NGHTTP2_NO_ERROR)) {
-            fail(streamReset(s.rstCode, received));
-            return;
-          }
-          const length = lists['content-length']?.[0];
-          if (length !== undefined && Number(length) !== received) {
-            fail(streamReset(s.rstCode, received, `of ${length}`));
-            return;
-          }
-          GzipResponseTransformer.transformResponse(lists, chunks).then((bytes) => {
-            if (settle()) resolve({ status, headers: lists, body: bytes });
-          }, fail);
-        });
-      });
-      s.end(body);
+      new Http2Exchange(manager, state, out.deadline, resolve, reject).start(out, this.receiveTimeoutMs);
     });
   }
 

@@ -90,6 +90,10 @@ export class FileCookieStore extends MemoryCookieStore {
   }
 }
 
+function headerKey(u: URL): string {
+  return `${u.protocol}//${u.host}${u.pathname}`;
+}
+
 /** The app's cookie jar: expiry dates are not enforced, a stored cookie is sent until replaced or deleted. */
 export class PersistentCookieJar {
   readonly store: FileCookieStore;
@@ -108,19 +112,24 @@ export class PersistentCookieJar {
   private headerVersion = -1;
 
   /** The "cookie" header for an address; every request asks, the cookies rarely change. */
-  async cookieHeader(url: string): Promise<string> {
+  async cookieHeader(url: string | URL): Promise<string> {
+    const u = typeof url === 'string' ? new URL(url) : url;
+    const kept = this.keptCookieHeader(u);
+    if (kept !== undefined) return kept;
+    const key = headerKey(u);
+    const version = this.store.version;
+    const header = (await this.loadForRequest(u.href)).map((c) => c.cookieString()).join('; ');
+    if (version === this.store.version && this.headerCache.size < 500) this.headerCache.set(key, header);
+    return header;
+  }
+
+  /** The header `cookieHeader` gives, when it is at hand without reading the store. */
+  keptCookieHeader(url: URL): string | undefined {
     if (this.headerVersion !== this.store.version) {
       this.headerCache.clear();
       this.headerVersion = this.store.version;
     }
-    const u = new URL(url);
-    const key = `${u.protocol}//${u.host}${u.pathname}`;
-    const kept = this.headerCache.get(key);
-    if (kept !== undefined) return kept;
-    const version = this.store.version;
-    const header = (await this.loadForRequest(url)).map((c) => c.cookieString()).join('; ');
-    if (version === this.store.version && this.headerCache.size < 500) this.headerCache.set(key, header);
-    return header;
+    return this.headerCache.get(headerKey(url));
   }
 
   /** Stores the cookies a reply sets; expiry dates are ignored, so an expired one replaces its twin too. */

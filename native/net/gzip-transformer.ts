@@ -12,23 +12,30 @@ export function isGzipEncoded(headers: Record<string, string[]>): boolean {
   return headers['content-encoding']?.[0]?.toLowerCase() === 'gzip';
 }
 
-async function collect(
-  stream: AsyncIterable<Buffer | Uint8Array> | Iterable<Buffer | Uint8Array>,
-): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const c of stream) chunks.push(Buffer.isBuffer(c) ? c : Buffer.from(c));
-  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+function joined(chunks: readonly Uint8Array[]): Buffer {
+  if (chunks.length === 1) {
+    const c = chunks[0];
+    return Buffer.isBuffer(c) ? c : Buffer.from(c.buffer, c.byteOffset, c.byteLength);
+  }
+  return Buffer.concat(chunks);
+}
+
+function bytesOf(b: Buffer): Uint8Array {
+  return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 }
 
 export const GzipResponseTransformer = {
-  /** The whole body as bytes, gunzipped when the reply says "gzip". */
-  async transformResponse(
+  /**
+   * The whole body as bytes, gunzipped when the reply says "gzip": at once where
+   * it unpacks in place (a reply needs no extra turn of the event loop), else a promise.
+   */
+  transformResponse(
     headers: Record<string, string[]>,
-    body: AsyncIterable<Buffer | Uint8Array> | Iterable<Buffer | Uint8Array>,
-  ): Promise<Uint8Array> {
-    const raw = await collect(body);
-    if (!isGzipEncoded(headers)) return new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
-    const bytes = raw.length <= INLINE_LIMIT ? gunzipSync(raw) : await gunzipAsync(raw);
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    chunks: readonly Uint8Array[],
+  ): Uint8Array | Promise<Uint8Array> {
+    const raw = joined(chunks);
+    if (!isGzipEncoded(headers)) return bytesOf(raw);
+    if (raw.length <= INLINE_LIMIT) return bytesOf(gunzipSync(raw));
+    return gunzipAsync(raw).then(bytesOf);
   },
 };

@@ -178,8 +178,9 @@ export interface FetchResponse {
 /** Every value of each reply header; HTTP/2 pseudo-headers (":status") left out. */
 export function headerLists(headers: NodeJS.Dict<string | string[] | number>): Record<string, string[]> {
   const out: Record<string, string[]> = {};
-  for (const [k, v] of Object.entries(headers)) {
-    if (k.startsWith(':') || v === undefined) continue;
+  for (const k of Object.keys(headers)) {
+    const v = headers[k];
+    if (k.charCodeAt(0) === 0x3a || v === undefined) continue;
     out[k] = Array.isArray(v) ? v : [String(v)];
   }
   return out;

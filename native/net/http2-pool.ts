@@ -83,10 +83,11 @@ export class Http2ConnectionState {
     const stream = this.transport.request(headers);
     this.openStreams++;
     this.setActive(true);
-    stream.once('response', () => {
+    // Each comes once per stream: plain listeners spare a wrapper per stream.
+    stream.on('response', () => {
       this.answered++;
     });
-    stream.once('close', () => {
+    stream.on('close', () => {
       this.openStreams--;
       if (this.openStreams === 0) this.setActive(false);
     });
@@ -149,6 +150,13 @@ export class Http2ConnectionManager {
   static keyOf(url: URL): string {
     const port = url.port || (url.protocol === 'https:' ? '443' : '80');
     return `${url.hostname}:${port}`;
+  }
+
+  /** The pooled connection for the address when it takes a stream now, without waiting for anything. */
+  readyConnection(url: URL): Http2ConnectionState | null {
+    if (this.closed) return null;
+    const state = this.connections.get(Http2ConnectionManager.keyOf(url));
+    return state?.canOpenStream ? state.activate() : null;
   }
 
   /**

@@ -69,8 +69,16 @@ export function createAnalyticsPlugin(logFile: string, now: () => number = Date.
     }
     await appendFile(logFile, text);
   };
+  // Events come in bursts (one per API request): the text of a millisecond is kept.
+  let stampMs = Number.NaN;
+  let stamp = '';
   const log = (type: string, fields: Record<string, unknown>) => {
-    const line: AnalyticsLine = { ts: new Date(now()).toISOString(), type, ...fields };
+    const ms = now();
+    if (ms !== stampMs) {
+      stampMs = ms;
+      stamp = new Date(ms).toISOString();
+    }
+    const line: AnalyticsLine = { ts: stamp, type, ...fields };
     batch.push(`${JSON.stringify(line)}\n`);
     if (batch.length > 1) return;
     const done: Promise<void> = new Promise<void>((resolve) => setTimeout(resolve, BATCH_MS))

@@ -49,31 +49,35 @@ export interface BridgeSocket {
   close(): Promise<void>;
 }
 
-function frameHeader(opcode: number, length: number): Buffer {
-  if (length < 126) return Buffer.from([0x80 | opcode, length]);
-  if (length < 0x10000) {
-    const h = Buffer.alloc(4);
-    h[0] = 0x80 | opcode;
+/** A frame's header for `length` payload bytes, with room for `extra` bytes of payload after it. */
+function frameHeader(opcode: number, length: number, extra = 0): Buffer {
+  const size = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
+  const h = Buffer.allocUnsafe(size + extra);
+  h[0] = 0x80 | opcode;
+  if (size === 2) h[1] = length;
+  else if (size === 4) {
     h[1] = 126;
     h.writeUInt16BE(length, 2);
-    return h;
+  } else {
+    h[1] = 127;
+    h.writeBigUInt64BE(BigInt(length), 2);
   }
-  const h = Buffer.alloc(10);
-  h[0] = 0x80 | opcode;
-  h[1] = 127;
-  h.writeBigUInt64BE(BigInt(length), 2);
   return h;
 }
 
-/** XORs the client's mask into the payload, four bytes at a time where it can. */
-function unmask(data: Buffer, mask: Buffer): void {
+function uncork(socket: Socket, connection: Connection): void {
+  connection.corked = false;
+  socket.uncork();
+}
+
+/** XORs the client's mask (its four bytes read little-endian) into the payload, four bytes at a time where it can. */
+function unmask(data: Buffer, mask: number): void {
   const words = data.byteOffset % 4 === 0 ? Math.floor(data.length / 4) : 0;
   if (words > 0) {
     const view = new Uint32Array(data.buffer, data.byteOffset, words);
-    const m = mask.readUInt32LE(0);
-    for (let i = 0; i < words; i++) view[i] ^= m;
+    for (let i = 0; i < words; i++) view[i] ^= mask;
   }
-  for (let i = words * 4; i < data.length; i++) data[i] ^= mask[i & 3];
+  for (let i = words * 4; i < data.length; i++) data[i] ^= (mask >>> ((i & 3) * 8)) & 0xff;
 }
 
 /** One accepted WebSocket: frames in, messages out; anything unexpected closes it. */
@@ -97,14 +101,26 @@ class Connection implements BridgeConnection {
     socket.on('close', () => this.close());
   }
 
-  /** One binary message: `lead`, then `message`, written without joining them. */
-  send(message: Uint8Array, lead?: Uint8Array): void {
+  /** Set while this tick's messages gather for one write. */
+  corked = false;
+
+  /**
+   * One binary message: the four bytes of `lead` (if any), then `message`,
+   * written without joining them. The messages of one tick leave in one write.
+   */
+  send(message: Uint8Array, lead?: number): void {
     if (this.closed) return;
-    this.socket.cork();
-    this.socket.write(frameHeader(2, (lead?.byteLength ?? 0) + message.byteLength));
-    if (lead) this.socket.write(lead);
-    this.socket.write(message);
-    this.socket.uncork();
+    const socket = this.socket;
+    if (!this.corked) {
+      this.corked = true;
+      socket.cork();
+      process.nextTick(uncork, socket, this);
+    }
+    const extra = lead === undefined ? 0 : 4;
+    const header = frameHeader(2, extra + message.byteLength, extra);
+    if (lead !== undefined) header.writeUInt32LE(lead, header.length - 4);
+    socket.write(header);
+    socket.write(message);
   }
 
   close(code = 1000): void {
@@ -117,9 +133,12 @@ class Connection implements BridgeConnection {
     this.onClose();
   }
 
-  /** The next `n` buffered bytes in a buffer of their own: aligned for the unmasking, free of the read buffers. */
+  /**
+   * The next `n` buffered bytes in a buffer of their own: aligned for the
+   * unmasking, free of the read buffers (a small one from Node's pool).
+   */
   private drain(n: number): Buffer {
-    const out = Buffer.allocUnsafeSlow(n);
+    const out = Buffer.allocUnsafe(n);
     let at = 0;
     while (at < n) {
       const c = this.chunks[0];
@@ -131,6 +150,21 @@ class Connection implements BridgeConnection {
     }
     this.buffered -= n;
     return out;
+  }
+
+  private skip(n: number): void {
+    let left = n;
+    while (left > 0) {
+      const c = this.chunks[0];
+      if (left >= c.length) {
+        left -= c.length;
+        this.chunks.shift();
+      } else {
+        this.chunks[0] = c.subarray(left);
+        left = 0;
+      }
+    }
+    this.buffered -= n;
   }
 
   private peek(n: number): Buffer {
@@ -172,7 +206,8 @@ class Connection implements BridgeConnection {
         return;
       }
       if (this.buffered < headerLength + 4 + length) return;
-      const mask = this.drain(headerLength + 4).subarray(headerLength);
+      const mask = h.readUInt32LE(headerLength);
+      this.skip(headerLength + 4);
       const payload = this.drain(length);
       unmask(payload, mask);
       this.frame(fin, opcode, payload);
@@ -254,8 +289,7 @@ class PageConnection implements BridgeConnection {
   ) {}
 
   send(message: Uint8Array): void {
-    const lead = Buffer.allocUnsafe(4);
-    lead.writeUInt32LE(this.sent, 0);
+    const lead = this.sent;
     this.sent = (this.sent + 1) >>> 0;
     if (this.bulk && message.byteLength >= BULK_MESSAGE_BYTES) this.bulk.send(message, lead);
     else this.main.send(message, lead);

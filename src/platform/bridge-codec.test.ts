@@ -52,6 +52,23 @@ describe('bridge codec', () => {
     expect(back.words.byteLength).toBe(2);
   });
 
+  it('fills every byte after the lead of the bytes it is given, and no frame shares another one', () => {
+    // A used buffer, handed out at an offset, as a pooled allocation is.
+    const pool = new Uint8Array(4096).fill(0xee);
+    let next = 3;
+    const allocate = (size: number) => {
+      const out = pool.subarray(next, next + size);
+      next += size;
+      return out;
+    };
+    const first = { a: '中文'.repeat(50), b: new Uint8Array([1, 2]) };
+    const a = encodeMessage(head, first, 'the message', 2, allocate);
+    const b = encodeMessage({ t: 'reply', id: 8 }, 'short', 'the message', 0, allocate);
+    expect(a.byteOffset).toBe(3);
+    expect(decodeMessage(b)).toEqual({ head: { t: 'reply', id: 8 }, value: 'short' });
+    expect(decodeMessage(a.subarray(2))).toEqual({ head, value: first });
+  });
+
   it('sends a long text as UTF-8 beside the head, not escaped inside it', () => {
     const text = `"\n中文${'x'.repeat(40_000)}`;
     const frame = encodeMessage(head, { text });

@@ -224,15 +224,36 @@ export function tooLarge(what: string, bytes: number): NativeError {
   );
 }
 
+// A head is encoded into this buffer first and copied into its frame from there:
+// a fresh array per head would cost more than the copy.
+const SCRATCH_LIMIT = 256 * 1024;
+let scratch = new Uint8Array(4096);
+
+/** The UTF-8 bytes of a head; a view of the shared scratch buffer where it fits, valid until the next call. */
+function utf8Of(text: string): Uint8Array {
+  // A UTF-16 code unit takes at most three bytes.
+  const most = text.length * 3;
+  if (most > SCRATCH_LIMIT) return encoder.encode(text);
+  if (most > scratch.byteLength)
+    scratch = new Uint8Array(Math.min(SCRATCH_LIMIT, Math.max(most, scratch.byteLength * 2)));
+  const { written } = encoder.encodeInto(text, scratch);
+  return scratch.subarray(0, written);
+}
+
+const newBytes = (size: number) => new Uint8Array(size);
+
 /**
  * One message as its frame; throws `too-large` above the bound, naming `what`.
  * `lead` bytes are left free before it, for a transport's own prefix.
+ * `allocate` gives the frame's bytes (a pooled allocation of the native side);
+ * the frame fills every byte after the lead.
  */
 export function encodeMessage(
   head: MessageHead,
   value: unknown,
   what = 'the message',
   lead = 0,
+  allocate: (size: number) => Uint8Array<ArrayBuffer> = newBytes,
 ): Uint8Array<ArrayBuffer> {
   const walk: Walk = { path: [], specials: [], blobs: [], blobBytes: 0 };
   const v = prepare(value, walk);
@@ -242,11 +263,11 @@ export function encodeMessage(
   if (4 + json.length + walk.blobBytes > MAX_MESSAGE_BYTES) {
     throw tooLarge(what, 4 + json.length + walk.blobBytes);
   }
-  const headBytes = encoder.encode(json);
+  const headBytes = utf8Of(json);
   const total = 4 + headBytes.byteLength + walk.blobBytes;
   if (total > MAX_MESSAGE_BYTES) throw tooLarge(what, total);
-  const frame = new Uint8Array(lead + total);
-  new DataView(frame.buffer).setUint32(lead, headBytes.byteLength, true);
+  const frame = allocate(lead + total);
+  new DataView(frame.buffer, frame.byteOffset).setUint32(lead, headBytes.byteLength, true);
   frame.set(headBytes, lead + 4);
   let at = lead + 4 + headBytes.byteLength;
   for (const blob of walk.blobs) {
@@ -296,21 +317,27 @@ function place(holder: { v: unknown }, path: Path, value: unknown): void {
   (container as Record<string | number, unknown>)[key] = value;
 }
 
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
 function isHead(value: unknown): value is MessageHead {
   if (!isRecord(value)) return false;
-  const text = (k: string) => typeof value[k] === 'string';
-  const id = () => typeof value.id === 'number' && Number.isSafeInteger(value.id);
   switch (value.t) {
     case 'call':
-      return id() && text('channel') && text('method');
+      return isId(value.id) && isText(value.channel) && isText(value.method);
     case 'send':
     case 'fault':
-      return text('channel') && text('method');
+      return isText(value.channel) && isText(value.method);
     case 'reply':
     case 'fail':
-      return id();
+      return isId(value.id);
     case 'event':
-      return text('channel') && text('event');
+      return isText(value.channel) && isText(value.event);
     default:
       return false;
   }
