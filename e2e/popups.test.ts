@@ -37,7 +37,7 @@ describe.skipIf(!hasChromium)('popup ads', () => {
       await screenshot(`popup-ad-${phone.width}`);
     }
     await page().setViewportSize(PHONES[0]);
-    expect(events('popupShow')).toEqual(['/html/question_answer_app/']);
+    await expect.poll(() => events('popupShow')).toEqual(['/html/question_answer_app/']);
     await image.click();
     await expect.poll(() => events('popupClick')).toEqual(['/html/question_answer_app/']);
     await expect.poll(stack).toEqual(['app://home', 'app://html']);
@@ -46,10 +46,9 @@ describe.skipIf(!hasChromium)('popup ads', () => {
   it('then shows the next popup, which only its close control dismisses', async () => {
     const close = page().getByTestId('popup-ad-close');
     await close.waitFor({ timeout: 20000 });
-    expect(events('popupShow')).toEqual([
-      '/html/question_answer_app/',
-      'app://questionaire?ukey=member_gift',
-    ]);
+    await expect
+      .poll(() => events('popupShow'))
+      .toEqual(['/html/question_answer_app/', 'app://questionaire?ukey=member_gift']);
     // Its barrier does not dismiss it.
     await page().mouse.click(10, 10);
     await page().waitForTimeout(300);

@@ -170,12 +170,21 @@ export class NativeHost {
     try {
       const msg = decodeMessage(message);
       head = msg.head;
-      if (head.t !== 'call' && head.t !== 'send') throw new NativeError('malformed', `no call: "${head.t}"`);
+      if (head.t !== 'call' && head.t !== 'send' && head.t !== 'sends') {
+        throw new NativeError('malformed', `no call: "${head.t}"`);
+      }
       if (this.disposed) throw new NativeError('disposed', 'the app run has ended');
       const impl = this.impl(head.channel);
       const fn = Object.hasOwn(impl, head.method) ? impl[head.method] : undefined;
       if (typeof fn !== 'function') {
         throw new NativeError('unknown-method', `no method "${head.method}" on channel "${head.channel}"`);
+      }
+      if (head.t === 'sends') {
+        const lists = Array.isArray(msg.value) ? msg.value : [];
+        // Each starts in its turn; the first failure is the one reported.
+        const runs = lists.map(async (args) => fn.apply(impl, Array.isArray(args) ? args : []));
+        await Promise.all(runs);
+        return null;
       }
       const args = Array.isArray(msg.value) ? msg.value : [];
       const value = await fn.apply(impl, args);
@@ -188,7 +197,7 @@ export class NativeHost {
   }
 
   private failure(head: MessageHead | null, error: unknown): Uint8Array {
-    if (head?.t === 'send') {
+    if (head?.t === 'send' || head?.t === 'sends') {
       return encode({ t: 'fault', channel: head.channel, method: head.method }, error);
     }
     return encode({ t: 'fail', id: head?.t === 'call' ? head.id : 0 }, error);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callNative, onNativeEvent, sendNative } from '../src/platform/bridge';
-import { MAX_MESSAGE_BYTES, NativeError } from '../src/platform/bridge-codec';
+import { decodeMessage, encodeMessage, MAX_MESSAGE_BYTES, NativeError } from '../src/platform/bridge-codec';
 import { loadSystemInfo } from '../src/platform/system-client';
 import { type InProcessNative, startInProcessNative } from '../test-support/in-process-native';
 
@@ -160,6 +160,32 @@ describe('native bridge', () => {
     anySend('notes', 'broken', []);
     await vi.waitFor(() => expect(reported).toHaveLength(1));
     expect(reported[0]).toMatchObject({ kind: 'error', message: 'the plugin broke' });
+  });
+
+  it('runs the sends of one message in their order and answers only a failure, once', async () => {
+    const seen: number[] = [];
+    native = await startInProcessNative({
+      factories: {
+        notes: () => ({
+          note: (n: number) => {
+            if (n < 0) throw new NativeError('error', `bad ${n}`);
+            seen.push(n);
+          },
+        }),
+      },
+    });
+    const host = native.host;
+    const sends = (lists: unknown[][]) =>
+      host.handle(encodeMessage({ t: 'sends', channel: 'notes', method: 'note' }, lists));
+    expect(await sends([[1], [2], [3]])).toBeNull();
+    expect(seen).toEqual([1, 2, 3]);
+    const fault = await sends([[4], [-1], [5], [-2]]);
+    expect(fault && decodeMessage(fault)).toMatchObject({
+      head: { t: 'fault', channel: 'notes', method: 'note' },
+      value: { message: 'bad -1' },
+    });
+    // A failing one keeps none of the others from running.
+    expect(seen).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('fails a reply above the bound with a clear error and keeps the bridge', async () => {

@@ -85,6 +85,8 @@ export type MessageHead =
   | { t: 'call'; id: number; channel: string; method: string }
   /** A call that wants no answer; only a failure comes back, as a `fault`. */
   | { t: 'send'; channel: string; method: string }
+  /** Several sends of one method, in order; the value is the list of their argument lists. */
+  | { t: 'sends'; channel: string; method: string }
   | { t: 'reply'; id: number }
   /** A failed call; the value is its `WireError`. */
   | { t: 'fail'; id: number }
@@ -331,6 +333,7 @@ function isHead(value: unknown): value is MessageHead {
     case 'call':
       return isId(value.id) && isText(value.channel) && isText(value.method);
     case 'send':
+    case 'sends':
     case 'fault':
       return isText(value.channel) && isText(value.method);
     case 'reply':

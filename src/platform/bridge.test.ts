@@ -135,4 +135,45 @@ describe('the shell transport', () => {
     for (const data of news) FakeWorker.port.onmessage?.({ data });
     expect(socket.closed).toBe(closed);
   });
+
+  describe('what nobody waits for', () => {
+    const sentOn = (socket: FakeSocket) => socket.sent.map((f) => decodeMessage(f.subarray(4)));
+    const note = (method: string, v: unknown) =>
+      bridge.sendNative('notes' as never, method as never, [v] as never);
+    const ask = (channel: string, method: string) =>
+      bridge.callNative(channel as never, method as never, [] as never);
+
+    it('goes at once while no reply is due, else with the last reply, in one message per method', async () => {
+      const socket = await openLanes();
+      note('a', 0);
+      expect(sentOn(socket)).toHaveLength(1);
+      const asked = ask('system', 'ping');
+      note('a', 1);
+      note('a', 2);
+      note('b', 3);
+      expect(sentOn(socket)).toHaveLength(2);
+      const { head } = sentOn(socket)[1];
+      if (head.t !== 'call') throw new Error('no call');
+      socket.fire('message', { data: numbered(0, encodeMessage({ t: 'reply', id: head.id }, 'pong')) });
+      expect(await asked).toBe('pong');
+      await Promise.resolve();
+      expect(sentOn(socket).slice(2)).toEqual([
+        { head: { t: 'sends', channel: 'notes', method: 'a' }, value: [[1], [2]] },
+        { head: { t: 'send', channel: 'notes', method: 'b' }, value: [3] },
+      ]);
+    });
+
+    it('goes before a call of its own channel, and after a while when a reply is long in coming', async () => {
+      const socket = await openLanes();
+      void ask('system', 'ping');
+      note('a', 1);
+      void ask('notes', 'read');
+      const methods = () => sentOn(socket).map(({ head }) => ('method' in head ? head.method : head.t));
+      expect(methods()).toEqual(['ping', 'a', 'read']);
+      note('a', 2);
+      expect(methods()).toEqual(['ping', 'a', 'read']);
+      await new Promise((r) => setTimeout(r, 40));
+      expect(methods()).toEqual(['ping', 'a', 'read', 'a']);
+    });
+  });
 });

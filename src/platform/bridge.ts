@@ -25,6 +25,11 @@ export interface BridgeTransport {
   send(message: Uint8Array<ArrayBuffer>): void;
   /** Registers the receiver of everything the native side sends (replies, faults, events). */
   listen(receiver: (message: Uint8Array) => void): void;
+  /**
+   * Each message costs this transport a send of its own (the shell's socket):
+   * unawaited calls made while replies are due wait for them and go together.
+   */
+  readonly holdsSends?: boolean;
 }
 
 type EventListener = (event: string, data: unknown) => void;
@@ -38,6 +43,53 @@ let transport: BridgeTransport | null = null;
 let nextId = 1;
 const pending = new Map<number, Pending>();
 const listeners = new Map<string, Set<EventListener>>();
+
+interface HeldSend {
+  channel: string;
+  method: string;
+  args: unknown[];
+}
+/** Unawaited calls held while replies are due: a burst goes as one message per method. */
+let heldSends: HeldSend[] = [];
+let heldTimer: ReturnType<typeof setTimeout> | null = null;
+/** How long a held call waits at most, when a reply is long in coming. */
+const HOLD_MS = 20;
+
+function sendHeld(): void {
+  if (heldTimer !== null) {
+    clearTimeout(heldTimer);
+    heldTimer = null;
+  }
+  const sends = heldSends;
+  heldSends = [];
+  for (let i = 0; i < sends.length; ) {
+    const { channel, method } = sends[i];
+    let j = i + 1;
+    while (j < sends.length && sends[j].channel === channel && sends[j].method === method) j++;
+    try {
+      transmitSends(
+        channel,
+        method,
+        sends.slice(i, j).map((s) => s.args),
+      );
+    } catch (err) {
+      // A bridge that closed meanwhile takes nothing more, as a send at once would have found.
+      if (!(err instanceof NativeError && err.kind === 'closed')) raise(err);
+    }
+    i = j;
+  }
+}
+
+/** One message for the sends of one method: a plain send when there is one. */
+function transmitSends(channel: string, method: string, lists: unknown[][]): void {
+  const t = currentTransport();
+  const what = `the arguments of ${channel}.${method}`;
+  const frame =
+    lists.length === 1
+      ? encodeMessage({ t: 'send', channel, method }, lists[0], what, t.lead)
+      : encodeMessage({ t: 'sends', channel, method }, lists, what, t.lead);
+  t.send(frame);
+}
 
 function later(err: unknown): void {
   queueMicrotask(() => {
@@ -67,6 +119,8 @@ function deliver(message: Uint8Array): void {
     pending.delete(head.id);
     if (head.t === 'reply') call.resolve(value);
     else call.reject(errorFromWire(value as WireError));
+    // The last reply due: what waited for it goes, with what its handlers send at once.
+    if (pending.size === 0 && heldSends.length > 0) queueMicrotask(sendHeld);
   } else if (head.t === 'fault') {
     const err = errorFromWire(value as WireError);
     // The end of an app run fails what it still held; nobody is left to tell.
@@ -215,6 +269,7 @@ function shellTransport(): BridgeTransport | null {
   });
   if (boot.json === true) window.__salonNative = callInJson;
   return {
+    holdsSends: true,
     // The message's number goes in front of it.
     lead: 4,
     send: (frame) => {
@@ -246,6 +301,8 @@ function currentTransport(): BridgeTransport {
 
 function call(channel: string, method: string, args: unknown[]): Promise<unknown> {
   const t = currentTransport();
+  // A channel's own messages keep their order.
+  if (heldSends.some((s) => s.channel === channel)) sendHeld();
   const id = nextId++;
   const frame = encodeMessage(
     { t: 'call', id, channel, method },
@@ -283,6 +340,11 @@ export function sendNative<C extends ChannelName, M extends MethodsOf<C>>(
 ): void {
   const name = String(method);
   const t = currentTransport();
+  if (t.holdsSends && (pending.size > 0 || heldSends.length > 0)) {
+    heldSends.push({ channel, method: name, args: [...(args as unknown[])] });
+    heldTimer ??= setTimeout(sendHeld, HOLD_MS);
+    return;
+  }
   const frame = encodeMessage(
     { t: 'send', channel, method: name },
     args,
