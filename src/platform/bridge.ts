@@ -345,13 +345,7 @@ export function sendNative<C extends ChannelName, M extends MethodsOf<C>>(
     heldTimer ??= setTimeout(sendHeld, HOLD_MS);
     return;
   }
-  const frame = encodeMessage(
-    { t: 'send', channel, method: name },
-    args,
-    `the arguments of ${channel}.${name}`,
-    t.lead,
-  );
-  t.send(frame);
+  transmitSends(channel, name, [args as unknown[]]);
 }
 
 /** `{ id, channel, method, args }` in, `{ id, ok, value }` or `{ id, ok, error }` out, as JSON text. */
