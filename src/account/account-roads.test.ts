@@ -38,7 +38,6 @@ vi.mock('../app/services/analytics', async (original) => ({
 vi.mock('../app/services/push', async (original) => ({
   ...(await original<object>()),
   registerPush: vi.fn(async () => {}),
-  unregisterPush: vi.fn(async () => {}),
 }));
 vi.mock('../ui/toast', () => ({
   showWarningToast: vi.fn(),
