@@ -60,7 +60,12 @@ describe.skipIf(!hasChromium)('web-console login by QR code', () => {
     writeQrClip(clip, 'not a console code');
     app = await startApp({
       platform: 'android',
-      chromiumArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+      // Chromium's headless build opens a camera only through its stand-in prompt.
+      chromiumArgs: [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${clip}`,
+        '--use-fake-ui-for-media-stream',
+      ],
     });
     await signInDemo();
   });

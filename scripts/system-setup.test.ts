@@ -6,6 +6,7 @@ const debianRoot: SetupFacts = {
   osId: 'debian',
   isRoot: true,
   hasBrowser: true,
+  hasHeadlessBrowser: true,
   hasChineseFont: true,
   needsBrowser: true,
 };
@@ -23,6 +24,24 @@ describe('the set-up step of npm start and npm test', () => {
       ['chromium', 'fonts-noto-cjk'],
     ],
     ['Debian, not root, no browser', { isRoot: false, hasBrowser: false }, 'missing', ['chromium']],
+    [
+      'Debian, root, no headless build',
+      { hasHeadlessBrowser: false },
+      'install',
+      ['chromium-headless-shell'],
+    ],
+    [
+      'Debian, root, no browser at all',
+      { hasBrowser: false, hasHeadlessBrowser: false },
+      'install',
+      ['chromium', 'chromium-headless-shell'],
+    ],
+    [
+      'not root: the headless build is not asked for',
+      { isRoot: false, hasHeadlessBrowser: false },
+      'ready',
+      undefined,
+    ],
     ['not Debian, root, no font', { osId: 'fedora', hasChineseFont: false }, 'missing', ['fonts-noto-cjk']],
     ['Ubuntu is not Debian', { osId: 'ubuntu', hasBrowser: false }, 'missing', ['chromium']],
     [
@@ -54,6 +73,23 @@ describe('the set-up step of npm start and npm test', () => {
     const run = vi.fn(() => 0);
     expect(carryOut(plan, run, () => {})).toBe(0);
     expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it("installs Chromium's headless build apart, and goes on when that fails", () => {
+    const plan = planSystemSetup({ ...debianRoot, hasBrowser: false, hasHeadlessBrowser: false });
+    expect(plan).toMatchObject({
+      commands: [
+        ['apt-get', 'update'],
+        ['apt-get', 'install', '-y', '--no-install-recommends', 'chromium'],
+      ],
+      optional: [['apt-get', 'install', '-y', '--no-install-recommends', 'chromium-headless-shell']],
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const run = vi.fn((command: string[]) => (command.includes('chromium-headless-shell') ? 100 : 0));
+    expect(carryOut(plan, run, () => {})).toBe(0);
+    expect(run).toHaveBeenCalledTimes(3);
+    expect(String(warn.mock.calls[0]?.[0])).toContain('going on without it');
+    warn.mockRestore();
   });
 
   it('stops with the exit code of a failed apt-get', () => {

@@ -7,10 +7,18 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../native/shell/chromium';
+import { findChromium, findHeadlessShell } from '../native/shell/chromium';
 
-/** Debian's packages: the browser and a font with Chinese glyphs for the app's texts. */
-export const DEBIAN_PACKAGES = { browser: 'chromium', chineseFont: 'fonts-noto-cjk' } as const;
+/**
+ * Debian's packages: the browser, its headless build (which starts the headless app
+ * and the browser tests in a fraction of the time) and a font with Chinese glyphs
+ * for the app's texts.
+ */
+export const DEBIAN_PACKAGES = {
+  browser: 'chromium',
+  headlessBrowser: 'chromium-headless-shell',
+  chineseFont: 'fonts-noto-cjk',
+} as const;
 
 /** The setting that lets npm test pass without running the browser tests. */
 export const SKIP_BROWSER_TESTS = 'SALON_SKIP_BROWSER_TESTS';
@@ -21,6 +29,8 @@ export interface SetupFacts {
   osId: string;
   isRoot: boolean;
   hasBrowser: boolean;
+  /** Chromium's headless build; the full browser runs headless without it. */
+  hasHeadlessBrowser: boolean;
   hasChineseFont: boolean;
   /** npm start always; npm test unless the browser tests are skipped by the setting. */
   needsBrowser: boolean;
@@ -28,7 +38,13 @@ export interface SetupFacts {
 
 export type SetupPlan =
   | { kind: 'ready' }
-  | { kind: 'install'; packages: string[]; commands: string[][] }
+  | {
+      kind: 'install';
+      packages: string[];
+      commands: string[][];
+      /** Commands whose failure is only reported: what they install is a speed-up. */
+      optional: string[][];
+    }
   | { kind: 'missing'; packages: string[]; message: string };
 
 export function planSystemSetup(facts: SetupFacts): SetupPlan {
@@ -38,11 +54,20 @@ export function planSystemSetup(facts: SetupFacts): SetupPlan {
   // macOS and Windows come with Chinese fonts; fontconfig answers elsewhere.
   const fontsByFontconfig = facts.platform !== 'darwin' && facts.platform !== 'win32';
   if (fontsByFontconfig && !facts.hasChineseFont) packages.push(DEBIAN_PACKAGES.chineseFont);
-  if (packages.length === 0) return { kind: 'ready' };
-  const install = ['apt-get', 'install', '-y', '--no-install-recommends', ...packages];
+  const aptInstall = (names: string[]) => ['apt-get', 'install', '-y', '--no-install-recommends', ...names];
+  const install = aptInstall(packages);
   if (facts.osId === 'debian' && facts.isRoot) {
-    return { kind: 'install', packages, commands: [['apt-get', 'update'], install] };
+    // The headless build is only a speed-up: installed where it can be, never asked for.
+    const speedUp = facts.hasHeadlessBrowser ? [] : [DEBIAN_PACKAGES.headlessBrowser];
+    if (packages.length + speedUp.length === 0) return { kind: 'ready' };
+    return {
+      kind: 'install',
+      packages: [...packages, ...speedUp],
+      commands: [['apt-get', 'update'], ...(packages.length > 0 ? [install] : [])],
+      optional: speedUp.length > 0 ? [aptInstall(speedUp)] : [],
+    };
   }
+  if (packages.length === 0) return { kind: 'ready' };
   const what = [
     !facts.hasBrowser ? 'Chromium' : null,
     packages.includes(DEBIAN_PACKAGES.chineseFont) ? 'a Chinese font' : null,
@@ -92,6 +117,7 @@ export function systemFacts(command: 'start' | 'test', env: NodeJS.ProcessEnv = 
     osId: osReleaseId(),
     isRoot: process.getuid?.() === 0,
     hasBrowser: findChromium(env) !== null,
+    hasHeadlessBrowser: findHeadlessShell(env) !== null,
     hasChineseFont: hasChineseFont(),
     needsBrowser: command === 'start' || !browserTestsSkipped(env),
   };
@@ -119,6 +145,10 @@ export function carryOut(plan: SetupPlan, run: Run = runInherit, log = console.l
       console.error(`"${command.join(' ')}" failed (exit ${code})`);
       return code;
     }
+  }
+  for (const command of plan.optional) {
+    const code = run(command);
+    if (code !== 0) console.warn(`"${command.join(' ')}" failed (exit ${code}); going on without it`);
   }
   return 0;
 }

@@ -125,7 +125,7 @@ function isMainDocument(page: Page, request: Request): boolean {
 }
 
 export async function launchShell(options: ShellOptions): Promise<Shell> {
-  const executablePath = options.chromiumPath ?? findChromium();
+  const executablePath = options.chromiumPath ?? findChromium(process.env, { headless: options.headless });
   if (!executablePath) throw new Error('no chromium found: install it or set SALON_CHROMIUM');
   const distDir = resolve(options.distDir);
   const paths = appPaths(options.dataDir);

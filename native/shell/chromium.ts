@@ -3,22 +3,52 @@ import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+// Chromium's headless build, a fraction of the full browser's start-up time.
+const HEADLESS_NAMES = ['chromium-headless-shell'];
+const HEADLESS_FILES = ['/usr/lib/chromium/chromium-headless-shell'];
 
-/** Chromium named by SALON_CHROMIUM, else the first one found on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.SALON_CHROMIUM) return env.SALON_CHROMIUM;
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(names: string[], env: NodeJS.ProcessEnv): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const file = join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
+      if (executable(file)) return file;
     }
   }
   return null;
+}
+
+/**
+ * Chromium named by SALON_CHROMIUM, else the first one found on PATH. Headless,
+ * Chromium's headless build comes first when it is there (named by
+ * SALON_CHROMIUM_HEADLESS, in Debian's place or on PATH).
+ */
+export function findChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  opts: { headless?: boolean; files?: string[] } = {},
+): string | null {
+  if (env.SALON_CHROMIUM) return env.SALON_CHROMIUM;
+  if (opts.headless) {
+    const shell = findHeadlessShell(env, opts.files);
+    if (shell) return shell;
+  }
+  return onPath(NAMES, env);
+}
+
+export function findHeadlessShell(
+  env: NodeJS.ProcessEnv = process.env,
+  files = HEADLESS_FILES,
+): string | null {
+  if (env.SALON_CHROMIUM_HEADLESS) return env.SALON_CHROMIUM_HEADLESS;
+  return files.find(executable) ?? onPath(HEADLESS_NAMES, env);
 }
 
 /** Flags for a machine whose network is closed, and for running as root. */
