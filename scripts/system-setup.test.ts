@@ -92,6 +92,22 @@ describe('the set-up step of npm start and npm test', () => {
     warn.mockRestore();
   });
 
+  it('with the rest there, a failed package list update is no failure either', () => {
+    const plan = planSystemSetup({ ...debianRoot, hasHeadlessBrowser: false });
+    expect(plan).toMatchObject({
+      commands: [],
+      optional: [
+        ['apt-get', 'update'],
+        ['apt-get', 'install', '-y', '--no-install-recommends', 'chromium-headless-shell'],
+      ],
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const run = vi.fn(() => 100);
+    expect(carryOut(plan, run, () => {})).toBe(0);
+    expect(run).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
   it('stops with the exit code of a failed apt-get', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const run = vi.fn(() => 100);

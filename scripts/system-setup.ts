@@ -63,8 +63,11 @@ export function planSystemSetup(facts: SetupFacts): SetupPlan {
     return {
       kind: 'install',
       packages: [...packages, ...speedUp],
-      commands: [['apt-get', 'update'], ...(packages.length > 0 ? [install] : [])],
-      optional: speedUp.length > 0 ? [aptInstall(speedUp)] : [],
+      commands: packages.length > 0 ? [['apt-get', 'update'], install] : [],
+      optional: [
+        ...(packages.length > 0 ? [] : [['apt-get', 'update']]),
+        ...(speedUp.length > 0 ? [aptInstall(speedUp)] : []),
+      ],
     };
   }
   if (packages.length === 0) return { kind: 'ready' };
@@ -148,7 +151,10 @@ export function carryOut(plan: SetupPlan, run: Run = runInherit, log = console.l
   }
   for (const command of plan.optional) {
     const code = run(command);
-    if (code !== 0) console.warn(`"${command.join(' ')}" failed (exit ${code}); going on without it`);
+    if (code !== 0) {
+      console.warn(`"${command.join(' ')}" failed (exit ${code}); going on without it`);
+      break;
+    }
   }
   return 0;
 }
