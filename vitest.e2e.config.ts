@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A page's work (a crop, a compression, a reply) can take seconds on a busy machine.
+    expect: { poll: { timeout: 10000 } },
   },
 });
