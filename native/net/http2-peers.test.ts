@@ -87,18 +87,32 @@ function answer(stream: ServerHttp2Stream, text = 'ok'): void {
 const get = (c: ApiHttpClient, path: string) => c.request({ method: 'GET', path, headers: {} });
 const text = (body: Uint8Array) => Buffer.from(body).toString();
 
+// A stream handler runs inside node's read of the connection. A refusal, or a
+// GOAWAY and close, made there can free a stream node is still reading (a
+// use-after-free of node's HTTP/2 server that crashed the test process now and
+// then), so the peers make them on the next turn.
+const later = (fn: () => void) => void setImmediate(fn);
+
+function resetStream(stream: ServerHttp2Stream, code: number = h2.NGHTTP2_REFUSED_STREAM): void {
+  later(() => stream.close(code));
+}
+
+function goawayAndClose(session: ServerHttp2Session, lastStreamId: number): void {
+  later(() => {
+    session.goaway(h2.NGHTTP2_NO_ERROR, lastStreamId);
+    session.close();
+  });
+}
+
 /** Answers `limit` streams per connection, then ends it with GOAWAY naming the last one it took. */
 function goawayAfter(limit: number): Handler {
   return (stream, headers, info) => {
     if (info.count > limit) {
-      stream.close(h2.NGHTTP2_REFUSED_STREAM);
+      resetStream(stream);
       return;
     }
     answer(stream, String(headers[':path']));
-    if (info.count === limit) {
-      info.session.goaway(h2.NGHTTP2_NO_ERROR, stream.id ?? 0);
-      info.session.close();
-    }
+    if (info.count === limit) goawayAndClose(info.session, stream.id ?? 0);
   };
 }
 
@@ -122,8 +136,7 @@ describe('streams the server never processed', () => {
         answer(stream);
         return;
       }
-      info.session.goaway(h2.NGHTTP2_NO_ERROR, 1);
-      info.session.close();
+      goawayAndClose(info.session, 1);
     });
     const c = client(peer.url);
     await get(c, '/first');
@@ -137,7 +150,7 @@ describe('streams the server never processed', () => {
     ['every connection refuses every stream', () => true, null],
   ])('REFUSED_STREAM: %s', async (_case, refuses, status) => {
     const peer = await h2Peer((stream) => {
-      if (refuses(peer.sessions)) stream.close(h2.NGHTTP2_REFUSED_STREAM);
+      if (refuses(peer.sessions)) resetStream(stream);
       else answer(stream);
     });
     const c = client(peer.url);
@@ -153,7 +166,7 @@ describe('streams the server never processed', () => {
   });
 
   it('a stream the server took and then reset is not sent again', async () => {
-    const peer = await h2Peer((stream) => stream.close(h2.NGHTTP2_INTERNAL_ERROR));
+    const peer = await h2Peer((stream) => resetStream(stream, h2.NGHTTP2_INTERNAL_ERROR));
     const err = await get(client(peer.url), '/x').catch((e) => e);
     expect(err).toMatchObject({ kind: 'other' });
     expect(peer.seen).toEqual(['/x']);
