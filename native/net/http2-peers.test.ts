@@ -89,8 +89,8 @@ const text = (body: Uint8Array) => Buffer.from(body).toString();
 
 // A stream handler runs inside node's read of the connection. A refusal, or a
 // GOAWAY and close, made there can free a stream node is still reading (a
-// use-after-free of node's HTTP/2 server that crashed the test process now and
-// then), so the peers make them on the next turn.
+// use-after-free reported of node's HTTP/2 server, and a likely cause of a rare
+// crash of this test process), so the peers make them on the next turn.
 const later = (fn: () => void) => void setImmediate(fn);
 
 function resetStream(stream: ServerHttp2Stream, code: number = h2.NGHTTP2_REFUSED_STREAM): void {
