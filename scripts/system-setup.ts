@@ -120,7 +120,8 @@ export function systemFacts(command: 'start' | 'test', env: NodeJS.ProcessEnv = 
     osId: osReleaseId(),
     isRoot: process.getuid?.() === 0,
     hasBrowser: findChromium(env) !== null,
-    hasHeadlessBrowser: findHeadlessShell(env) !== null,
+    // A browser named by SALON_CHROMIUM serves both modes: no headless build is wanted.
+    hasHeadlessBrowser: Boolean(env.SALON_CHROMIUM) || findHeadlessShell(env) !== null,
     hasChineseFont: hasChineseFont(),
     needsBrowser: command === 'start' || !browserTestsSkipped(env),
   };
