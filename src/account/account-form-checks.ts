@@ -4,12 +4,12 @@
 
 import { md5Hex } from '../app/services/app-env';
 import { translatable } from '../app/services/locale';
-import { looksLikeEmail, MAINLAND_PHONE } from './validators';
+import { isMainlandPhone, looksLikeEmail } from './validators';
 
 export type BindKind = 'PHONE' | 'EMAIL';
 
 export function validateRegisterPhone(text: string): string | null {
-  return MAINLAND_PHONE.test(text.trim()) ? null : translatable('请输入正确的手机号');
+  return isMainlandPhone(text) ? null : translatable('请输入正确的手机号');
 }
 
 export function validateRegisterEmail(text: string): string | null {

@@ -4,7 +4,7 @@
 
 import { translatable } from '../app/services/locale';
 
-export const MAINLAND_PHONE = /^1[0-9]{10}$/;
+const MAINLAND_PHONE = /^1[0-9]{10}$/;
 
 /** Eleven digits beginning with 1, after trimming. */
 export function isMainlandPhone(text: string): boolean {
