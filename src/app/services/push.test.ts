@@ -80,7 +80,7 @@ describe('vendor push on Android', () => {
   it('registers again for the next owner after a logout, still opening each push once', async () => {
     await start({ settings: { pushVendor: 'xiaomi' } });
     await push.registerPush(pages.openPushedPage, pages.sendPushToken);
-    push.unregisterPush();
+    (await import('./push-registration')).unregisterPush();
     await push.registerPush(pages.openPushedPage, pages.sendPushToken);
     expect(postForm).toHaveBeenCalledTimes(2);
     deliver(native.dataDir, { page: 'app://message' });

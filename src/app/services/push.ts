@@ -165,5 +165,3 @@ export function onPushMessage(message: PushMessage): void {
     if (typeof payload === 'string' && payload !== '' && pushPageHandler) handOver(JSON.parse(payload));
   }
 }
-
-export { registeredPushPlatform, unregisterPush } from './push-registration';
