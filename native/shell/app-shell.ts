@@ -161,7 +161,8 @@ async function guardNavigations(context: BrowserContext, page: Page): Promise<vo
       } catch {
         // A request of no frame (a worker's): not a navigation.
       }
-      if (refused) await route.abort('blockedbyclient').catch(() => {});
+      // No content: the frame keeps the document it has (an aborted one would show an error page).
+      if (refused) await route.fulfill({ status: 204, body: '' }).catch(() => {});
       else await route.fallback().catch(() => {});
     },
   );
