@@ -320,6 +320,8 @@ describe.skipIf(!hasChromium)('hostile addresses and pages in the web views', ()
       w.set_rpc_result = previous;
       return got;
     }, paths);
+    // Nothing reached the other server, the session cookie least of all.
+    expect(reached.slice(before).map((r) => [r.url, r.headers.cookie ?? null])).toEqual([]);
     for (let i = 0; i < paths.length; i++) expect(replies[`p${i}`]).toMatchObject({ st: 'err', errno: 1003 });
     // An escaped backslash stays a path of the API host, which has no such page.
     expect(replies.esc).toMatchObject({ st: 'err' });
