@@ -139,6 +139,20 @@ describe.skipIf(!hasChromium)('hostile addresses and pages in the web views', ()
     },
   );
 
+  it('still shows the error page, linking to the start address, when a web address fails to load', async () => {
+    // A port of the foreign host's own that nothing listens on once closed.
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const address = closed.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    await new Promise<void>((r) => closed.close(() => r()));
+    await open(`http://127.0.0.1:${port}/gone`);
+    const frame = await topFrame();
+    await expect.poll(() => frame.url()).toMatch(/^data:text\/html/);
+    expect(await frame.locator('a').getAttribute('href')).toBe(`http://127.0.0.1:${port}/gone?_lang=zh_CN`);
+    await back();
+  });
+
   it('shows the error page for a script address in a push message', async () => {
     deliverPushMessage(join(app.dataDir, 'app'), {
       page: 'app://html',
@@ -246,7 +260,12 @@ describe.skipIf(!hasChromium)('hostile addresses and pages in the web views', ()
       }
     }, APP_ORIGIN);
     expect(loaded).not.toBe('app');
-    expect(frame.childFrames().map((f) => f.url())).not.toContain(`${APP_ORIGIN}/`);
+    // What the frame got is an empty document of no origin.
+    const inner = frame.childFrames()[0];
+    expect(await inner.evaluate(() => [self.origin, document.getElementById('root')])).toEqual([
+      'null',
+      null,
+    ]);
     await back();
   });
 

@@ -151,19 +151,33 @@ async function guardNavigations(context: BrowserContext, page: Page): Promise<vo
     () => true,
     async (route) => {
       const request = route.request();
-      let refused = false;
+      let refused: 'main' | 'frame' | null = null;
       try {
         if (request.isNavigationRequest()) {
           const own = new URL(request.url()).origin === APP_ORIGIN;
           const frame = request.frame();
-          refused = frame === page.mainFrame() ? !own : frame.page() === page && own;
+          if (frame === page.mainFrame()) refused = own ? null : 'main';
+          else if (frame.page() === page && own) refused = 'frame';
         }
       } catch {
         // A request of no frame (a worker's): not a navigation.
       }
-      // No content: the frame keeps the document it has (an aborted one would show an error page).
-      if (refused) await route.fulfill({ status: 204, body: '' }).catch(() => {});
-      else await route.fallback().catch(() => {});
+      if (refused === 'main') {
+        // No content: the app stays (an aborted navigation would show an error page instead).
+        await route.fulfill({ status: 204, body: '' }).catch(() => {});
+      } else if (refused === 'frame') {
+        // An empty document of no origin (scripts or not, it reaches nothing of the app).
+        await route
+          .fulfill({
+            status: 403,
+            contentType: 'text/html',
+            body: '',
+            headers: { 'content-security-policy': 'sandbox allow-scripts' },
+          })
+          .catch(() => {});
+      } else {
+        await route.fallback().catch(() => {});
+      }
     },
   );
 }
