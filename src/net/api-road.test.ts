@@ -275,10 +275,9 @@ describe('transport failures reaching the caller', () => {
     }
   });
 
-  it('an HTTP error status reaches the caller as the client failure, not as an ApiException', async () => {
+  it('an HTTP error status reaches the caller as an ApiException, never as the client failure', async () => {
     pointAt(tlsUrl);
-    const err = await getQuery('/no/such/path/').catch((e) => e);
-    expect(err).not.toBeInstanceOf(ApiException);
-    expect(err).toMatchObject({ kind: 'badResponse', details: { status: 404 } });
+    expect(await getQuery('/no/such/path/').catch((e) => e)).toEqual(new ApiException(1000, '网络异常，请重试'));
+    expect(await postForm('/no/such/path/').catch((e) => e)).toEqual(new ApiException(1000, '网络异常，请重试'));
   });
 });
