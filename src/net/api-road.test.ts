@@ -277,7 +277,11 @@ describe('transport failures reaching the caller', () => {
 
   it('an HTTP error status reaches the caller as an ApiException, never as the client failure', async () => {
     pointAt(tlsUrl);
-    expect(await getQuery('/no/such/path/').catch((e) => e)).toEqual(new ApiException(1000, '网络异常，请重试'));
-    expect(await postForm('/no/such/path/').catch((e) => e)).toEqual(new ApiException(1000, '网络异常，请重试'));
+    expect(await getQuery('/no/such/path/').catch((e) => e)).toEqual(
+      new ApiException(1000, '网络异常，请重试'),
+    );
+    expect(await postForm('/no/such/path/').catch((e) => e)).toEqual(
+      new ApiException(1000, '网络异常，请重试'),
+    );
   });
 });

@@ -103,15 +103,18 @@ describe('transport failures', () => {
     ['POST', 404, postForm],
     ['GET', 500, getQuery],
     ['GET', 404, getQuery],
-  ])('a %s meeting status %i throws ApiException 1000 "网络异常，请重试" and keeps its client', async (_m, status, call) => {
-    fake.next.push(reply(encode({ st: 'ok' }), 'application/x-msgpack'));
-    await call('/api/x/');
-    const client = ApiClient.httpClient;
-    fake.next.push(transport('badResponse', { status }));
-    await expect(call('/api/x/')).rejects.toEqual(new ApiException(1000, '网络异常，请重试'));
-    expect(ApiClient.httpClient).toBe(client);
-    expect(fake.closed).toEqual([]);
-  });
+  ])(
+    'a %s meeting status %i throws ApiException 1000 "网络异常，请重试" and keeps its client',
+    async (_m, status, call) => {
+      fake.next.push(reply(encode({ st: 'ok' }), 'application/x-msgpack'));
+      await call('/api/x/');
+      const client = ApiClient.httpClient;
+      fake.next.push(transport('badResponse', { status }));
+      await expect(call('/api/x/')).rejects.toEqual(new ApiException(1000, '网络异常，请重试'));
+      expect(ApiClient.httpClient).toBe(client);
+      expect(fake.closed).toEqual([]);
+    },
+  );
 
   it('a GET meeting any other failure closes the client, builds a new one and says "网络异常，请重试"', async () => {
     fake.next.push(reply(encode({ st: 'ok' }), 'application/x-msgpack'));
