@@ -8,7 +8,6 @@ import { formatText } from '../app/services/format';
 import { translate } from '../app/services/locale';
 import { Member } from '../app/services/models/member';
 import { Staff } from '../app/services/models/staff';
-import { centsToYuanText } from '../app/services/money';
 import { AppColors, argb } from '../app/services/theme';
 import { closePage, navigateTo } from '../app/state/navigation';
 import { membersBySalonModel } from '../app/state/session';
@@ -20,7 +19,6 @@ import { SvgIcon } from '../ui/components/svg-icon';
 import { useListenable, useTextController } from '../ui/text-controller';
 import { showSuccessToast, showWarningToast } from '../ui/toast';
 import { scaleWidth, useScreenSize } from '../ui/units';
-import { discountedCents } from './discount';
 import { reloadCard } from './member-charge-page';
 import { FormPage, sendOnce } from './member-form';
 import { Divider } from './member-parts';
@@ -28,15 +26,16 @@ import { yuanInputToCents } from './member-rules';
 import { KEY_CONSUME_HISTORY, loadHistory, type RecentEntry, saveHistory, withEntry } from './recent-entries';
 import { HistoryChips } from './recent-entries-view';
 
-/** "会员余额为…元，折扣为…%，预估消费后余额为…元", worked out in cents. */
+/**
+ * "会员余额为B元，折扣为D%，预估消费后余额为E元" in whole yuan: B is the balance with its cents
+ * dropped and E = B − D × A ÷ 100, the quotient truncated. An amount with cents enters the
+ * quotient exactly (D × cents ÷ 10000), so 50 and 50.00 give the same line.
+ */
 export function estimateLine(member: Member, amountText: string): string {
-  const amount = yuanInputToCents(amountText) ?? 0;
-  const after = member.balance - discountedCents(amount, member.discount);
-  return formatText('会员余额为%s元，折扣为%d%%，预估消费后余额为%s元', [
-    centsToYuanText(member.balance),
-    member.discount,
-    centsToYuanText(after),
-  ]);
+  const cents = yuanInputToCents(amountText) ?? 0;
+  const balance = Math.trunc(member.balance / 100);
+  const after = balance - Math.trunc((member.discount * cents) / 10000);
+  return formatText('会员余额为%d元，折扣为%d%%，预估消费后余额为%d元', [balance, member.discount, after]);
 }
 
 const PLACEHOLDER = argb(0xff9a9ca9);
