@@ -11,7 +11,6 @@ import { Staff } from '../app/services/models/staff';
 import { AppColors, argb } from '../app/services/theme';
 import { closePage, navigateTo } from '../app/state/navigation';
 import { membersBySalonModel } from '../app/state/session';
-import type { ApiException } from '../net/api';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { InputBox } from '../ui/components/input-box';
@@ -19,7 +18,7 @@ import { SvgIcon } from '../ui/components/svg-icon';
 import { useListenable, useTextController } from '../ui/text-controller';
 import { showSuccessToast, showWarningToast } from '../ui/toast';
 import { scaleWidth, useScreenSize } from '../ui/units';
-import { reloadCard } from './member-charge-page';
+import { readBackAfterLostReply } from './lost-reply';
 import { FormPage, sendOnce } from './member-form';
 import { Divider } from './member-parts';
 import { yuanInputToCents } from './member-rules';
@@ -129,14 +128,12 @@ export function ConsumeFormPage({ isMember, salonId }: { isMember: boolean; salo
     if (barber) body.staff_id = barber.id;
     body.amount = cents;
     body.reason = reason;
-    const lost = async (err: ApiException) => {
-      // Booked or not: the owner decides after looking, the page never sends it again by itself.
-      busy.set(true);
-      if (chosen) await reloadCard(chosen);
-      membersBySalonModel.reloadIfCached(salonId);
-      if (life.mounted()) busy.set(false);
-      showWarningToast(`${err.message}${translate('：收款结果未知，请核对记录后再决定是否重新提交')}`);
-    };
+    // Booked or not: the owner decides after looking, the page never sends it again by itself.
+    const lost = readBackAfterLostReply(busy, {
+      card: chosen,
+      salonId,
+      outcome: () => translate('：收款结果未知，请核对记录后再决定是否重新提交'),
+    });
     const reply = await sendOnce(busy, path, body, lost);
     if (!reply) return;
     if (isMember && chosen) {

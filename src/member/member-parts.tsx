@@ -30,6 +30,15 @@ export function Gap({ height = 8 }: { height?: number }) {
   return <div style={{ height: scaleWidth(height), flex: 'none' }} />;
 }
 
+/** The line a form keeps after a save of unknown outcome: what the host holds now. */
+export function UnknownOutcomeNote({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <div data-testid={testId} style={{ padding: scaleWidth(16), color: AppColors.accent, fontSize: 13 }}>
+      {children}
+    </div>
+  );
+}
+
 export function Spinner({ testId }: { testId?: string }) {
   return (
     <div
