@@ -239,6 +239,14 @@ export function MemberEditPage({ memberDetail }: { memberDetail: Member | null }
           balanceText={editing ? '' : balancePreviewText(charge.text, gift.text)}
           discount={discountLabel(discountOfText(discount.text))}
         />
+        {listedAfterLoss !== null && (
+          <UnknownOutcomeNote testId="create-unknown">
+            {translate('上次创建的结果未知。')}
+            {listedAfterLoss
+              ? translate('会员列表中已有此手机号的会员')
+              : translate('会员列表中没有此手机号的会员')}
+          </UnknownOutcomeNote>
+        )}
         {textRow('会员姓名', 'name', name, {
           required: true,
           maxLength: 16,
@@ -329,14 +337,6 @@ export function MemberEditPage({ memberDetail }: { memberDetail: Member | null }
           />
         </div>
         <Gap />
-        {listedAfterLoss !== null && (
-          <UnknownOutcomeNote testId="create-unknown">
-            {translate('上次创建的结果未知。')}
-            {listedAfterLoss
-              ? translate('会员列表中已有此手机号的会员')
-              : translate('会员列表中没有此手机号的会员')}
-          </UnknownOutcomeNote>
-        )}
       </div>
       <SaveBar enabled={saveEnabled} onSave={() => void submit()} />
     </FormPage>
