@@ -5,7 +5,7 @@
 
 import { createHash } from 'node:crypto';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { nowSeconds } from '../../src/app/services/format';
+import { nowSeconds } from '../../src/services/format';
 import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
 import type { RawReply, RequestContext, RouteModule } from '../router';
