@@ -2,15 +2,15 @@
 // walk-in customer, with the barber credited and the recent notes as chips.
 
 import { useEffect, useState } from 'react';
-import { useBusyFlag, usePageLife } from '../account/page-hooks';
-import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
-import { formatText } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { Member } from '../app/services/models/member';
-import { Staff } from '../app/services/models/staff';
-import { AppColors, argb } from '../app/services/theme';
-import { closePage, navigateTo } from '../app/state/navigation';
-import { membersBySalonModel } from '../app/state/session';
+import { fireEvent, HomeSummaryChangedEvent } from '../services/event-bus';
+import { formatText } from '../services/format';
+import { translate } from '../services/locale';
+import { Member } from '../services/models/member';
+import { Staff } from '../services/models/staff';
+import { AppColors, argb } from '../services/theme';
+import { closePage, navigateTo } from '../state/navigation';
+import { useBusyFlag, usePageLife } from '../state/page-hooks';
+import { membersBySalonModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { InputBox } from '../ui/components/input-box';

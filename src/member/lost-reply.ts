@@ -3,12 +3,12 @@
 // member list) back, says the outcome is unknown and leaves a new try to the
 // owner. Every page that shows the card takes the values read back.
 
-import type { BusyFlag } from '../account/verify-codes';
-import { fireEvent } from '../app/services/event-bus';
-import { translate } from '../app/services/locale';
-import { Member } from '../app/services/models/member';
-import { membersBySalonModel } from '../app/state/session';
 import { type ApiException, getQuery } from '../net/api';
+import { fireEvent } from '../services/event-bus';
+import { translate } from '../services/locale';
+import { Member } from '../services/models/member';
+import type { BusyFlag } from '../state/page-hooks';
+import { membersBySalonModel } from '../state/session';
 import { showErrorToast, showWarningToast } from '../ui/toast';
 
 /** A card read back from the host; a page showing another object of the same card copies it. */

@@ -2,17 +2,17 @@
 // actions (recharge, extension, clearing, edit, deletion) and the personal data.
 
 import { useEffect, useState } from 'react';
-import { useBusyFlag, usePageLife, useRedraw } from '../account/page-hooks';
-import { useNotifier } from '../app/services/change-notifier';
-import { fireEvent, HomeSummaryChangedEvent, useEventsOfType } from '../app/services/event-bus';
-import { formatDate, nowSeconds, ymdIntToDate } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { Member } from '../app/services/models/member';
-import { centsToYuanText } from '../app/services/money';
-import { AppColors } from '../app/services/theme';
-import { closePage, navigateTo } from '../app/state/navigation';
-import { membersBySalonModel, salonListModel } from '../app/state/session';
 import { getQuery } from '../net/api';
+import { useNotifier } from '../services/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent, useEventsOfType } from '../services/event-bus';
+import { formatDate, nowSeconds, ymdIntToDate } from '../services/format';
+import { translate } from '../services/locale';
+import { Member } from '../services/models/member';
+import { centsToYuanText } from '../services/money';
+import { AppColors } from '../services/theme';
+import { closePage, navigateTo } from '../state/navigation';
+import { useBusyFlag, usePageLife, useRedraw } from '../state/page-hooks';
+import { membersBySalonModel, salonListModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { FormRow } from '../ui/components/form-row';
 import { SvgIcon } from '../ui/components/svg-icon';

@@ -2,9 +2,8 @@
 // recharge, gift, expiry and who opened it), or the details of an existing card.
 
 import { useState } from 'react';
-import { useBusyFlag, usePageLife, useRedraw } from '../account/page-hooks';
-import { useNotifier } from '../app/services/change-notifier';
-import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
+import { useNotifier } from '../services/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent } from '../services/event-bus';
 import {
   dateToYmdInt,
   formatDate,
@@ -12,12 +11,13 @@ import {
   hideKeyboard,
   nowSeconds,
   ymdIntToDate,
-} from '../app/services/format';
-import { translate } from '../app/services/locale';
-import type { Member } from '../app/services/models/member';
-import { AppColors } from '../app/services/theme';
-import { closePage } from '../app/state/navigation';
-import { membersBySalonModel, salonListModel } from '../app/state/session';
+} from '../services/format';
+import { translate } from '../services/locale';
+import type { Member } from '../services/models/member';
+import { AppColors } from '../services/theme';
+import { closePage } from '../state/navigation';
+import { useBusyFlag, usePageLife, useRedraw } from '../state/page-hooks';
+import { membersBySalonModel, salonListModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { FormRow } from '../ui/components/form-row';
 import { KitTextField } from '../ui/components/text-field';

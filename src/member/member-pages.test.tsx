@@ -23,7 +23,7 @@ const nav = vi.hoisted(() => ({
   canPop: vi.fn(() => true),
 }));
 
-vi.mock('../app/state/navigation', async (original) => ({ ...(await original<object>()), ...nav }));
+vi.mock('../state/navigation', async (original) => ({ ...(await original<object>()), ...nav }));
 vi.mock('../ui/toast', () => ({
   showWarningToast: (v: unknown) => ui.warnings.push(String(v)),
   showErrorToast: (v: unknown) => ui.errors.push(String(v)),
@@ -74,17 +74,17 @@ vi.mock('../net/api', async (original) => {
 });
 
 import type { DevApi } from '../../dev-api/server';
-import { type AccountTestHost, startAccountTestHost } from '../account/test-host';
-import { storageNamespace } from '../app/services/app-env';
-import { eventBus, fireEvent as fireAppEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
-import { Member } from '../app/services/models/member';
-import { Salon } from '../app/services/models/salon';
-import { Staff } from '../app/services/models/staff';
-import { initBoxStore, UserStorage } from '../app/services/storage';
-import { membersBySalonModel, resetSessionStateForTest, salonListModel } from '../app/state/session';
+import { type AccountTestHost, startAccountTestHost } from '../../test-support/account-test-host';
 import { getQuery, postForm } from '../net/api';
 import { systemInfo } from '../platform/system-client';
 import { ExpenseEntryPage } from '../records/expense-entry-page';
+import { storageNamespace } from '../services/app-env';
+import { eventBus, fireEvent as fireAppEvent, HomeSummaryChangedEvent } from '../services/event-bus';
+import { Member } from '../services/models/member';
+import { Salon } from '../services/models/salon';
+import { Staff } from '../services/models/staff';
+import { initBoxStore, UserStorage } from '../services/storage';
+import { membersBySalonModel, resetSessionStateForTest, salonListModel } from '../state/session';
 import { ConsumeFormPage, estimateLine } from './consume-form-page';
 import { MemberChargePage } from './member-charge-page';
 import { MemberDetailPage } from './member-detail-page';

@@ -2,13 +2,13 @@
 // view, the spinner, the current salon's members and the telephone call.
 
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
-import { useNotifier } from '../app/services/change-notifier';
-import { signToImageUrl } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors, argb } from '../app/services/theme';
-import { navigateTo } from '../app/state/navigation';
-import { membersBySalonModel, salonListModel } from '../app/state/session';
 import { launchUrl } from '../platform/launcher-client';
+import { useNotifier } from '../services/change-notifier';
+import { signToImageUrl } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors, argb } from '../services/theme';
+import { navigateTo } from '../state/navigation';
+import { membersBySalonModel, salonListModel } from '../state/session';
 import { assetUrl } from '../ui/assets';
 import { AppButton } from '../ui/components/buttons';
 import { showErrorToast } from '../ui/toast';

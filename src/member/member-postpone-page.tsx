@@ -1,13 +1,13 @@
 // "app://member_postpone": a new expiry for one member card, and nothing else.
 
 import { useState } from 'react';
-import { useBusyFlag, usePageLife } from '../account/page-hooks';
-import { useNotifier } from '../app/services/change-notifier';
-import { formatEpochSeconds } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import type { Member } from '../app/services/models/member';
-import { closePage } from '../app/state/navigation';
-import { membersBySalonModel, salonListModel } from '../app/state/session';
+import { useNotifier } from '../services/change-notifier';
+import { formatEpochSeconds } from '../services/format';
+import { translate } from '../services/locale';
+import type { Member } from '../services/models/member';
+import { closePage } from '../state/navigation';
+import { useBusyFlag, usePageLife } from '../state/page-hooks';
+import { membersBySalonModel, salonListModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { FormRow } from '../ui/components/form-row';

@@ -11,16 +11,16 @@ import { routeModules } from '../../dev-api/routes/registry';
 import { type DevApi, newSessionId, startDevApi } from '../../dev-api/server';
 import { startTlsPort } from '../../dev-api/tls';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
-import { applyEnvironment } from '../app/services/app-env';
 import { apiChannel } from '../platform/api-client';
 import { buildSettings, loadSystemInfo } from '../platform/system-client';
+import { applyEnvironment } from '../services/app-env';
 import { ApiException, clearApiCookies, getQuery, hasSessionCookie, onLoginExpired, postForm } from './api';
 import { ApiClient, rebuildClientHeader } from './client-params';
 import { UploadFile } from './upload-file';
 
 const tracked = vi.hoisted(() => [] as Array<{ event: string; props: Record<string, unknown> }>);
 const dialogs = vi.hoisted(() => ({ shown: 0 }));
-vi.mock('../app/services/analytics', () => ({
+vi.mock('../services/analytics', () => ({
   trackEvent: (event: string, props: Record<string, unknown>) => tracked.push({ event, props }),
 }));
 

@@ -4,15 +4,15 @@
 import { encode } from '@msgpack/msgpack';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
-import { applyEnvironment } from '../app/services/app-env';
 import type { ApiWireRequest, ApiWireResponse } from '../platform/api-client';
 import { NativeError } from '../platform/bridge-codec';
 import { buildSettings, loadSystemInfo } from '../platform/system-client';
+import { applyEnvironment } from '../services/app-env';
 import { ApiException, ensureNetwork, getQuery, postForm } from './api';
 import { ApiClient } from './client-params';
 
 const tracked = vi.hoisted(() => [] as unknown[]);
-vi.mock('../app/services/analytics', () => ({ trackEvent: (...args: unknown[]) => tracked.push(args) }));
+vi.mock('../services/analytics', () => ({ trackEvent: (...args: unknown[]) => tracked.push(args) }));
 
 type Reply = ApiWireResponse | Error;
 const fake = {

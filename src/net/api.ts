@@ -1,8 +1,5 @@
 // The two request functions of the API host and their one failure type.
 
-import { trackEvent } from '../app/services/analytics';
-import { AppEnv } from '../app/services/app-env';
-import { translate } from '../app/services/locale';
 import {
   type ApiWireRequest,
   type ApiWireResponse,
@@ -15,6 +12,9 @@ import {
 import { NativeError } from '../platform/bridge-codec';
 import { checkConnectivity } from '../platform/device-client';
 import { buildSettings } from '../platform/system-client';
+import { trackEvent } from '../services/analytics';
+import { AppEnv } from '../services/app-env';
+import { translate } from '../services/locale';
 import { type ApiHttpClient, buildHttpClient } from './api-client';
 import { ApiClient, setNetworkType } from './client-params';
 import { msgpackDecoder } from './msgpack';
