@@ -253,6 +253,23 @@ describe.skipIf(!hasChromium)('the member cards', () => {
     ]);
   });
 
+  it("shows a host status failure of a load as the app's own text and loads again on 重试", async () => {
+    const route = app.api.router.match('GET', '/api/member/get_summary/')!;
+    const original = route.handler;
+    route.handler = () => {
+      route.handler = original;
+      throw new Error('the host fails once');
+    };
+    await tab().getByTestId('member-row').first().click();
+    const detail = page().getByTestId('member-detail-page');
+    await page().getByText('网络异常，请重试').first().waitFor();
+    expect(await page().getByText('Http status', { exact: false }).count()).toBe(0);
+    await detail.getByTestId('member-retry').click();
+    await detail.getByTestId('card-balance').waitFor();
+    await page().getByTestId('go-back').last().click();
+    await expect.poll(stack).toEqual(['app://home']);
+  });
+
   it('hands back a member and a barber from the pickers', async () => {
     const salonId = (db().prepare('SELECT MIN(id) AS id FROM salons').get() as { id: number }).id;
     await page().evaluate(() => {
