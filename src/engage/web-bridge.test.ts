@@ -222,17 +222,14 @@ describe('WebBridge.handleMessage', () => {
     expect(w.replies()).toEqual([expect.objectContaining({ st: 'err', errno: 1003 })]);
   });
 
-  it.each([
-    '/api/a/',
-    '/%5Celsewhere.test/api/a/',
-    '/\tapi/a/',
-    'api/a/',
-    'https://api.test:8443/api/a/',
-  ])('forwards %j, which stays on the API host', async (url) => {
-    const w = bridge();
-    await w.send({ method: 'GET', url, data: {} }, 'request');
-    expect(h.sent.map((s) => s.path)).toEqual([url]);
-  });
+  it.each(['/api/a/', '/%5Celsewhere.test/api/a/', '/\tapi/a/', 'api/a/', 'https://api.test:8443/api/a/'])(
+    'forwards %j, which stays on the API host',
+    async (url) => {
+      const w = bridge();
+      await w.send({ method: 'GET', url, data: {} }, 'request');
+      expect(h.sent.map((s) => s.path)).toEqual([url]);
+    },
+  );
 
   it('still answers a request whose arguments are of the wrong type with an error object', async () => {
     const w = bridge();
