@@ -11,7 +11,7 @@ import { apiChannel } from '../platform/api-client';
 import { buildSettings } from '../platform/system-client';
 import { type WebViewMessage, webViewChannel } from '../platform/web-view-client';
 import { AppEnv } from '../services/app-env';
-import { AppLocale } from '../services/locale';
+import { AppLocale, translate } from '../services/locale';
 import { AppletServer } from './applet-server';
 
 /** The page did not answer an app-to-page call in time. */
@@ -99,7 +99,7 @@ async function forwardRequest(kwargs: Record<string, unknown>): Promise<unknown>
   const { url, data } = kwargs;
   if (typeof url !== 'string') throw new TypeError('"url" must be a path');
   // The session cookie and the signature go to the API host only.
-  if (!isApiHostPath(url)) return new ApiException(1003, '该页面无权请求此地址').toJson();
+  if (!isApiHostPath(url)) return new ApiException(1003, translate('该页面无权请求此地址')).toJson();
   if (!isObject(data)) throw new TypeError('"data" must be an object');
   try {
     if (kwargs.method === 'GET') return await getQuery(url, data as RequestParams);
@@ -138,7 +138,7 @@ export class WebBridge {
     if (message.tooLarge) {
       // Only its id came across; the page still hears why nothing was done.
       if (typeof message.uuid === 'string')
-        await this.reply(message.uuid, new ApiException(1000, '消息过大').toJson(), message.doc);
+        await this.reply(message.uuid, new ApiException(1000, translate('消息过大')).toJson(), message.doc);
       return;
     }
     let parsed: unknown;
