@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { NativeError } from '../../src/platform/bridge-codec';
 import type { DownloadChannel, DownloadReply, StoragePermission } from '../../src/platform/download-client';
 import type { ChannelFactory, NativeContext, NativeImpl } from '../bridge-host';
+import { appHostKeys } from './app-host-route';
 
 interface WorkerReply {
   type: 'progress' | 'success' | 'error';
@@ -36,13 +37,15 @@ function checkedFolder(ctx: NativeContext, folder: string): string {
 
 /** Runs one download in a worker; always ends with one reply, whatever the worker does. */
 export function runInWorker(
-  data: { url: string; folder: string; ca: readonly string[] },
+  data: { url: string; folder: string; ca: readonly string[]; appHosts?: readonly string[] },
   onProgress: (percent: number) => void,
   running?: Set<Worker>,
 ): Promise<DownloadReply> {
   return new Promise((resolvePromise) => {
     let done = false;
-    const worker = new Worker(WORKER_URL, { workerData: { ...data, ca: [...data.ca] } });
+    const worker = new Worker(WORKER_URL, {
+      workerData: { ...data, ca: [...data.ca], appHosts: [...(data.appHosts ?? [])] },
+    });
     running?.add(worker);
     const finish = (reply: DownloadReply) => {
       if (done) return;
@@ -86,7 +89,12 @@ export const downloadChannel: ChannelFactory = (ctx) => {
       const target = checkedFolder(ctx, folder);
       mkdirSync(target, { recursive: true });
       return runInWorker(
-        { url, folder: target, ca: ctx.settings.extraCaCertificates ?? [] },
+        {
+          url,
+          folder: target,
+          ca: ctx.settings.extraCaCertificates ?? [],
+          appHosts: [...appHostKeys(ctx.settings)],
+        },
         (percent) => ctx.emit('download', 'progress', { id, percent }),
         running,
       );

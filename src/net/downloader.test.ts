@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putDevFile } from '../../dev-api/protocol-files';
 import type { RouteModule } from '../../dev-api/router';
 import { routeModules } from '../../dev-api/routes/registry';
 import { type DevApi, startDevApi } from '../../dev-api/server';
-import { safeFileName } from '../../native/net/download-worker.mjs';
+import { downloadStateOf, safeFileName } from '../../native/net/download-worker.mjs';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
 import { loadSystemInfo } from '../platform/system-client';
 import { initClientInfo } from './client-params';
@@ -91,8 +91,13 @@ describe('FileDownloader', () => {
     expect(r.progress).toEqual([...new Set(r.progress)].sort((a, b) => a - b));
   });
 
-  it('resumes a file holding 40 % from its length', async () => {
-    writeFileSync(join(folder, 'report.xlsx'), SOURCE.subarray(0, Math.floor(SOURCE.length * 0.4)));
+  it('resumes a partial file holding 40 % from its length', async () => {
+    const url = `${api.url}/files/report.xlsx`;
+    const etag = (await fetch(url, { headers: { range: 'bytes=0-0' } })).headers.get('etag');
+    const state = downloadStateOf(folder, url);
+    rmSync(state.done, { force: true });
+    writeFileSync(state.part, SOURCE.subarray(0, Math.floor(SOURCE.length * 0.4)));
+    writeFileSync(state.partInfo, JSON.stringify({ url, validator: etag }));
     const r = await download('/files/report.xlsx');
     expect(r.status).toBe(DownloadStatus.success);
     expect(r.progress[0]).toBeGreaterThanOrEqual(40);
