@@ -1,8 +1,8 @@
 // The "download" channel: each download runs `download-worker.mjs` in its own
 // worker thread, which answers with progress and exactly one success or error.
 
-import { mkdirSync } from 'node:fs';
-import { isAbsolute, relative, resolve } from 'node:path';
+import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { dirname, isAbsolute, relative, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { NativeError } from '../../src/platform/bridge-codec';
 import type { DownloadChannel, DownloadReply, StoragePermission } from '../../src/platform/download-client';
@@ -98,6 +98,13 @@ export const downloadChannel: ChannelFactory = (ctx) => {
         (percent) => ctx.emit('download', 'progress', { id, percent }),
         running,
       );
+    },
+    discard: (path) => {
+      const file = resolve(String(path));
+      checkedFolder(ctx, dirname(file));
+      if (!lstatSync(file, { throwIfNoEntry: false })?.isFile()) return false;
+      unlinkSync(file);
+      return true;
     },
   };
   return impl;
