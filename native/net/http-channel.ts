@@ -16,7 +16,8 @@ export const httpChannel: ChannelFactory = (ctx) => {
         headers: req.headers,
         body: req.body,
         receiveTimeoutMs: req.timeout ?? 15000,
-        deadlineMs: PROCESS_DEADLINE_MS,
+        // A caller that waits long between chunks gets at least that long in all.
+        deadlineMs: Math.max(PROCESS_DEADLINE_MS, req.timeout ?? 0),
         maxBodyBytes: WHOLE_BODY_MAX_BYTES,
       });
       const headers: Record<string, string> = {};
