@@ -2,6 +2,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -208,16 +209,16 @@ describe('the applet cache', () => {
 
   it('writes nothing through a symbolic link planted in the cache', async () => {
     const w = world({
-      '/html/foo/index.html': '<script src="js/a.js"></script>',
+      '/html/foo/index.html': '<script src="js/a.js"></script><script src="js/lib/b.js"></script>',
       '/html/foo/js/a.js': 'a();',
+      '/html/foo/js/lib/b.js': 'b();',
     });
     const outside = mkdtempSync(join(tmpdir(), 'outside-'));
     dirs.push(outside);
     mkdirSync(join(w.cacheDir, 'html/foo'), { recursive: true });
     symlinkSync(outside, join(w.cacheDir, 'html/foo/js'));
     expect(await w.cache.syncApplets(['/html/foo/'])).toEqual([]);
-    expect(existsSync(join(outside, 'a.js'))).toBe(false);
-    expect(existsSync(outside)).toBe(true);
+    expect(readdirSync(outside)).toEqual([]);
   });
 
   it('deletes copies the configuration no longer lists', async () => {

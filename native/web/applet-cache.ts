@@ -190,8 +190,14 @@ export class AppletCache {
   private writeCacheFile(path: string, content: Uint8Array | string): void {
     const file = this.fileOf(path);
     if (!file) throw new Error(`${path} is outside the cache`);
-    mkdirSync(dirname(file), { recursive: true });
-    if (!this.reachedWithoutLinks(dirname(file))) throw new Error(`${path} leads out of the cache`);
+    // Folder by folder, so a planted link is met before anything is made through it.
+    let dir = this.cacheDir;
+    for (const segment of dirname(file).slice(this.cacheDir.length).split('/').filter(Boolean)) {
+      dir = join(dir, segment);
+      const stat = lstatSync(dir, { throwIfNoEntry: false });
+      if (!stat) mkdirSync(dir);
+      else if (!stat.isDirectory()) throw new Error(`${path} leads out of the cache`);
+    }
     writeAtomically(file, content);
   }
 
