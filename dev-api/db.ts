@@ -85,6 +85,8 @@ CREATE TABLE IF NOT EXISTS funds_flow (
   create_time INTEGER NOT NULL,
   editable INTEGER NOT NULL DEFAULT 0
 );
+-- A record list reads one salon's rows of some kinds over a run of days.
+CREATE INDEX IF NOT EXISTS funds_flow_salon_type_time ON funds_flow (salon_id, type, create_time);
 CREATE TABLE IF NOT EXISTS kv (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

@@ -30,6 +30,22 @@ const CARD_TYPES: ReadonlySet<string> = new Set([
   FlowType.clear,
 ]);
 
+/**
+ * The text a revenue row's reason begins with. The record pages split revenue
+ * rows, filters and chart lines by it, so every booking keeps it.
+ */
+export const REVENUE_REASONS = [
+  { type: FlowType.charge, text: '会员充值' },
+  { type: FlowType.casual, text: '散客消费' },
+] as const;
+
+/** A revenue row's reason: its kind's text, then the note in brackets when there is one. */
+export function kindReason(type: FlowType, note = ''): string {
+  const kind = REVENUE_REASONS.find((k) => k.type === type);
+  if (!kind || note.startsWith(kind.text)) return note;
+  return note === '' ? kind.text : `${kind.text}(${note})`;
+}
+
 export interface FlowEntry {
   salonId: number;
   type: FlowType;
@@ -93,7 +109,7 @@ export function bookFlow(db: Db, entry: FlowEntry): FlowRow {
         entry.staffId ?? 0,
         memberId,
         entry.amount,
-        entry.reason ?? '',
+        kindReason(entry.type, entry.reason ?? ''),
         balance,
         entry.type,
         entry.createTime,
@@ -169,6 +185,13 @@ function typeList(types: readonly FlowType[]): string {
   return types.map(() => '?').join(', ');
 }
 
+/** The query of `listFlows` for that many types: one indexed search over the salon, the types and the days. */
+export function listFlowsQuery(typeCount: number): string {
+  return `SELECT * FROM funds_flow
+        WHERE salon_id = ? AND type IN (${Array(typeCount).fill('?').join(', ')}) AND create_time >= ? AND create_time < ?
+        ORDER BY create_time DESC, id DESC`;
+}
+
 /** A salon's rows of some types between two epoch seconds (end excluded), newest first. */
 export function listFlows(
   db: Db,
@@ -178,13 +201,7 @@ export function listFlows(
   to: number,
 ): FlowRow[] {
   if (types.length === 0) return [];
-  return db
-    .prepare(
-      `SELECT * FROM funds_flow
-        WHERE salon_id = ? AND type IN (${typeList(types)}) AND create_time >= ? AND create_time < ?
-        ORDER BY create_time DESC, id DESC`,
-    )
-    .all(salonId, ...types, from, to) as FlowRow[];
+  return db.prepare(listFlowsQuery(types.length)).all(salonId, ...types, from, to) as FlowRow[];
 }
 
 /** Sums of a salon's rows of some types between two epoch seconds, one per reason text, in order of first booking. */
