@@ -56,6 +56,47 @@ export function axisTopYuan(dailyCents: readonly (readonly number[])[]): number 
   return Math.ceil(max / 10000) * 100;
 }
 
+/**
+ * A day's sum as the chart's tooltip shows it: the yuan as the shortest decimal
+ * with a point ("128.5", "500.0", "0.07"), worked from the whole cents.
+ */
+export function chartYuanText(cents: number): string {
+  const abs = Math.abs(cents);
+  const whole = Math.trunc(abs / 100);
+  const rest = abs % 100;
+  const fraction = rest % 10 === 0 ? String(rest / 10) : String(rest).padStart(2, '0');
+  return `${cents < 0 ? '-' : ''}${whole}.${fraction}`;
+}
+
+/** The lowest value of the drawn lines, in yuan: the foot of the value axis (0 without data). */
+export function axisFootYuan(drawnCents: readonly (readonly number[])[], topYuan: number): number {
+  let min = Number.POSITIVE_INFINITY;
+  for (const line of drawnCents) for (const c of line) if (c < min) min = c;
+  if (!Number.isFinite(min)) return 0;
+  // A flat line at the very top would leave the axis no height: it then starts at 0.
+  return min / 100 >= topYuan ? 0 : min / 100;
+}
+
+/** How close (a share of the axis) the foot may come to the next label before its own label goes. */
+const FOOT_LABEL_ROOM = 0.12;
+
+/**
+ * The value-axis label at `value`: the labels every fifth of the top, and the
+ * foot's own label unless it would sit on the next one or read the same.
+ */
+export function valueAxisLabel(value: number, footYuan: number, topYuan: number): string {
+  const interval = topYuan / 5;
+  const onStep = Math.abs(value / interval - Math.round(value / interval)) < 1e-9;
+  const text = formatAxisValue(value);
+  if (!onStep) {
+    const next = Math.ceil(value / interval) * interval;
+    if ((next - footYuan) / (topYuan - footYuan) < FOOT_LABEL_ROOM) return '';
+    // "1.3k" at the foot below "1.3k" at the top would read as an axis of one value.
+    if (text === formatAxisValue(next)) return '';
+  }
+  return text;
+}
+
 /** Value-axis label: "1.5k" from 1000 on, whole numbers below. */
 export function formatAxisValue(yuan: number): string {
   if (yuan >= 1000) return `${(Math.round(yuan / 100) / 10).toFixed(1)}k`;
