@@ -81,20 +81,19 @@ export function axisFootYuan(drawnCents: readonly (readonly number[])[], topYuan
 const FOOT_LABEL_ROOM = 0.12;
 
 /**
- * The value-axis label at `value`: the labels every fifth of the top, and the
- * foot's own label unless it would sit on the next one or read the same.
+ * Where the value axis is labelled: every fifth of the top from the foot up,
+ * and the foot itself unless its label would sit on the next one or read the
+ * same ("1.3k" under "1.3k").
  */
-export function valueAxisLabel(value: number, footYuan: number, topYuan: number): string {
+export function valueAxisLabelValues(footYuan: number, topYuan: number): number[] {
   const interval = topYuan / 5;
-  const onStep = Math.abs(value / interval - Math.round(value / interval)) < 1e-9;
-  const text = formatAxisValue(value);
-  if (!onStep) {
-    const next = Math.ceil(value / interval) * interval;
-    if ((next - footYuan) / (topYuan - footYuan) < FOOT_LABEL_ROOM) return '';
-    // "1.3k" at the foot below "1.3k" at the top would read as an axis of one value.
-    if (text === formatAxisValue(next)) return '';
-  }
-  return text;
+  const steps: number[] = [];
+  for (let k = 0; k <= 5; k++) if (k * interval >= footYuan) steps.push(k * interval);
+  const next = steps[0];
+  if (next === undefined || next === footYuan) return steps;
+  const room = (next - footYuan) / (topYuan - footYuan);
+  if (room < FOOT_LABEL_ROOM || formatAxisValue(footYuan) === formatAxisValue(next)) return steps;
+  return [footYuan, ...steps];
 }
 
 /** Value-axis label: "1.5k" from 1000 on, whole numbers below. */

@@ -54,28 +54,33 @@ describe('the daily chart', () => {
   });
 
   it.each([
-    ['flat days at the top', [Array(30).fill(120000)]],
-    ['flat days below the top', [Array(30).fill(123456)]],
-    ['a foot just under a label', [[129000, 130000, 129500]]],
-    ['empty and small days', [[12000, 0, 8000]]],
-    ['big days', [[1200000, 1150000, 0]]],
+    ['flat days at the top', [Array(30).fill(120000)], ['0', '240', '480', '720', '960', '1.2k']],
+    ['flat days below the top', [Array(30).fill(123456)], ['1.2k', '1.3k']],
+    ['a foot just under a label', [[129000, 130000, 129500]], ['1.3k']],
+    ['empty and small days', [[12000, 0, 8000]], ['0', '100', '200', '300', '400', '500']],
+    ['big days', [[1200000, 1150000, 0]], ['0', '2.4k', '4.8k', '7.2k', '9.6k', '12.0k']],
+    ['a foot between labels', [[30000, 100000]], ['300', '400', '600', '800', '1.0k']],
     [
       'a hidden line above the drawn one',
       [
         [99000, 99900],
         [0, 500000],
       ],
+      ['0', '1.0k', '2.0k', '3.0k', '4.0k', '5.0k'],
     ],
-  ])('keeps the value-axis labels apart at 375 wide with %s', (_what, lines) => {
-    const { labels } = drawn(lines);
-    expect(labels.length).toBeGreaterThan(0);
-    const ys = labels.map((l) => l.y).sort((a, b) => a - b);
-    for (let i = 1; i < ys.length; i++) expect(ys[i] - ys[i - 1]).toBeGreaterThanOrEqual(13);
-    expect(new Set(labels.map((l) => l.text)).size).toBe(labels.length);
-    // Right-aligned at x, inside the chart: at 12 px a digit or "k" takes about 6.5 px, a point 3.5.
-    const width = (t: string) => [...t].reduce((w, c) => w + (c === '.' ? 3.5 : 6.5), 0);
-    for (const l of labels) expect(l.x - width(l.text)).toBeGreaterThanOrEqual(0);
-  });
+  ])(
+    'labels the value axis at 375 wide with %s, each label apart and inside the chart',
+    (_what, lines, texts) => {
+      const { labels } = drawn(lines);
+      const upwards = [...labels].sort((a, b) => b.y - a.y);
+      expect(upwards.map((l) => l.text)).toEqual(texts);
+      for (let i = 1; i < upwards.length; i++)
+        expect(upwards[i - 1].y - upwards[i].y).toBeGreaterThanOrEqual(13);
+      // Right-aligned at x, inside the chart: at 12 px a digit or "k" takes about 6.5 px, a point 3.5.
+      const width = (t: string) => [...t].reduce((w, c) => w + (c === '.' ? 3.5 : 6.5), 0);
+      for (const l of labels) expect(l.x - width(l.text)).toBeGreaterThanOrEqual(0);
+    },
+  );
 
   it.each([366, 1826])('puts each of %i days at that day’s sum of the rows', (n) => {
     const span = { start: new Date(2021, 2, 1), end: addDays(new Date(2021, 2, 1), n - 1) };

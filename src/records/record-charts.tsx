@@ -14,8 +14,9 @@ import {
   axisFootYuan,
   axisTopYuan,
   chartYuanText,
+  formatAxisValue,
   formatDayAxisLabel,
-  valueAxisLabel,
+  valueAxisLabelValues,
 } from './daily-chart-data';
 
 echarts.use([LineChart, PieChart, GridComponent, TooltipComponent, CanvasRenderer]);
@@ -120,11 +121,13 @@ export function dailyLineOption(
       interval: top / 5,
       axisLine: { show: true, lineStyle: { color: argb(DARK), width: 2 } },
       splitLine: { show: false },
+      axisTick: { customValues: valueAxisLabelValues(foot, top) },
       axisLabel: {
         color: argb(DARK),
         fontSize: 12,
         margin: 4,
-        formatter: (v: number) => valueAxisLabel(v, foot, top),
+        customValues: valueAxisLabelValues(foot, top),
+        formatter: (v: number) => formatAxisValue(v),
       },
     },
     series: lines.map((line) => ({
