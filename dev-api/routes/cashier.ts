@@ -1,7 +1,7 @@
 // The counter's bookings: a member paying from the card, a walk-in customer
 // paying, and an expense of the salon, each one row of the ledger.
 
-import { nowSeconds } from '../../src/app/services/format';
+import { nowSeconds } from '../../src/services/format';
 import { ApiRefusal } from '../envelope';
 import { bookFlow, FlowType, kindReason } from '../ledger';
 import { discountedCents } from '../money';

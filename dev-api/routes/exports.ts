@@ -6,7 +6,7 @@
 
 import { randomBytes } from 'node:crypto';
 import ExcelJS from 'exceljs';
-import { formatEpochSeconds } from '../../src/app/services/format';
+import { formatEpochSeconds } from '../../src/services/format';
 import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
 import { FlowType, listFlows } from '../ledger';

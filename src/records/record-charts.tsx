@@ -8,7 +8,7 @@ import { GridComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef } from 'react';
-import { argb } from '../app/services/theme';
+import { argb } from '../services/theme';
 import { scaleWidth } from '../ui/units';
 import {
   axisFootYuan,
