@@ -4,6 +4,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { mendRevenueReasons } from './ledger';
 
 export type Db = Database.Database;
 
@@ -185,5 +186,6 @@ export function openDevDb(file: string, extraSchema: string[] = []): Db {
       db.prepare("INSERT INTO kv (key, value) VALUES ('seeded', '1')").run();
     })();
   }
+  mendRevenueReasons(db);
   return db;
 }

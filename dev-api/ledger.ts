@@ -46,6 +46,19 @@ export function kindReason(type: FlowType, note = ''): string {
   return note === '' ? kind.text : `${kind.text}(${note})`;
 }
 
+/** Revenue rows of an older data folder whose reason lacks its kind's text get it, the old text as the note. */
+export function mendRevenueReasons(db: Db): void {
+  const update = db.prepare('UPDATE funds_flow SET reason = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const kind of REVENUE_REASONS) {
+      const rows = db
+        .prepare('SELECT id, reason FROM funds_flow WHERE type = ? AND substr(reason, 1, ?) <> ?')
+        .all(kind.type, [...kind.text].length, kind.text) as { id: number; reason: string }[];
+      for (const row of rows) update.run(kindReason(kind.type, row.reason), row.id);
+    }
+  })();
+}
+
 export interface FlowEntry {
   salonId: number;
   type: FlowType;

@@ -79,6 +79,7 @@ describe('the counter on the local API host', () => {
     ['', '散客消费'],
     [' 剪发 ', '散客消费(剪发)'],
     ['散客消费(洗吹)', '散客消费(洗吹)'],
+    ['会员充值', '散客消费(会员充值)'],
   ])('books a walk-in payment noted %j under the reason %j', async (note, reason) => {
     await owner.post('/api/salon/consume_by_casual_visitor/', {
       owner_user_id: 0,
