@@ -1,7 +1,7 @@
 // The charts of the record pages: line, pie and ring charts only, drawn by the
 // chart library through its modular entry points, so just these chart types
 // reach the (on-demand) bundle of the record pages. Amounts arrive in cents;
-// the axis gets yuan once, the tooltips show the app's money text.
+// the axis gets yuan once, the tooltips the day's yuan as the shortest decimal.
 
 import { LineChart, PieChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
