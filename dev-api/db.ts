@@ -7,9 +7,10 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+// Ids never come back after a deletion: other rows and the app's own lists refer to them.
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   username TEXT NOT NULL UNIQUE,
   phone TEXT NOT NULL DEFAULT '',
   email TEXT NOT NULL DEFAULT '',
@@ -24,7 +25,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   create_time INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS salons (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
   location TEXT NOT NULL DEFAULT '',
   lat REAL NOT NULL DEFAULT 0,
@@ -44,7 +45,7 @@ CREATE TABLE IF NOT EXISTS salon_roles (
   PRIMARY KEY (salon_id, user_id)
 );
 CREATE TABLE IF NOT EXISTS staff (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   salon_id INTEGER NOT NULL,
   bound_user_id INTEGER NOT NULL DEFAULT 0,
   role TEXT NOT NULL DEFAULT '',
@@ -59,7 +60,7 @@ CREATE TABLE IF NOT EXISTS staff (
   is_quit INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS members (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   salon_id INTEGER NOT NULL,
   name TEXT NOT NULL,
   phone TEXT NOT NULL DEFAULT '',
@@ -74,7 +75,7 @@ CREATE TABLE IF NOT EXISTS members (
   create_time INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS funds_flow (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   salon_id INTEGER NOT NULL,
   staff_id INTEGER NOT NULL DEFAULT 0,
   member_id INTEGER NOT NULL DEFAULT 0,

@@ -1,8 +1,8 @@
 // The counter's bookings: a member paying from the card, a walk-in customer
 // paying, and an expense of the salon, each one row of the ledger.
 
-import { nowSeconds } from '../../src/app/services/format';
 import { discountedCents } from '../../src/member/discount';
+import { nowSeconds } from '../../src/services/format';
 import { ApiRefusal } from '../envelope';
 import { bookFlow, FlowType } from '../ledger';
 import type { RequestContext, RouteModule } from '../router';

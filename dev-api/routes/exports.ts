@@ -6,8 +6,8 @@
 
 import { randomBytes } from 'node:crypto';
 import ExcelJS from 'exceljs';
-import { formatEpochSeconds } from '../../src/app/services/format';
-import { centsToFixedYuanText } from '../../src/app/services/money';
+import { formatEpochSeconds } from '../../src/services/format';
+import { centsToFixedYuanText } from '../../src/services/money';
 import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
 import { FlowType, listFlows } from '../ledger';

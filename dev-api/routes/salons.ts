@@ -4,7 +4,7 @@
 // pictures, backgrounds and money records.
 
 import QRCode from 'qrcode';
-import { nowSeconds } from '../../src/app/services/format';
+import { nowSeconds } from '../../src/services/format';
 import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
 import { bookFlow, FlowType, sumFlows } from '../ledger';

@@ -2,7 +2,7 @@
 // integer cents, the value-axis top and the axis labels. Cents become yuan only
 // where the axis needs a number to plot.
 
-import { formatDate, formatEpochSeconds } from '../app/services/format';
+import { formatDate, formatEpochSeconds } from '../services/format';
 import type { FundsFlowRecord } from './funds-flow-record';
 import { type DateRange, spanDays } from './record-periods';
 

@@ -2,10 +2,10 @@
 // download a finished file.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useNotifier } from '../app/services/change-notifier';
-import { formatDate, formatEpochSeconds, ymdIntToDate } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors, argb } from '../app/services/theme';
+import { useNotifier } from '../services/change-notifier';
+import { formatDate, formatEpochSeconds, ymdIntToDate } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors, argb } from '../services/theme';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';

@@ -1,13 +1,13 @@
 // The data-export page's state: the owner's export tasks, polled while one is
 // queued or running; queuing, deleting, and downloading and opening a file.
 
-import { AppEnv } from '../app/services/app-env';
-import { ChangeNotifier } from '../app/services/change-notifier';
-import { dateToYmdInt, ymdIntToDate } from '../app/services/format';
-import { translate } from '../app/services/locale';
 import { ApiException, getQuery, postForm } from '../net/api';
 import { DownloadStatus, FileDownloader } from '../net/downloader';
 import { openFile } from '../platform/file-opener-client';
+import { AppEnv } from '../services/app-env';
+import { ChangeNotifier } from '../services/change-notifier';
+import { dateToYmdInt, ymdIntToDate } from '../services/format';
+import { translate } from '../services/locale';
 import { showConfirmDialog } from '../ui/dialogs';
 import { RefreshController } from '../ui/refresh-list';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';

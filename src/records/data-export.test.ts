@@ -35,9 +35,9 @@ vi.mock('../ui/toast', () => ({
   showSuccessToast: ui.showSuccessToast,
 }));
 
-import { AppEnv } from '../app/services/app-env';
 import { ApiException } from '../net/api';
 import { DownloadResult, DownloadStatus } from '../net/downloader';
+import { AppEnv } from '../services/app-env';
 import { DataExportPageState, EXPORT_POLL_MS, exportFileUrl } from './data-export-state';
 import { ExportTask, ExportTaskPage } from './export-task';
 import { lastDayOfMonth, lastMonthDays, lastQuarterDays, thisMonthDays } from './record-periods';

@@ -1,6 +1,6 @@
 // One data-export task as the host reports it, and the owner's task list.
 
-import { asWireMap, optInt, optText, reqInt, reqText } from '../app/services/models/wire';
+import { asWireMap, optInt, optText, reqInt, reqText } from '../services/models/wire';
 
 /** The line separator of a task's description. */
 export const DESCRIPTION_SEPARATOR = '；';

@@ -8,8 +8,8 @@ import { GridComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef } from 'react';
-import { centsToYuanText } from '../app/services/money';
-import { argb } from '../app/services/theme';
+import { centsToYuanText } from '../services/money';
+import { argb } from '../services/theme';
 import { scaleWidth } from '../ui/units';
 import { axisTopYuan, formatAxisValue, formatDayAxisLabel } from './daily-chart-data';
 

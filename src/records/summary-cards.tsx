@@ -3,9 +3,9 @@
 // No card while the period has no records.
 
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
-import { translate } from '../app/services/locale';
-import { centsToYuanText } from '../app/services/money';
-import { AppColors, argb } from '../app/services/theme';
+import { translate } from '../services/locale';
+import { centsToYuanText } from '../services/money';
+import { AppColors, argb } from '../services/theme';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { scaleWidth } from '../ui/units';
 import { bucketByDay, dailySums } from './daily-chart-data';

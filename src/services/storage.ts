@@ -13,7 +13,7 @@ import {
   readBoxTextBytes,
   readBoxValue,
   writeBoxValue,
-} from '../../platform/box-client';
+} from '../platform/box-client';
 import { md5Hex } from './app-env';
 
 export { compactWhenManyDeleted };
