@@ -18,6 +18,7 @@ import { LaunchConfig } from '../src/engage/launch-config';
 import { defaultBuildSettings } from '../src/platform/build-settings';
 import { buildBenchPage } from './support/bench-page';
 import { bigConfig, bigConfigContext as context } from './support/big-config';
+import { storedConfig } from './support/stored-config';
 
 const ROUNDS = Number(process.argv[2] ?? 15);
 
@@ -49,9 +50,10 @@ const delta = makeConfigDelta(text, next);
 // --- in the page, as the app publishes: rounds of publish and baseline side by side
 const benchPage = await buildBenchPage();
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-config-'));
+const stored = storedConfig(text);
 const benchChannel: ChannelFactory = () => ({
   // As the global box gives the stored configuration to the launch (its text as UTF-8 bytes).
-  configBytes: () => Buffer.from(text, 'utf8'),
+  configBytes: () => stored.bytes(),
 });
 const shell = await launchShell({
   headless: true,
@@ -89,6 +91,7 @@ for (let r = 0; r < ROUNDS; r++) {
 }
 await shell.close();
 benchPage.remove();
+stored.remove();
 rmSync(dataDir, { recursive: true, force: true });
 
 // --- in Node: the worker's part alone, and the delta

@@ -29,6 +29,7 @@ import { buildBenchPage } from './support/bench-page';
 import { bigConfig } from './support/big-config';
 import type { BenchHostInfo } from './support/host-process';
 import { PING_PATH } from './support/ping';
+import { storedConfig } from './support/stored-config';
 
 const ROUNDS = Number(process.argv[2] ?? 15);
 
@@ -51,12 +52,12 @@ const settings = mergeSettings(defaultBuildSettings, {
   httpDnsResolvers: [],
 });
 
-const configText = JSON.stringify(bigConfig(), null, 1);
+const stored = storedConfig(JSON.stringify(bigConfig(), null, 1));
 const benchChannel: ChannelFactory = () => ({
   take: (bytes: Uint8Array) => bytes.byteLength,
   give: (size: number) => new Uint8Array(size).fill(7),
   // As the global box gives the stored configuration to the launch (its text as UTF-8 bytes).
-  configBytes: () => Buffer.from(configText, 'utf8'),
+  configBytes: () => stored.bytes(),
 });
 
 const shell = await launchShell({
@@ -188,6 +189,7 @@ const tracked = readAnalyticsLog(join(dataDir, 'app', ANALYTICS_LOG)).filter(
 ).length;
 if (tracked === 0) throw new Error('the road reported nothing to analytics');
 benchPage.remove();
+stored.remove();
 
 // --- the app's own bundle: initial JS of index.html
 await ensureBundle();
