@@ -4,6 +4,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { mendRevenueReasons } from './ledger';
 
 export type Db = Database.Database;
 
@@ -86,6 +87,8 @@ CREATE TABLE IF NOT EXISTS funds_flow (
   create_time INTEGER NOT NULL,
   editable INTEGER NOT NULL DEFAULT 0
 );
+-- A record list reads one salon's rows of some kinds over a run of days.
+CREATE INDEX IF NOT EXISTS funds_flow_salon_type_time ON funds_flow (salon_id, type, create_time);
 CREATE TABLE IF NOT EXISTS kv (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -183,5 +186,6 @@ export function openDevDb(file: string, extraSchema: string[] = []): Db {
       db.prepare("INSERT INTO kv (key, value) VALUES ('seeded', '1')").run();
     })();
   }
+  mendRevenueReasons(db);
   return db;
 }

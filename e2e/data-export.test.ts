@@ -3,6 +3,8 @@
 // download that resumes a partial file; a failed task; the cards in every state.
 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +12,7 @@ import { DEMO_ACCOUNT } from '../dev-api/db';
 import { FlowType, listFlows } from '../dev-api/ledger';
 import { failExportsFor } from '../dev-api/routes/exports';
 import { localDayStart } from '../dev-api/routes/records';
+import { downloadStateOf } from '../native/net/download-worker.mjs';
 import { OPEN_LOG } from '../native/system/file-opener-channel';
 import { accountAppTools, signInWithPassword } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
@@ -89,6 +92,10 @@ describe.skipIf(!hasChromium)('the data export page', () => {
     const count = opened().length;
     await page().locator(`[data-task-id="${id}"]`).getByTestId('task-download').click();
     await expect.poll(() => opened().length, { timeout: 20000 }).toBe(count + 1);
+    // The card tells that the file has come.
+    await expect
+      .poll(() => page().locator(`[data-task-id="${id}"]`).getByTestId('task-download').textContent())
+      .toBe('下载完成');
     return opened()[count];
   }
 
@@ -134,6 +141,51 @@ describe.skipIf(!hasChromium)('the data export page', () => {
     const flows = listFlows(db(), salonId, FLOWS[kind], localDayStart(beg), localDayStart(end, true));
     expect(rows.slice(1).map((r) => r[0])).toEqual(flows.map((f) => f.id));
     expect(flows.length).toBeGreaterThan(0);
+    // Amounts are numbers of yuan, so the sheet's sum is the ledger's.
+    const amounts = rows.slice(1).map((r) => r[4]);
+    expect(amounts).toEqual(flows.map((f) => f.amount / 100));
+    const sum = (amounts as number[]).reduce((a, b) => a + b, 0);
+    expect(Math.round(sum * 100)).toBe(flows.reduce((a, f) => a + f.amount, 0));
+  });
+
+  it('downloads a file a storage host serves, from the address exactly as the task gives it', async () => {
+    await openPage('员工列表');
+    const task = await submitAndFollow();
+    const url = (
+      db().prepare('SELECT download_url FROM export_tasks WHERE id = ?').get(task.id) as {
+        download_url: string;
+      }
+    ).download_url;
+    const bytes = Buffer.from(await (await fetch(`${app.api.url}${url}`)).arrayBuffer());
+    const asked: string[] = [];
+    const storage = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      const range = /bytes=(\d+)-(\d*)/.exec(req.headers.range ?? '');
+      if (!range) {
+        res.writeHead(200, { 'content-length': bytes.length }).end(bytes);
+        return;
+      }
+      const from = Number(range[1]);
+      const to = range[2] ? Number(range[2]) : bytes.length - 1;
+      res
+        .writeHead(206, {
+          'content-range': `bytes ${from}-${to}/${bytes.length}`,
+          'content-length': to - from + 1,
+        })
+        .end(bytes.subarray(from, to + 1));
+    });
+    await new Promise<void>((resolve) => storage.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = storage.address() as AddressInfo;
+      const address = `http://127.0.0.1:${port}/bucket/staff-${task.id}.xlsx?sig=a%2Fb`;
+      db().prepare('UPDATE export_tasks SET download_url = ? WHERE id = ?').run(address, task.id);
+      await openPage('员工列表');
+      const file = await download(task.id);
+      expect(readFileSync(file)).toEqual(bytes);
+      expect(new Set(asked)).toEqual(new Set([`/bucket/staff-${task.id}.xlsx?sig=a%2Fb`]));
+    } finally {
+      storage.close();
+    }
   });
 
   it('resumes a download from the part already on the device', async () => {
@@ -144,10 +196,14 @@ describe.skipIf(!hasChromium)('the data export page', () => {
         download_url: string;
       }
     ).download_url;
-    const whole = Buffer.from(await (await fetch(`${app.api.url}${url}`)).arrayBuffer());
-    const name = decodeURIComponent(url).split('/').pop() as string;
-    mkdirSync(downloads(), { recursive: true });
-    writeFileSync(join(downloads(), name), whole.subarray(0, 700));
+    const address = new URL(url, app.api.url).href;
+    const res = await fetch(address);
+    const whole = Buffer.from(await res.arrayBuffer());
+    // The part an interrupted download left, with the server's validator beside it.
+    const state = downloadStateOf(downloads(), address);
+    mkdirSync(state.dir, { recursive: true });
+    writeFileSync(state.part, whole.subarray(0, 700));
+    writeFileSync(state.partInfo, JSON.stringify({ url: address, validator: res.headers.get('etag') }));
     const file = await download(task.id);
     expect(readFileSync(file)).toEqual(whole);
   });

@@ -11,7 +11,7 @@ import { scaleWidth } from '../ui/units';
 import { bucketByDay, dailySums } from './daily-chart-data';
 import type { FundsFlowRecord } from './funds-flow-record';
 import { NO_TYPE_FILTER, type PeriodRecordListState } from './period-record-list';
-import { dailyLineOption, EChart, pieOption } from './record-charts';
+import { dailyLineOption, EChart, pieOption, readableOnWhite } from './record-charts';
 import { periodSpan, RecordPeriod } from './record-periods';
 import { buildTitleMarker } from './record-rows';
 
@@ -184,7 +184,7 @@ export function ExpenseSummaryCard({ state }: { state: PeriodRecordListState }) 
           figure(
             -cents,
             item,
-            state.showChart ? (state.palette[i] ?? RED) : RED,
+            state.showChart ? readableOnWhite(state.palette[i] ?? RED) : RED,
             { minWidth: 0 },
             `summary-item-${i}`,
           ),
