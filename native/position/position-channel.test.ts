@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { callNative } from '../../src/platform/bridge';
 import '../../src/platform/permission-client';
@@ -79,6 +81,23 @@ describe('the position service stand-in', () => {
     ).rejects.toMatchObject({ kind: 'timeout' });
     moveDevice(n.dataDir, { serviceEnabled: false });
     expect(await nativePositionService.isLocationServiceEnabled()).toBe(false);
+  });
+
+  it.each([
+    ['the location manager', true],
+    ['the fused provider', false],
+  ])('stops the fixes of %s after move-device --no-fix', async (_name, forceLocationManager) => {
+    const n = await start();
+    await nativePositionService.requestPermission();
+    execFileSync(join('node_modules', '.bin', 'tsx'), [
+      join('native', 'position', 'move-device.ts'),
+      '--no-fix',
+      '--data-dir',
+      n.dataDir,
+    ]);
+    await expect(
+      nativePositionService.getCurrentPosition({ accuracy: 'best', timeLimitMs: 700, forceLocationManager }),
+    ).rejects.toMatchObject({ kind: 'timeout' });
   });
 
   it('sends continuous updates that follow the phone until stopped', async () => {
