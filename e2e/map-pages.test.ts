@@ -157,6 +157,47 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     expect(await stack()).toEqual(['app://login']);
   });
 
+  it('moves the camera to a search result and to the device without loading the tiles of the way', async () => {
+    await phone(375);
+    await open('app://map_select', { lat: 29.0, lng: 110.0, address: '起点' });
+    await realTiles('am');
+    const asked: string[] = [];
+    const count = (r: { url(): string }) => {
+      if (r.url().includes('/_tile/')) asked.push(r.url());
+    };
+    page().on('request', count);
+    try {
+      // The tiles of the place the camera comes to, all loaded, and what that cost.
+      const arrive = async (lat: number, lng: number) => {
+        await expectCenter(lat, lng);
+        await expect
+          .poll(() => top().locator('img.leaflet-tile:not(.leaflet-tile-loaded)').count(), WAIT)
+          .toBe(0);
+        await realTiles('am');
+        const z17 = asked.filter((u) => decodeURIComponent(u).endsWith('|17'));
+        asked.length = 0;
+        return z17.length;
+      };
+      // One screen at 375 × 812 is 3 × 5 tiles at zoom 17; each move may cost a second
+      // screen's worth at most, never a screen for every frame.
+      await top().getByPlaceholder('搜索').click();
+      await top().getByPlaceholder('搜索').fill('天安门');
+      await top().getByTestId('place-result').first().waitFor();
+      asked.length = 0;
+      await top().getByTestId('place-result').first().click();
+      const [gLat, gLng] = wgs84ToGcj02(39.908823, 116.39747);
+      expect(await arrive(gLat, gLng)).toBeLessThanOrEqual(30);
+
+      moveDevice(appDir(), { lat: SHANGHAI_WGS[0], lng: SHANGHAI_WGS[1] });
+      await top().getByTestId('map-locate').click();
+      expect(await arrive(...wgs84ToGcj02(...SHANGHAI_WGS))).toBeLessThanOrEqual(30);
+    } finally {
+      page().off('request', count);
+    }
+    await top().getByRole('button', { name: 'back' }).click();
+    await expect.poll(result, WAIT).toBe(null);
+  });
+
   it('keeps a given address, warns of a failing provider and a refused permission, and still saves', async () => {
     await phone(375);
     await open('app://map_select', { lat: 39.9, lng: 116.4, address: '自己写的地址' });
