@@ -198,6 +198,40 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     await expect.poll(result, WAIT).toBe(null);
   });
 
+  it('keeps the open search bar within its width, with one clear button, and lets the panel and save take taps', async () => {
+    const bar = () => top().getByTestId('search-bar');
+    const search = () => top().getByPlaceholder('搜索');
+    await page().setViewportSize({ width: 900, height: 500 });
+    await open('app://map_select', { lat: 39.9, lng: 116.4, address: '北京' });
+    await realTiles('am');
+    await search().click();
+    await search().fill('故宫');
+    await top().getByTestId('place-result').first().waitFor();
+    await page().waitForTimeout(900);
+    expect((await bar().boundingBox())?.width).toBeLessThanOrEqual(500);
+    await screenshot('map-search-open-900');
+    await phone(414);
+    await page().waitForTimeout(900);
+    expect((await bar().boundingBox())?.width).toBe(414 - 16);
+    await screenshot('map-search-open-414');
+    // One clear button: the bar's, none of the text box's own.
+    expect(await bar().getByRole('button', { name: 'clear' }).count()).toBe(1);
+    expect(await bar().locator('input[type="search"]').count()).toBe(0);
+
+    // A drag of the panel while the bar is open moves the panel.
+    const panel = top().getByTestId('sliding-panel');
+    const p = (await panel.boundingBox())!;
+    await page().mouse.move(p.x + p.width / 2, p.y + 20);
+    await page().mouse.down();
+    for (let dy = 20; dy <= 300; dy += 40) await page().mouse.move(p.x + p.width / 2, p.y + 20 - dy);
+    await page().mouse.up();
+    await expect.poll(() => panel.getAttribute('data-position'), WAIT).toBe('1.00');
+    // The save button takes its tap at once.
+    await top().getByTestId('map-save').click();
+    await expect.poll(result, WAIT).not.toBe('pending');
+    expect(await result()).toMatchObject({ address: '北京', lat: 39.9, lng: 116.4 });
+  });
+
   it('keeps a given address, warns of a failing provider and a refused permission, and still saves', async () => {
     await phone(375);
     await open('app://map_select', { lat: 39.9, lng: 116.4, address: '自己写的地址' });
