@@ -340,12 +340,20 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     await top().getByRole('button', { name: 'back' }).click();
     await expect.poll(result, WAIT).toBe(null);
 
-    moveDevice(appDir(), { lat: 22.543096, lng: 114.057865 });
+    moveDevice(appDir(), { lat: 22.543096, lng: 114.057865, heading: 120 });
     await open('app://map_show', { positions: [] });
     const [sLat, sLng] = wgs84ToGcj02(22.543096, 114.057865);
     await expectCenter(sLat, sLng);
     await realTiles('am');
     expect(await top().locator('.map-pin').count()).toBe(0);
+    const heading = () => top().locator('.map-heading svg[data-heading="120"]').count();
+    await expect.poll(heading, WAIT).toBe(1);
+    // A second map page over the first shows the heading the phone has now, not after its next turn.
+    await open('app://map_select', { lat: sLat, lng: sLng, address: '深圳' });
+    await expect.poll(() => page().locator('.map-heading').count(), WAIT).toBe(2);
+    await expect.poll(heading, WAIT).toBe(1);
+    await top().getByRole('button', { name: 'back' }).click();
+    await expect.poll(() => page().locator('.map-heading').count(), WAIT).toBe(1);
     await top().getByRole('button', { name: 'back' }).click();
   });
 });

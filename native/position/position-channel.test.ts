@@ -137,5 +137,11 @@ describe('compassEvents', () => {
     await until(() => a.length === 2 && b.length === 2);
     expect(b.map((e) => e.heading)).toEqual([90, 120]);
     expect(a[1].accuracy).toBe(15);
+
+    // A listener that joins later (a second map page) hears the current heading at once.
+    const c: CompassEvent[] = [];
+    compassEvents().listen((e) => c.push(e));
+    await until(() => c.length === 1, 200);
+    expect(c[0]).toBe(a[1]);
   });
 });

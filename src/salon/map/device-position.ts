@@ -171,22 +171,26 @@ let compass: Stream<CompassEvent> | null = null;
 
 /** The one shared stream of compass readings; a malformed reading is dropped, the stream goes on. */
 export function compassEvents(): Stream<CompassEvent> {
-  compass ??= new StreamSource<CompassEvent>((emit) => {
-    const off = onCompassEvent((data) => {
-      let event: CompassEvent;
-      try {
-        event = CompassEvent.fromList(data);
-      } catch {
-        return;
-      }
-      emit(event);
-    });
-    void listenCompass().catch(() => {});
-    return () => {
-      off();
-      void cancelCompass().catch(() => {});
-    };
-  }).stream;
+  compass ??= new StreamSource<CompassEvent>(
+    (emit) => {
+      const off = onCompassEvent((data) => {
+        let event: CompassEvent;
+        try {
+          event = CompassEvent.fromList(data);
+        } catch {
+          return;
+        }
+        emit(event);
+      });
+      void listenCompass().catch(() => {});
+      return () => {
+        off();
+        void cancelCompass().catch(() => {});
+      };
+    },
+    // The plugin sends a heading when it changes: a second map page takes the current one.
+    { replayLatest: true },
+  ).stream;
   return compass;
 }
 
