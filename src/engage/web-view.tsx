@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppEnv } from '../app/services/app-env';
 import { translate } from '../app/services/locale';
 import { canPop, closePage, navigateReplace } from '../app/state/navigation';
+import { NativeError } from '../platform/bridge-codec';
 import { shareText, statusBarInset } from '../platform/system-ui-client';
 import { onWebViewEvent, type WebViewMessage, webViewChannel } from '../platform/web-view-client';
 import { assetUrl } from '../ui/assets';
@@ -110,6 +111,12 @@ export function useWebView(options: UseWebViewOptions) {
       handlePageCall: (func, kwargs, sender) => optionsRef.current.handlePageCall(func, kwargs, sender),
       setTitle: (t) => {
         if (mounted.current) setTitle(t);
+      },
+      evaluate: async (script, doc) => {
+        const ran = await webViewChannel.evaluate(viewId, script, doc);
+        // A call into the page whose frame has gone fails now, not at the end of its time limit.
+        if (!ran && doc === null) throw new NativeError('no-frame', `web view ${viewId} has no frame`);
+        return ran;
       },
     });
     const h: WebViewHandle = {
