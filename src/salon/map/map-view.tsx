@@ -47,6 +47,8 @@ export class AnimatedMapController {
   private map: L.Map | null = null;
   private readonly animation = new AnimationController(MOVE_MS);
   private moves = 0;
+  /** The tile address of the current mode, set by the map view. */
+  tileTemplate: string | null = null;
 
   attach(map: L.Map | null): void {
     this.animation.stop();
@@ -70,6 +72,7 @@ export class AnimatedMapController {
     const fromZoom = map.getZoom();
     const fromCenter = map.project(map.getCenter(), 0);
     const toCenter = target ? map.project([target.lat, target.lng], 0) : fromCenter;
+    if (target) this.preloadTiles(map, target, to);
     const steps = map as unknown as LeafletMoveSteps;
     const move = ++this.moves;
     steps._stop();
@@ -89,6 +92,31 @@ export class AnimatedMapController {
       steps._move(map.unproject(toCenter, 0), to, frame);
       steps._moveEnd(to !== fromZoom);
     });
+  }
+
+  /**
+   * Asks for the tiles of the view a move ends in while the move runs, so they are
+   * in the browser's cache when the tile layer wants them at the end.
+   */
+  private preloadTiles(map: L.Map, target: MapPoint, zoom: number): void {
+    const template = this.tileTemplate;
+    if (!template) return;
+    const z = Math.round(zoom);
+    const half = map.getSize().divideBy(2);
+    const centre = map.project([target.lat, target.lng], z);
+    const from = centre.subtract(half).divideBy(256).floor();
+    const to = centre.add(half).divideBy(256).floor();
+    const last = 2 ** z - 1;
+    for (let x = from.x; x <= to.x; x++) {
+      for (let y = Math.max(0, from.y); y <= Math.min(last, to.y); y++) {
+        const column = ((x % (last + 1)) + last + 1) % (last + 1);
+        const image = new Image();
+        image.src = template
+          .replace('{x}', String(column))
+          .replace('{y}', String(y))
+          .replace('{z}', String(z));
+      }
+    }
   }
 
   release(): void {
@@ -265,6 +293,7 @@ export function MapView({
     const m = map;
     if (!m) return;
     tiles.current?.remove();
+    controller.tileTemplate = tileTemplate(provider);
     tiles.current = L.tileLayer(tileTemplate(provider), {
       tileSize: 256,
       minZoom: MIN_ZOOM,
@@ -273,7 +302,7 @@ export function MapView({
     });
     tiles.current.addTo(m);
     tiles.current.bringToBack();
-  }, [provider, map]);
+  }, [provider, map, controller]);
 
   useEffect(() => {
     const layer = map ? pinLayer.current : null;
