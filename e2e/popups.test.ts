@@ -53,7 +53,12 @@ describe.skipIf(!hasChromium)('popup ads', () => {
         const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
         g.drawImage(bmp, 0, 0);
         return at.map(([fx, fy]) => {
-          const d = g.getImageData(Math.floor(fx * (bmp.width - 1)), Math.floor(fy * (bmp.height - 1)), 1, 1).data;
+          const d = g.getImageData(
+            Math.floor(fx * (bmp.width - 1)),
+            Math.floor(fy * (bmp.height - 1)),
+            1,
+            1,
+          ).data;
           return [d[0], d[1], d[2]];
         });
       },

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { parseMoCatalogue } from '../src/app/services/mo-catalogue';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseMoCatalogue } from '../src/app/services/mo-catalogue';
 import {
   compileCatalogue,
   extractKeys,

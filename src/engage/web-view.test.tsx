@@ -17,16 +17,18 @@ vi.mock('../platform/web-view-client', () => ({
   },
 }));
 
+let mounted: WebViewHandle | null = null;
+
+function Probe() {
+  const web = useWebView({ startAddress: 'about:blank', handlePageCall: async () => null });
+  mounted = web.handle;
+  // No frame on the page at all.
+  return null;
+}
+
 function mount(): WebViewHandle {
-  let handle: WebViewHandle | null = null;
-  function Probe() {
-    const web = useWebView({ startAddress: 'about:blank', handlePageCall: async () => null });
-    handle = web.handle;
-    // No frame on the page at all.
-    return null;
-  }
   render(<Probe />);
-  return handle as unknown as WebViewHandle;
+  return mounted as unknown as WebViewHandle;
 }
 
 describe('a call into the page of a web view', () => {
