@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseMoCatalogue } from '../src/app/services/mo-catalogue';
+import { parseMoCatalogue } from '../src/services/mo-catalogue';
 import {
   compileCatalogue,
   extractKeys,

@@ -3,11 +3,11 @@
 // list of summary card, section header and record entries.
 
 import { type ComponentType, useEffect, useState } from 'react';
-import { useNotifier } from '../app/services/change-notifier';
-import { formatDate } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors } from '../app/services/theme';
-import { membersBySalonModel } from '../app/state/session';
+import { useNotifier } from '../services/change-notifier';
+import { formatDate } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors } from '../services/theme';
+import { membersBySalonModel } from '../state/session';
 import { buildRefreshHeader, PullToRefreshList } from '../ui/refresh-list';
 import { scaleWidth } from '../ui/units';
 import { PeriodRecordListState, type RecordKind } from './period-record-list';
