@@ -3,6 +3,7 @@
 // page and the page function "config".
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { NativeError } from '../platform/bridge-codec';
 import { shareText, statusBarInset } from '../platform/system-ui-client';
 import { onWebViewEvent, type WebViewMessage, webViewChannel } from '../platform/web-view-client';
 import { AppEnv } from '../services/app-env';
@@ -138,6 +139,12 @@ export function useWebView(options: UseWebViewOptions) {
       handlePageCall: (func, kwargs, sender) => optionsRef.current.handlePageCall(func, kwargs, sender),
       setTitle: (t) => {
         if (mounted.current) setTitle(t);
+      },
+      evaluate: async (script, doc) => {
+        const ran = await webViewChannel.evaluate(viewId, script, doc);
+        // A call into the page whose frame has gone fails now, not at the end of its time limit.
+        if (!ran && doc === null) throw new NativeError('no-frame', `web view ${viewId} has no frame`);
+        return ran;
       },
     });
     const h: WebViewHandle = {
