@@ -1,7 +1,8 @@
 // What the account browser tests ask of their one started app: its page, a
 // picture of the screen, and the stack of open pages.
 
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-api/db';
 import type { RunningApp } from './harness';
 
@@ -21,16 +22,45 @@ export async function signInWithPassword(
   await page.getByTestId('main-tabs-page').waitFor({ timeout: 20000 });
 }
 
+/** The two phone sizes the pictures are taken at; the first is the design's. */
+export const PHONES = [
+  { width: 375, height: 812 },
+  { width: 414, height: 896 },
+] as const;
+
 export function accountAppTools(app: () => RunningApp) {
   const page = () => app().shell.page;
+  // After the page transition, so the picture shows the page alone.
+  const screenshot = async (name: string) => {
+    await page().waitForTimeout(400);
+    await app().screenshot(name);
+  };
   return {
     page,
-    // After the page transition, so the picture shows the page alone.
-    screenshot: async (name: string) => {
-      await page().waitForTimeout(400);
-      await app().screenshot(name);
+    screenshot,
+    /** A picture at each phone size, named with its width; back at the design's size after. */
+    screenshots: async (name: string) => {
+      for (const phone of PHONES) {
+        await page().setViewportSize(phone);
+        await screenshot(`${name}-${phone.width}`);
+      }
+      await page().setViewportSize(PHONES[0]);
     },
     stack: () => page().evaluate(() => window.__salonShell?.stack() ?? []),
+    /** The frame of the top web view, once there is one. */
+    webFrame: async (): Promise<Frame> => {
+      const frames = () =>
+        page()
+          .frames()
+          .filter((f) => f.name().startsWith('salon-webview-'));
+      await expect.poll(() => frames().length).toBeGreaterThan(0);
+      return frames()[frames().length - 1];
+    },
+    /** The top web page's own back button, and the page transition after it. */
+    webBack: async () => {
+      await page().locator('[data-route-state="top"]').getByTestId('web-back').click();
+      await page().waitForTimeout(400);
+    },
     /** Signs the demo owner in by password from the login page (after the consent on Android). */
     signInDemo: async (platform: 'android' | 'ios' = 'android') => {
       if (platform === 'android') await page().getByTestId('consent-accept').click({ timeout: 30000 });

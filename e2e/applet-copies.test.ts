@@ -6,7 +6,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
@@ -35,21 +34,9 @@ function plantHelpCopy(cacheDir: string): void {
 
 describe.skipIf(!hasChromium)('the applet copies under attack', () => {
   let app: RunningApp;
-  const { page, signInDemo } = accountAppTools(() => app);
+  const { page, signInDemo, webFrame, webBack: back } = accountAppTools(() => app);
   const open = (url: string) => page().evaluate((u) => void window.__salonShell?.navigateTo(u), url);
   const appDir = () => join(app.dataDir, 'app');
-  const webFrame = async (): Promise<Frame> => {
-    const frames = () =>
-      page()
-        .frames()
-        .filter((f) => f.name().startsWith('salon-webview-'));
-    await expect.poll(() => frames().length).toBeGreaterThan(0);
-    return frames()[frames().length - 1];
-  };
-  const back = async () => {
-    await page().locator('[data-route-state="top"]').getByTestId('web-back').click();
-    await page().waitForTimeout(400);
-  };
   /** The help page as the web view shows it: served from the loopback server, and the genuine one. */
   const expectGenuineHelp = async () => {
     await open('/html/help/');

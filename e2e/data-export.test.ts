@@ -14,13 +14,8 @@ import { failExportsFor } from '../dev-api/routes/exports';
 import { localDayStart } from '../dev-api/routes/records';
 import { downloadStateOf } from '../native/net/download-worker.mjs';
 import { OPEN_LOG } from '../native/system/file-opener-channel';
-import { accountAppTools, signInWithPassword } from './account-app';
+import { accountAppTools, PHONES, signInWithPassword } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
-
-const PHONES = [
-  { width: 375, height: 812 },
-  { width: 414, height: 896 },
-];
 
 const FLOWS: Record<string, FlowType[]> = {
   营收流水: [FlowType.charge, FlowType.casual],

@@ -6,17 +6,12 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addConfigVersion, latestConfigVersion } from '../dev-api/routes/config';
-import { accountAppTools } from './account-app';
+import { accountAppTools, PHONES } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
-
-const PHONES = [
-  { width: 375, height: 812 },
-  { width: 414, height: 896 },
-];
 
 describe.skipIf(!hasChromium)('engagement in the app', () => {
   let app: RunningApp;
-  const { page, screenshot, stack, signInDemo } = accountAppTools(() => app);
+  const { page, screenshot, screenshots, signInDemo, stack } = accountAppTools(() => app);
   const open = (url: string) => page().evaluate((u) => void window.__salonShell?.navigateTo(u), url);
   const installs = () => {
     const file = join(app.dataDir, 'app', 'installs.log');
@@ -30,14 +25,6 @@ describe.skipIf(!hasChromium)('engagement in the app', () => {
     const base = JSON.parse(latestConfigVersion(app.api.db, 'app')?.conf ?? '{}');
     addConfigVersion(app.api.db, 'app', JSON.stringify({ ...base, ...extra }));
   };
-  const screenshots = async (name: string) => {
-    for (const phone of PHONES) {
-      await page().setViewportSize(phone);
-      await screenshot(`${name}-${phone.width}`);
-    }
-    await page().setViewportSize(PHONES[0]);
-  };
-
   beforeAll(async () => {
     app = await startApp({ platform: 'android' });
     await signInDemo();

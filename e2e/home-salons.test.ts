@@ -13,29 +13,14 @@ import { centsToYuanText } from '../src/services/money';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
-const PHONES = [
-  { width: 375, height: 812 },
-  { width: 414, height: 896 },
-] as const;
-
 /** The host's clock for the figures: a fixed day, so no test hangs on the machine's date. */
 const HOST_NOW = Date.UTC(2026, 5, 15, 4, 0) / 1000;
 
 describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
   let app: RunningApp;
-  const { page, signInDemo } = accountAppTools(() => app);
+  const { page, screenshots, signInDemo } = accountAppTools(() => app);
 
   /** A picture of the screen at both phone widths, back at 375 after. */
-  const screenshots = async (name: string) => {
-    await page().waitForTimeout(400);
-    for (const phone of PHONES) {
-      await page().setViewportSize(phone);
-      await page().waitForTimeout(150);
-      await app.screenshot(`${name}-${phone.width}`);
-    }
-    await page().setViewportSize(PHONES[0]);
-  };
-
   const joined = () =>
     app.api.db
       .prepare(

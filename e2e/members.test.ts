@@ -9,14 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountAppTools, signInWithPassword } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
-const PHONES = [
-  { width: 375, height: 812 },
-  { width: 414, height: 896 },
-];
-
 describe.skipIf(!hasChromium)('the member cards', () => {
   let app: RunningApp;
-  const { page, screenshot, stack } = accountAppTools(() => app);
+  const { page, screenshots, stack } = accountAppTools(() => app);
   const db = () => app.api.db;
   const member = (phone: string) =>
     db().prepare('SELECT * FROM members WHERE phone = ?').get(`+86-${phone}`) as
@@ -36,11 +31,7 @@ describe.skipIf(!hasChromium)('the member cards', () => {
         .first()
         .waitFor({ state: 'detached', timeout: 5000 })
         .catch(() => {});
-    for (const phone of PHONES) {
-      await page().setViewportSize(phone);
-      await screenshot(`${name}-${phone.width}`);
-    }
-    await page().setViewportSize(PHONES[0]);
+    await screenshots(name);
   };
   const field = (label: string) => page().locator(`input[name="${label}"]`).last();
   const search = () => page().getByTestId('member-tab').locator('[data-search-box] input');

@@ -7,14 +7,9 @@ import { ANALYTICS_LOG, readAnalyticsLog } from '../native/plugins/analytics-plu
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
-const PHONES = [
-  { width: 375, height: 812 },
-  { width: 414, height: 896 },
-];
-
 describe.skipIf(!hasChromium)('popup ads', () => {
   let app: RunningApp;
-  const { page, screenshot, stack, signInDemo } = accountAppTools(() => app);
+  const { page, screenshot, screenshots, signInDemo, stack } = accountAppTools(() => app);
   const events = (name: string) =>
     readAnalyticsLog(join(app.dataDir, 'app', ANALYTICS_LOG))
       .filter((l) => l.event === name)
@@ -32,11 +27,7 @@ describe.skipIf(!hasChromium)('popup ads', () => {
     const image = page().getByTestId('popup-ad-image');
     await image.waitFor({ timeout: 20000 });
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    for (const phone of PHONES) {
-      await page().setViewportSize(phone);
-      await screenshot(`popup-ad-${phone.width}`);
-    }
-    await page().setViewportSize(PHONES[0]);
+    await screenshots('popup-ad');
     await expect.poll(() => events('popupShow')).toEqual(['/html/question_answer_app/']);
     await image.click();
     await expect.poll(() => events('popupClick')).toEqual(['/html/question_answer_app/']);

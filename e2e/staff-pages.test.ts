@@ -11,27 +11,13 @@ import { LAUNCH_LOG } from '../native/system/launcher-channel';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
-const PHONES = [
-  { width: 375, height: 812 },
-  { width: 414, height: 896 },
-] as const;
-
 type Row = Record<string, unknown>;
 
 describe.skipIf(!hasChromium)('the staff pages', () => {
   let app: RunningApp;
   let salonId: number;
-  const { page, stack, signInDemo } = accountAppTools(() => app);
+  const { page, screenshots, signInDemo, stack } = accountAppTools(() => app);
 
-  const screenshots = async (name: string) => {
-    await page().waitForTimeout(400);
-    for (const phone of PHONES) {
-      await page().setViewportSize(phone);
-      await page().waitForTimeout(150);
-      await app.screenshot(`${name}-${phone.width}`);
-    }
-    await page().setViewportSize(PHONES[0]);
-  };
   const staffRow = (name: string) =>
     app.api.db
       .prepare(

@@ -1,12 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONES } from './account-app';
 import { hasChromium, type RunningApp, SCREENSHOT_DIR, startApp } from './harness';
 import { type KitGallery, serveKitGallery } from './ui-kit-gallery/serve';
-
-const PHONES = [
-  { width: 375, height: 812 },
-  { width: 414, height: 896 },
-] as const;
 
 describe.skipIf(!hasChromium)('the UI kit in the browser', () => {
   let app: RunningApp;

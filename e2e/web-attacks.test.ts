@@ -49,21 +49,9 @@ describe.skipIf(!hasChromium)('hostile addresses and pages in the web views', ()
   let foreignUrl = '';
   let foreignPort = 0;
   const reached: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
-  const { page, stack, signInDemo } = accountAppTools(() => app);
+  const { page, stack, signInDemo, webFrame: topFrame, webBack: back } = accountAppTools(() => app);
   const open = (url: string, args?: Record<string, unknown>) =>
     page().evaluate(([u, a]) => void window.__salonShell?.navigateTo(u, a), [url, args] as const);
-  const topFrame = async (): Promise<Frame> => {
-    const frames = () =>
-      page()
-        .frames()
-        .filter((f) => f.name().startsWith('salon-webview-'));
-    await expect.poll(() => frames().length).toBeGreaterThan(0);
-    return frames()[frames().length - 1];
-  };
-  const back = async () => {
-    await page().locator('[data-route-state="top"]').getByTestId('web-back').click();
-    await page().waitForTimeout(400);
-  };
   const pwned = () => page().evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned ?? null);
   /** The top web view shows the inline error page, and nothing ran in the app. */
   const expectErrorPage = async () => {

@@ -5,16 +5,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-api/db';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
-
-const PHONES = [
-  { width: 375, height: 812 },
-  { width: 414, height: 896 },
-];
 
 /** A page on a loopback port of its own: another origin than the app's hosts. */
 const FOREIGN_PAGE = `<!doctype html><html><body><script>
@@ -28,34 +22,8 @@ describe.skipIf(!hasChromium)('the in-app web pages', () => {
   let app: RunningApp;
   let foreign: Server;
   let foreignUrl = '';
-  const { page, screenshot, stack } = accountAppTools(() => app);
+  const { page, screenshots, stack, webFrame, webBack: back } = accountAppTools(() => app);
   const open = (url: string) => page().evaluate((u) => void window.__salonShell?.navigateTo(u), url);
-  /** The frame of the top web view. */
-  const webFrame = async (): Promise<Frame> => {
-    await expect
-      .poll(
-        () =>
-          page()
-            .frames()
-            .filter((f) => f.name().startsWith('salon-webview-')).length,
-      )
-      .toBeGreaterThan(0);
-    const frames = page()
-      .frames()
-      .filter((f) => f.name().startsWith('salon-webview-'));
-    return frames[frames.length - 1];
-  };
-  const screenshots = async (name: string) => {
-    for (const phone of PHONES) {
-      await page().setViewportSize(phone);
-      await screenshot(`${name}-${phone.width}`);
-    }
-    await page().setViewportSize(PHONES[0]);
-  };
-  const back = async () => {
-    await page().locator('[data-route-state="top"]').getByTestId('web-back').click();
-    await page().waitForTimeout(400);
-  };
 
   beforeAll(async () => {
     foreign = createServer((_req, res) => res.end(FOREIGN_PAGE));
