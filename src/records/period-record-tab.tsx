@@ -2,7 +2,8 @@
 // body is the spinner, or (custom tab: under the range bar) the pull-to-refresh
 // list of summary card, section header and record entries.
 
-import { type ComponentType, useEffect, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../app/services/change-notifier';
 import { formatDate } from '../app/services/format';
 import { translate } from '../app/services/locale';
@@ -12,7 +13,14 @@ import { buildRefreshHeader, PullToRefreshList } from '../ui/refresh-list';
 import { scaleWidth } from '../ui/units';
 import { PeriodRecordListState, type RecordKind } from './period-record-list';
 import { RecordPeriod } from './record-periods';
-import { buildEmptyRecords, buildLoadFailed, buildSectionHeader, RecordItem } from './record-rows';
+import {
+  buildEmptyRecords,
+  buildLoadFailed,
+  buildSectionHeader,
+  RecordItem,
+  recordItemHeight,
+  recordNeighbours,
+} from './record-rows';
 
 export interface PeriodRecordTabProps {
   kind: RecordKind;
@@ -87,6 +95,100 @@ function DateRangeBar({ state }: { state: PeriodRecordListState }) {
   );
 }
 
+/** What the list reserves for an entry before it is measured: a record's own height is known. */
+function estimateEntry(state: PeriodRecordListState, position: number): number {
+  const rows = state.rowRecords;
+  if (position === 0) return state.records.length > 0 ? scaleWidth(340) : 0;
+  if (position === 1) return scaleWidth(54);
+  const index = position - 2;
+  if (index >= rows.length) return scaleWidth(200);
+  return recordItemHeight(recordNeighbours(rows, index).newDay, rows[index].id === state.openRowId);
+}
+
+/**
+ * The entries of the list: summary card, section header, then one entry per
+ * record (or the empty state). Only the entries on screen are in the page, so a
+ * year of records costs no more than a day; the entries stand in the flow of one
+ * shifted block, so a row that opens or slides out moves the ones below it
+ * as it goes, and its new height is measured.
+ */
+function RecordEntries({
+  state,
+  SummaryCard,
+  sectionTitle,
+}: {
+  state: PeriodRecordListState;
+  SummaryCard: ComponentType<{ state: PeriodRecordListState }>;
+  sectionTitle: string;
+}) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const rows = state.rowRecords;
+  const count = rows.length + (rows.length === 0 ? 3 : 2);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => anchor.current?.parentElement ?? null,
+    estimateSize: (position) => estimateEntry(state, position),
+    overscan: 4,
+    paddingEnd: scaleWidth(32),
+    getItemKey: (position) =>
+      position >= 2 && rows.length > 0 ? rows[position - 2].id : `entry-${position}`,
+    initialRect: { width: 375, height: 812 },
+  });
+  const items = virtualizer.getVirtualItems();
+  const entry = (position: number) => {
+    if (position === 0) return <SummaryCard state={state} />;
+    if (position === 1) return buildSectionHeader(sectionTitle);
+    if (rows.length === 0) return state.loadFailed ? buildLoadFailed() : buildEmptyRecords();
+    const index = position - 2;
+    const record = rows[index];
+    return (
+      <RecordItem
+        state={state}
+        record={record}
+        {...recordNeighbours(rows, index)}
+        open={state.openRowId === record.id}
+        removing={state.removingIds.includes(record.id)}
+      />
+    );
+  };
+  return (
+    <div
+      ref={anchor}
+      data-testid="record-entries"
+      data-count={rows.length}
+      // The list keeps the rows in place itself; the browser's own scroll anchoring would move them twice.
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: virtualizer.getTotalSize(),
+        overflowAnchor: 'none',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          transform: `translateY(${items[0]?.start ?? 0}px)`,
+        }}
+      >
+        {items.map((item) => (
+          // A flow root holds its entry's margins, so they count in its measured height.
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ display: 'flow-root' }}
+          >
+            {entry(item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 const refreshHeader = () => ({ ...buildRefreshHeader(), dropColor: 0xff9e9e9e });
 
 export function PeriodRecordTab(props: PeriodRecordTabProps) {
@@ -106,7 +208,6 @@ export function PeriodRecordTab(props: PeriodRecordTabProps) {
     };
   }, [state, period, onState, kind, salonId]);
   if (state.loading) return <Spinner />;
-  const rows = state.rowRecords;
   return (
     <div
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
@@ -119,13 +220,7 @@ export function PeriodRecordTab(props: PeriodRecordTabProps) {
           header={refreshHeader()}
           onRefresh={() => state.pullRefresh()}
         >
-          <SummaryCard state={state} />
-          {buildSectionHeader(props.sectionTitle)}
-          {rows.map((r, i) => (
-            <RecordItem key={r.id} state={state} index={i} />
-          ))}
-          {rows.length === 0 && (state.loadFailed ? buildLoadFailed() : buildEmptyRecords())}
-          <div style={{ height: scaleWidth(32) }} />
+          <RecordEntries state={state} SummaryCard={SummaryCard} sectionTitle={props.sectionTitle} />
         </PullToRefreshList>
       </div>
     </div>

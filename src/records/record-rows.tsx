@@ -2,7 +2,7 @@
 // and editable marker, the slide-out of a deleted row, the section header and
 // the empty and failed states.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode } from 'react';
 import { useNotifier } from '../app/services/change-notifier';
 import { formatEpochSeconds } from '../app/services/format';
 import { translate } from '../app/services/locale';
@@ -198,17 +198,43 @@ function ActionHalf({
   );
 }
 
+export interface RecordItemProps {
+  state: PeriodRecordListState;
+  record: FundsFlowRecord;
+  /** The day changes above this record: it carries the day header. */
+  newDay: boolean;
+  /** The next record is of the same day: a divider under the row. */
+  divider: boolean;
+  open: boolean;
+  removing: boolean;
+}
+
+/** The height of a record entry at rest, in px: what the list reserves before it is measured. */
+export function recordItemHeight(newDay: boolean, open: boolean): number {
+  return (newDay ? scaleWidth(40) : 0) + scaleWidth(64) + (open ? scaleWidth(40) : 0);
+}
+
+/** The day headers and dividers depend on the neighbours only; the list hands them in. */
+export function recordNeighbours(rows: readonly FundsFlowRecord[], index: number) {
+  const day = localDay(rows[index]);
+  return {
+    newDay: index === 0 || localDay(rows[index - 1]) !== day,
+    divider: index < rows.length - 1 && localDay(rows[index + 1]) === day,
+  };
+}
+
 /** One record: its day header when the day changes, then the row in one tap area. */
-export function RecordItem({ state, index }: { state: PeriodRecordListState; index: number }) {
-  const rows = state.rowRecords;
-  const record = rows[index];
-  const removing = state.removingIds.includes(record.id);
+export const RecordItem = memo(function RecordItem({
+  state,
+  record,
+  newDay,
+  divider,
+  open,
+  removing,
+}: RecordItemProps) {
   // Only the row going out redraws with the slide's frames.
   const progress = useAnimationValue(state.removeController, removing);
   const v = easeInSine(removing ? 1 - progress : 1);
-  const open = state.openRowId === record.id;
-  const newDay = index === 0 || localDay(rows[index - 1]) !== localDay(record);
-  const divider = index < rows.length - 1 && localDay(rows[index + 1]) === localDay(record);
   const height = scaleWidth(64) + (open ? scaleWidth(40) : 0);
   return (
     <div data-testid="record-item" data-record-id={record.id}>
@@ -291,4 +317,4 @@ export function RecordItem({ state, index }: { state: PeriodRecordListState; ind
       </div>
     </div>
   );
-}
+});
