@@ -3,7 +3,7 @@
 // list of summary card, section header and record entries.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNotifier } from '../app/services/change-notifier';
 import { formatDate } from '../app/services/format';
 import { translate } from '../app/services/locale';
@@ -17,9 +17,10 @@ import {
   buildEmptyRecords,
   buildLoadFailed,
   buildSectionHeader,
+  type DayMarks,
   RecordItem,
+  recordDayMarks,
   recordItemHeight,
-  recordNeighbours,
 } from './record-rows';
 
 export interface PeriodRecordTabProps {
@@ -96,13 +97,13 @@ function DateRangeBar({ state }: { state: PeriodRecordListState }) {
 }
 
 /** What the list reserves for an entry before it is measured: a record's own height is known. */
-function estimateEntry(state: PeriodRecordListState, position: number): number {
+function estimateEntry(state: PeriodRecordListState, marks: DayMarks, position: number): number {
   const rows = state.rowRecords;
   if (position === 0) return state.records.length > 0 ? scaleWidth(340) : 0;
   if (position === 1) return scaleWidth(54);
   const index = position - 2;
   if (index >= rows.length) return scaleWidth(200);
-  return recordItemHeight(recordNeighbours(rows, index).newDay, rows[index].id === state.openRowId);
+  return recordItemHeight(marks.newDay(index), rows[index].id === state.openRowId);
 }
 
 /**
@@ -124,14 +125,19 @@ function RecordEntries({
   const anchor = useRef<HTMLDivElement>(null);
   const rows = state.rowRecords;
   const count = rows.length + (rows.length === 0 ? 3 : 2);
+  const marks = useMemo(() => recordDayMarks(rows), [rows]);
+  // The same key function while the rows stay: a new one makes the list place every entry anew.
+  const itemKey = useCallback(
+    (position: number) => (position >= 2 && rows.length > 0 ? rows[position - 2].id : `entry-${position}`),
+    [rows],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => anchor.current?.parentElement ?? null,
-    estimateSize: (position) => estimateEntry(state, position),
+    estimateSize: (position) => estimateEntry(state, marks, position),
     overscan: 4,
     paddingEnd: scaleWidth(32),
-    getItemKey: (position) =>
-      position >= 2 && rows.length > 0 ? rows[position - 2].id : `entry-${position}`,
+    getItemKey: itemKey,
     initialRect: { width: 375, height: 812 },
   });
   const items = virtualizer.getVirtualItems();
@@ -145,7 +151,8 @@ function RecordEntries({
       <RecordItem
         state={state}
         record={record}
-        {...recordNeighbours(rows, index)}
+        newDay={marks.newDay(index)}
+        divider={marks.divider(index)}
         open={state.openRowId === record.id}
         removing={state.removingIds.includes(record.id)}
       />

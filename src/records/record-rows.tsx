@@ -214,12 +214,28 @@ export function recordItemHeight(newDay: boolean, open: boolean): number {
   return (newDay ? scaleWidth(40) : 0) + scaleWidth(64) + (open ? scaleWidth(40) : 0);
 }
 
-/** The day headers and dividers depend on the neighbours only; the list hands them in. */
-export function recordNeighbours(rows: readonly FundsFlowRecord[], index: number) {
-  const day = localDay(rows[index]);
+/** Which records carry a day header and which a divider: a pass over the list once per list, not per frame. */
+export interface DayMarks {
+  newDay(index: number): boolean;
+  divider(index: number): boolean;
+}
+
+const NEW_DAY = 1;
+const DIVIDER = 2;
+
+export function recordDayMarks(rows: readonly FundsFlowRecord[]): DayMarks {
+  const marks = new Uint8Array(rows.length);
+  let previous = -1;
+  for (let i = 0; i < rows.length; i++) {
+    const d = new Date(rows[i].create_time * 1000);
+    const day = d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
+    if (day !== previous) marks[i] |= NEW_DAY;
+    else marks[i - 1] |= DIVIDER;
+    previous = day;
+  }
   return {
-    newDay: index === 0 || localDay(rows[index - 1]) !== day,
-    divider: index < rows.length - 1 && localDay(rows[index + 1]) === day,
+    newDay: (i) => (marks[i] & NEW_DAY) !== 0,
+    divider: (i) => (marks[i] & DIVIDER) !== 0,
   };
 }
 
