@@ -11,6 +11,7 @@ import { AppColors } from '../app/services/theme';
 import { membersBySalonModel } from '../app/state/session';
 import { buildRefreshHeader, PullToRefreshList } from '../ui/refresh-list';
 import { scaleWidth } from '../ui/units';
+import type { FundsFlowRecord } from './funds-flow-record';
 import { PeriodRecordListState, type RecordKind } from './period-record-list';
 import { RecordPeriod } from './record-periods';
 import {
@@ -96,6 +97,10 @@ function DateRangeBar({ state }: { state: PeriodRecordListState }) {
   );
 }
 
+/** A reload may bring the open record back as no longer editable: then it has no actions to show. */
+const isOpen = (state: PeriodRecordListState, record: FundsFlowRecord) =>
+  record.editable && state.openRowId === record.id;
+
 /** What the list reserves for an entry before it is measured: a record's own height is known. */
 function estimateEntry(state: PeriodRecordListState, marks: DayMarks, position: number): number {
   const rows = state.rowRecords;
@@ -103,7 +108,7 @@ function estimateEntry(state: PeriodRecordListState, marks: DayMarks, position: 
   if (position === 1) return scaleWidth(54);
   const index = position - 2;
   if (index >= rows.length) return scaleWidth(200);
-  return recordItemHeight(marks.newDay(index), rows[index].id === state.openRowId);
+  return recordItemHeight(marks.newDay(index), isOpen(state, rows[index]));
 }
 
 /**
@@ -153,7 +158,7 @@ function RecordEntries({
         record={record}
         newDay={marks.newDay(index)}
         divider={marks.divider(index)}
-        open={state.openRowId === record.id}
+        open={isOpen(state, record)}
         removing={state.removingIds.includes(record.id)}
       />
     );

@@ -305,28 +305,31 @@ export const RecordItem = memo(function RecordItem({
             }}
           />
         )}
-        <div
-          style={{ height: scaleWidth(40), display: 'flex' }}
-          data-testid="record-actions"
-          data-open={open}
-        >
-          <ActionHalf
-            icon="delete"
-            label={translate('删除')}
-            color={AppColors.greyText}
-            open={open}
-            testId="record-delete"
-            onTap={() => void state.deleteRecord(record)}
-          />
-          <ActionHalf
-            icon="edit"
-            label={translate('修改')}
-            color={AppColors.darkText}
-            open={open}
-            testId="record-edit"
-            onTap={() => showEditAmountDialog(state, record)}
-          />
-        </div>
+        {/* Only an editable record ever opens its actions: the others carry none. */}
+        {record.editable && (
+          <div
+            style={{ height: scaleWidth(40), display: 'flex' }}
+            data-testid="record-actions"
+            data-open={open}
+          >
+            <ActionHalf
+              icon="delete"
+              label={translate('删除')}
+              color={AppColors.greyText}
+              open={open}
+              testId="record-delete"
+              onTap={() => void state.deleteRecord(record)}
+            />
+            <ActionHalf
+              icon="edit"
+              label={translate('修改')}
+              color={AppColors.darkText}
+              open={open}
+              testId="record-edit"
+              onTap={() => showEditAmountDialog(state, record)}
+            />
+          </div>
+        )}
         {record.editable && (
           <SvgIcon name="editable" size={20} style={{ position: 'absolute', top: 0, right: scaleWidth(8) }} />
         )}
