@@ -4,12 +4,14 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { mendRevenueReasons } from './ledger';
 
 export type Db = Database.Database;
 
+// Ids never come back after a deletion: other rows and the app's own lists refer to them.
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   username TEXT NOT NULL UNIQUE,
   phone TEXT NOT NULL DEFAULT '',
   email TEXT NOT NULL DEFAULT '',
@@ -24,7 +26,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   create_time INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS salons (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
   location TEXT NOT NULL DEFAULT '',
   lat REAL NOT NULL DEFAULT 0,
@@ -44,7 +46,7 @@ CREATE TABLE IF NOT EXISTS salon_roles (
   PRIMARY KEY (salon_id, user_id)
 );
 CREATE TABLE IF NOT EXISTS staff (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   salon_id INTEGER NOT NULL,
   bound_user_id INTEGER NOT NULL DEFAULT 0,
   role TEXT NOT NULL DEFAULT '',
@@ -59,7 +61,7 @@ CREATE TABLE IF NOT EXISTS staff (
   is_quit INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS members (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   salon_id INTEGER NOT NULL,
   name TEXT NOT NULL,
   phone TEXT NOT NULL DEFAULT '',
@@ -74,7 +76,7 @@ CREATE TABLE IF NOT EXISTS members (
   create_time INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS funds_flow (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   salon_id INTEGER NOT NULL,
   staff_id INTEGER NOT NULL DEFAULT 0,
   member_id INTEGER NOT NULL DEFAULT 0,
@@ -85,6 +87,8 @@ CREATE TABLE IF NOT EXISTS funds_flow (
   create_time INTEGER NOT NULL,
   editable INTEGER NOT NULL DEFAULT 0
 );
+-- A record list reads one salon's rows of some kinds over a run of days.
+CREATE INDEX IF NOT EXISTS funds_flow_salon_type_time ON funds_flow (salon_id, type, create_time);
 CREATE TABLE IF NOT EXISTS kv (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -182,5 +186,6 @@ export function openDevDb(file: string, extraSchema: string[] = []): Db {
       db.prepare("INSERT INTO kv (key, value) VALUES ('seeded', '1')").run();
     })();
   }
+  mendRevenueReasons(db);
   return db;
 }

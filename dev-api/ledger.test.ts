@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDevDb } from './db';
 import { bookFlow, correctFlow, deleteFlow, FlowType, sumFlows } from './ledger';
@@ -86,5 +89,35 @@ describe('the ledger', () => {
     expect(() => act(w)).toThrow();
     expect(w.balance()).toBe(w.member.balance);
     expect(rows()).toBe(before + (_name === 'a row that is not editable' ? 1 : 0));
+  });
+});
+
+describe('an older data folder', () => {
+  it("gives its revenue rows their kind's text when it opens, keeping the old text as the note", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ledger-'));
+    try {
+      const file = join(dir, 'host.db');
+      const first = openDevDb(file);
+      const add = first.prepare(
+        'INSERT INTO funds_flow (salon_id, amount, reason, type, create_time) VALUES (1, 100, ?, ?, 0)',
+      );
+      const ids = [
+        ['充值', 'CHARGE'],
+        ['', 'CASUAL'],
+        ['洗剪吹', 'CASUAL'],
+        ['散客消费(剪发)', 'CASUAL'],
+        ['房租', 'EXPENSE'],
+      ].map(([reason, type]) => Number(add.run(reason, type).lastInsertRowid));
+      first.close();
+      const again = openDevDb(file);
+      const reasons = ids.map(
+        (id) =>
+          (again.prepare('SELECT reason FROM funds_flow WHERE id = ?').get(id) as { reason: string }).reason,
+      );
+      again.close();
+      expect(reasons).toEqual(['会员充值(充值)', '散客消费', '散客消费(洗剪吹)', '散客消费(剪发)', '房租']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -30,6 +30,35 @@ const CARD_TYPES: ReadonlySet<string> = new Set([
   FlowType.clear,
 ]);
 
+/**
+ * The text a revenue row's reason begins with. The record pages split revenue
+ * rows, filters and chart lines by it, so every booking keeps it.
+ */
+export const REVENUE_REASONS = [
+  { type: FlowType.charge, text: '会员充值' },
+  { type: FlowType.casual, text: '散客消费' },
+] as const;
+
+/** A revenue row's reason: its kind's text, then the note in brackets when there is one. */
+export function kindReason(type: FlowType, note = ''): string {
+  const kind = REVENUE_REASONS.find((k) => k.type === type);
+  if (!kind || note.startsWith(kind.text)) return note;
+  return note === '' ? kind.text : `${kind.text}(${note})`;
+}
+
+/** Revenue rows of an older data folder whose reason lacks its kind's text get it, the old text as the note. */
+export function mendRevenueReasons(db: Db): void {
+  const update = db.prepare('UPDATE funds_flow SET reason = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const kind of REVENUE_REASONS) {
+      const rows = db
+        .prepare('SELECT id, reason FROM funds_flow WHERE type = ? AND substr(reason, 1, ?) <> ?')
+        .all(kind.type, [...kind.text].length, kind.text) as { id: number; reason: string }[];
+      for (const row of rows) update.run(kindReason(kind.type, row.reason), row.id);
+    }
+  })();
+}
+
 export interface FlowEntry {
   salonId: number;
   type: FlowType;
@@ -93,7 +122,7 @@ export function bookFlow(db: Db, entry: FlowEntry): FlowRow {
         entry.staffId ?? 0,
         memberId,
         entry.amount,
-        entry.reason ?? '',
+        kindReason(entry.type, entry.reason ?? ''),
         balance,
         entry.type,
         entry.createTime,
@@ -169,6 +198,13 @@ function typeList(types: readonly FlowType[]): string {
   return types.map(() => '?').join(', ');
 }
 
+/** The query of `listFlows` for that many types: one indexed search over the salon, the types and the days. */
+export function listFlowsQuery(typeCount: number): string {
+  return `SELECT * FROM funds_flow
+        WHERE salon_id = ? AND type IN (${Array(typeCount).fill('?').join(', ')}) AND create_time >= ? AND create_time < ?
+        ORDER BY create_time DESC, id DESC`;
+}
+
 /** A salon's rows of some types between two epoch seconds (end excluded), newest first. */
 export function listFlows(
   db: Db,
@@ -178,13 +214,7 @@ export function listFlows(
   to: number,
 ): FlowRow[] {
   if (types.length === 0) return [];
-  return db
-    .prepare(
-      `SELECT * FROM funds_flow
-        WHERE salon_id = ? AND type IN (${typeList(types)}) AND create_time >= ? AND create_time < ?
-        ORDER BY create_time DESC, id DESC`,
-    )
-    .all(salonId, ...types, from, to) as FlowRow[];
+  return db.prepare(listFlowsQuery(types.length)).all(salonId, ...types, from, to) as FlowRow[];
 }
 
 /** Sums of a salon's rows of some types between two epoch seconds, one per reason text, in order of first booking. */

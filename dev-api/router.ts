@@ -37,6 +37,12 @@ export interface RequestContext {
   ): RawReply;
 }
 
+/** The host's scratch value under `key`, made on first use. */
+export function stateSlot<T>(state: Map<string, unknown>, key: string, make: () => T): T {
+  if (!state.has(key)) state.set(key, make());
+  return state.get(key) as T;
+}
+
 export class RawReply {
   constructor(
     readonly status: number,

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Box } from '../native/store/box-store';
-import { namespaceOfHost } from '../src/app/services/app-env';
+import { namespaceOfHost } from '../src/services/app-env';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
 /** One call through the app page's own bridge binding. */

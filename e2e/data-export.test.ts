@@ -3,6 +3,8 @@
 // download that resumes a partial file; a failed task; the cards in every state.
 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,6 +91,10 @@ describe.skipIf(!hasChromium)('the data export page', () => {
     const count = opened().length;
     await page().locator(`[data-task-id="${id}"]`).getByTestId('task-download').click();
     await expect.poll(() => opened().length, { timeout: 20000 }).toBe(count + 1);
+    // The card tells that the file has come.
+    await expect
+      .poll(() => page().locator(`[data-task-id="${id}"]`).getByTestId('task-download').textContent())
+      .toBe('下载完成');
     return opened()[count];
   }
 
@@ -134,6 +140,51 @@ describe.skipIf(!hasChromium)('the data export page', () => {
     const flows = listFlows(db(), salonId, FLOWS[kind], localDayStart(beg), localDayStart(end, true));
     expect(rows.slice(1).map((r) => r[0])).toEqual(flows.map((f) => f.id));
     expect(flows.length).toBeGreaterThan(0);
+    // Amounts are numbers of yuan, so the sheet's sum is the ledger's.
+    const amounts = rows.slice(1).map((r) => r[4]);
+    expect(amounts).toEqual(flows.map((f) => f.amount / 100));
+    const sum = (amounts as number[]).reduce((a, b) => a + b, 0);
+    expect(Math.round(sum * 100)).toBe(flows.reduce((a, f) => a + f.amount, 0));
+  });
+
+  it('downloads a file a storage host serves, from the address exactly as the task gives it', async () => {
+    await openPage('员工列表');
+    const task = await submitAndFollow();
+    const url = (
+      db().prepare('SELECT download_url FROM export_tasks WHERE id = ?').get(task.id) as {
+        download_url: string;
+      }
+    ).download_url;
+    const bytes = Buffer.from(await (await fetch(`${app.api.url}${url}`)).arrayBuffer());
+    const asked: string[] = [];
+    const storage = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      const range = /bytes=(\d+)-(\d*)/.exec(req.headers.range ?? '');
+      if (!range) {
+        res.writeHead(200, { 'content-length': bytes.length }).end(bytes);
+        return;
+      }
+      const from = Number(range[1]);
+      const to = range[2] ? Number(range[2]) : bytes.length - 1;
+      res
+        .writeHead(206, {
+          'content-range': `bytes ${from}-${to}/${bytes.length}`,
+          'content-length': to - from + 1,
+        })
+        .end(bytes.subarray(from, to + 1));
+    });
+    await new Promise<void>((resolve) => storage.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = storage.address() as AddressInfo;
+      const address = `http://127.0.0.1:${port}/bucket/staff-${task.id}.xlsx?sig=a%2Fb`;
+      db().prepare('UPDATE export_tasks SET download_url = ? WHERE id = ?').run(address, task.id);
+      await openPage('员工列表');
+      const file = await download(task.id);
+      expect(readFileSync(file)).toEqual(bytes);
+      expect(new Set(asked)).toEqual(new Set([`/bucket/staff-${task.id}.xlsx?sig=a%2Fb`]));
+    } finally {
+      storage.close();
+    }
   });
 
   it('resumes a download from the part already on the device', async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { homeSummary, setSalonClock } from '../dev-api/routes/salons';
 import { ANALYTICS_LOG, readAnalyticsLog } from '../native/plugins/analytics-plugin';
-import { centsToYuanText } from '../src/app/services/money';
+import { centsToYuanText } from '../src/services/money';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 

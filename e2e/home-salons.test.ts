@@ -9,7 +9,7 @@ import { ApiRefusal } from '../dev-api/envelope';
 import { bookFlow, FlowType } from '../dev-api/ledger';
 import { drawDemoPicture, uploadLog } from '../dev-api/routes/pictures';
 import { homeSummary, setSalonClock } from '../dev-api/routes/salons';
-import { centsToYuanText } from '../src/app/services/money';
+import { centsToYuanText } from '../src/services/money';
 import { accountAppTools } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 

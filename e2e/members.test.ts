@@ -174,6 +174,102 @@ describe.skipIf(!hasChromium)('the member cards', () => {
     await search().fill('');
   });
 
+  it('after lost replies to a new card, a recharge, a clearing and a deletion shows what the host holds', async () => {
+    /** The host does the request, then its reply is lost on the way (once). */
+    const loseReplyOf = (path: string) => {
+      const route = app.api.router.match('POST', path)!;
+      const original = route.handler;
+      route.handler = async (ctx) => {
+        await original(ctx);
+        route.handler = original;
+        throw new Error('the reply is lost on the way');
+      };
+    };
+    const detail = page().getByTestId('member-detail-page');
+    // A deleted card's id comes back for the next card: read only the rows booked from here on.
+    const since = (db().prepare('SELECT MAX(id) AS id FROM funds_flow').get() as { id: number }).id;
+    const booked = (memberId: number) =>
+      db()
+        .prepare('SELECT type, amount, balance FROM funds_flow WHERE member_id = ? AND id > ? ORDER BY id')
+        .all(memberId, since);
+
+    loseReplyOf('/api/member/insert_by_boss/');
+    await tab().getByTestId('member-add').click();
+    await field('会员姓名').fill('孙八');
+    await field('会员电话').fill('13622223333');
+    await field('充值金额').fill('60');
+    await save();
+    await page().getByText('创建结果未知', { exact: false }).first().waitFor();
+    await expect
+      .poll(() => page().getByTestId('create-unknown').textContent())
+      .toContain('会员列表中已有此手机号的会员');
+    await shots('member-new-lost-reply', true);
+    const id = member('13622223333')!.id;
+    expect(booked(id)).toEqual([{ type: 'CHARGE', amount: 6000, balance: 6000 }]);
+    await page().getByTestId('go-back').last().click();
+    await search().fill('13622223333');
+    await expect.poll(() => tab().getByTestId('member-row').count()).toBe(1);
+
+    await tab().getByTestId('member-row').click();
+    await expect.poll(() => detail.getByTestId('card-balance').textContent()).toBe('余额：60.00');
+    loseReplyOf('/api/member/charge/');
+    await detail.getByTestId('member-recharge').click();
+    await field('充值金额').fill('40');
+    await save();
+    await page().getByText('充值结果未知', { exact: false }).first().waitFor();
+    await page().getByTestId('go-back').last().click();
+    await expect.poll(() => detail.getByTestId('card-balance').textContent()).toBe('余额：100');
+    // The host's total, whole yuan from 100 yuan on: at least the two charges of this card.
+    const totalCharge = (
+      db()
+        .prepare("SELECT SUM(amount) AS n FROM funds_flow WHERE member_id = ? AND type = 'CHARGE'")
+        .get(id) as { n: number }
+    ).n;
+    await expect
+      .poll(() => detail.getByTestId('member-total-charge').textContent())
+      .toBe(`累计充值${Math.round(totalCharge / 100)}`);
+
+    loseReplyOf('/api/member/clear_balance/');
+    await detail.getByTestId('member-clear').click();
+    await page().getByRole('button', { name: '确定' }).click();
+    await page().getByText('清零结果未知', { exact: false }).first().waitFor();
+    await expect.poll(() => detail.getByTestId('card-balance').textContent()).toBe('余额：0.00');
+    expect(member('13622223333')!.balance).toBe(0);
+
+    loseReplyOf('/api/member/delete_by_boss/');
+    await detail.getByTestId('member-delete').click();
+    await page().getByRole('button', { name: '确定' }).click();
+    await page().getByText('删除结果未知', { exact: false }).first().waitFor();
+    await expect.poll(stack).toEqual(['app://home']);
+    expect(member('13622223333')).toBeUndefined();
+    await tab().getByTestId('no-match').waitFor();
+    await search().fill('');
+    // Nothing was sent again behind the owner's back.
+    await page().waitForTimeout(500);
+    expect(booked(id)).toEqual([
+      { type: 'CHARGE', amount: 6000, balance: 6000 },
+      { type: 'CHARGE', amount: 4000, balance: 10000 },
+      { type: 'CLEAR', amount: -10000, balance: 0 },
+    ]);
+  });
+
+  it("shows a host status failure of a load as the app's own text and loads again on 重试", async () => {
+    const route = app.api.router.match('GET', '/api/member/get_summary/')!;
+    const original = route.handler;
+    route.handler = () => {
+      route.handler = original;
+      throw new Error('the host fails once');
+    };
+    await tab().getByTestId('member-row').first().click();
+    const detail = page().getByTestId('member-detail-page');
+    await page().getByText('网络异常，请重试').first().waitFor();
+    expect(await page().getByText('Http status', { exact: false }).count()).toBe(0);
+    await detail.getByTestId('member-retry').click();
+    await detail.getByTestId('card-balance').waitFor();
+    await page().getByTestId('go-back').last().click();
+    await expect.poll(stack).toEqual(['app://home']);
+  });
+
   it('hands back a member and a barber from the pickers', async () => {
     const salonId = (db().prepare('SELECT MIN(id) AS id FROM salons').get() as { id: number }).id;
     await page().evaluate(() => {

@@ -119,6 +119,23 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     await page().setViewportSize(PHONES[0]);
   }
 
+  /** The ledger's sum of the records a tab lists, by their ids. */
+  async function listedCents(period: number): Promise<number> {
+    const ids = await tab(period)
+      .getByTestId('record-item')
+      .evaluateAll((items) => items.map((i) => Number(i.getAttribute('data-record-id'))));
+    return ids.reduce((sum, id) => sum + (flowAmount(id) ?? 0), 0);
+  }
+
+  /** Contrast of a CSS colour against the white card. */
+  const contrastOnWhite = (css: string) => {
+    const [r, g, b] = (css.match(/\d+/g) ?? []).map(Number).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+  };
+
   async function chooseRange(beg: string, end: string) {
     await tab(3).getByTestId('range-start').click();
     const dialog = page().getByTestId('date-range-dialog');
@@ -210,6 +227,15 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     await expect
       .poll(async () => (await tab(2).getByTestId('chart-area').boundingBox())?.height ?? 0)
       .toBeGreaterThan(150);
+    for (const i of [0, 1, 2, 3, 4].slice(
+      0,
+      await tab(2).locator('[data-testid^="summary-item-"]').count(),
+    )) {
+      const colour = await tab(2)
+        .getByTestId(`summary-item-${i}`)
+        .evaluate((el) => new Promise<string>((r) => setTimeout(() => r(getComputedStyle(el).color), 400)));
+      expect(contrastOnWhite(colour)).toBeGreaterThanOrEqual(3);
+    }
     await screenshots('records-expense-month-pie');
     await page().getByTestId('period-label-3').click();
     await tab(3).getByTestId('date-range-bar').waitFor();
@@ -234,9 +260,16 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     expect(await shownTotal(2)).toBe(yuan(sumFlows(db(), salonId, revenue, from, to)));
     const allRows = await tab(2).getByTestId('record-item').count();
 
-    await page().getByTestId('type-filter-toggle').click();
-    await page().getByTestId('type-filter-会员充值').click();
-    await expect.poll(() => tab(2).getByTestId('record-item').count()).toBeLessThan(allRows);
+    expect(await listedCents(2)).toBe(sumFlows(db(), salonId, revenue, from, to));
+    // Each filter's rows add up to its figure, the rows being split by how their reason begins.
+    for (const kind of ['散客消费', '会员充值']) {
+      await page().getByTestId('type-filter-toggle').click();
+      await page().getByTestId(`type-filter-${kind}`).click();
+      await expect.poll(() => tab(2).getByTestId('record-item').count()).toBeLessThan(allRows);
+      const reasons = await tab(2).getByTestId('record-row').allTextContents();
+      expect(reasons.every((t) => t.startsWith(kind))).toBe(true);
+      expect(await tab(2).getByTestId('summary-filtered').textContent()).toBe(yuan(await listedCents(2)));
+    }
     const texts = await tab(2).getByTestId('record-row').allTextContents();
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.every((t) => t.startsWith('会员充值'))).toBe(true);
@@ -267,6 +300,114 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     const total = sumFlows(db(), salonId, revenue, localDayStart(ymd), localDayStart(ymd, true));
     await expect.poll(() => shownTotal(3)).toBe(yuan(total));
   });
+
+  it('draws a year of flat days flat, and picks its range in the app colours', async () => {
+    // A year two years back, before every demo row: each day 300 yuan of recharges and 1000 of walk-ins.
+    const member = db().prepare('SELECT id FROM members WHERE salon_id = ? ORDER BY id').get(salonId) as {
+      id: number;
+    };
+    const [beg, end, firstDay, lastDay] = await page().evaluate(() => {
+      const iso = (x: Date) =>
+        `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+      const ymd = (x: Date) => x.getFullYear() * 10000 + (x.getMonth() + 1) * 100 + x.getDate();
+      const a = new Date();
+      a.setHours(0, 0, 0, 0);
+      a.setDate(a.getDate() - 730);
+      const b = new Date(a);
+      b.setDate(b.getDate() + 364);
+      return [iso(a), iso(b), ymd(a), ymd(b)];
+    });
+    db().transaction(() => {
+      let day = localDayStart(firstDay);
+      while (day < localDayStart(lastDay, true)) {
+        const at = day + 10 * 3600;
+        bookFlow(db(), {
+          salonId,
+          memberId: member.id,
+          type: FlowType.charge,
+          amount: 30000,
+          reason: '会员充值',
+          createTime: at,
+        });
+        for (let k = 0; k < 4; k++) {
+          bookFlow(db(), {
+            salonId,
+            type: FlowType.casual,
+            amount: 25000,
+            reason: '散客消费',
+            createTime: at + k * 60,
+          });
+        }
+        const next = new Date(day * 1000);
+        next.setDate(next.getDate() + 1);
+        day = Math.floor(next.getTime() / 1000);
+      }
+    })();
+    await open('app://revenue');
+    await page().getByTestId('period-label-3').click();
+    await tab(3).getByTestId('range-start').click();
+    const dialog = page().getByTestId('date-range-dialog');
+    for (let i = 0; i < 24; i++) await dialog.locator('.rdp-button_previous').click();
+    await dialog.locator(`[data-day="${beg}"] button`).click();
+    for (let i = 0; i < 12; i++) await dialog.locator('.rdp-button_next').click();
+    await dialog.locator(`[data-day="${end}"] button`).click();
+    // The month before the end lies wholly inside the range.
+    await dialog.locator('.rdp-button_previous').click();
+    const colours = await dialog.evaluate((el) => {
+      const style = (sel: string) => getComputedStyle(el.querySelector(sel) as Element);
+      return {
+        middle: [
+          style('.rdp-range_middle').backgroundColor,
+          style('.rdp-range_middle .rdp-day_button').color,
+        ],
+        chevron: style('.rdp-chevron').fill,
+      };
+    });
+    await dialog.locator('.rdp-button_next').click();
+    const endDay = await dialog.evaluate((el) => {
+      const button = getComputedStyle(el.querySelector('.rdp-range_end .rdp-day_button') as Element);
+      return [button.backgroundColor, button.color];
+    });
+    expect({ ...colours, endDay }).toEqual({
+      middle: ['rgb(255, 227, 224)', 'rgb(62, 72, 87)'],
+      chevron: 'rgb(255, 89, 76)',
+      endDay: ['rgb(255, 89, 76)', 'rgb(255, 255, 255)'],
+    });
+    await page().getByTestId('date-range-confirm').click();
+    const chart = tab(3).getByTestId('daily-chart');
+    await chart.waitFor({ timeout: 60000 });
+    expect(await shownTotal(3)).toBe(yuan(365 * 130000));
+    await page().waitForTimeout(500);
+    // Where each line's colour lies in the drawn canvas, column by column across the plot.
+    const rows = await chart.evaluate((el) => {
+      const canvas = el.querySelector('canvas') as HTMLCanvasElement;
+      const { width, height } = canvas;
+      const data = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(
+        0,
+        0,
+        width,
+        height,
+      ).data;
+      const near = (i: number, rgb: number[]) => rgb.every((v, k) => Math.abs(data[i + k] - v) < 40);
+      const line = (rgb: number[]) => {
+        const centres: number[] = [];
+        for (let x = Math.round(width * 0.2); x < width * 0.9; x += 7) {
+          const ys: number[] = [];
+          for (let y = 0; y < height; y++) if (near((y * width + x) * 4, rgb)) ys.push(y);
+          if (ys.length > 0) centres.push((ys[0] + ys[ys.length - 1]) / 2);
+        }
+        return { columns: centres.length, low: Math.min(...centres), high: Math.max(...centres) };
+      };
+      return { recharge: line([255, 89, 76]), walkIn: line([111, 133, 252]), width };
+    });
+    for (const l of [rows.recharge, rows.walkIn]) {
+      expect(l.columns).toBeGreaterThan(rows.width / 10);
+      expect(l.high - l.low).toBeLessThanOrEqual(3);
+    }
+    // The walk-in line, at the top of the axis, lies above the recharge line at three tenths of it.
+    expect(rows.walkIn.high).toBeLessThan(rows.recharge.low);
+    await screenshots('records-revenue-year');
+  }, 120000);
 });
 
 describe.skipIf(!hasChromium)('a record page with a year of records', () => {

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { namespaceOfHost } from '../src/app/services/app-env';
 import { decodeSnapshot, inflateConfigText } from '../src/engage/config-snapshot';
 import { defaultBuildSettings } from '../src/platform/build-settings';
+import { namespaceOfHost } from '../src/services/app-env';
 import { addLocalSnapshots, isLocalApiHost, writeSnapshots } from './config-snapshot';
 
 let dir = '';

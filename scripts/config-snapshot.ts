@@ -12,8 +12,8 @@ import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { encode } from '@msgpack/msgpack';
 import { loadBuildSettings } from '../native/settings';
-import { namespaceOfHost } from '../src/app/services/app-env';
 import type { BuildSettings } from '../src/platform/build-settings';
+import { namespaceOfHost } from '../src/services/app-env';
 import { CONFIG_ASSET_DIR, type ConfigSource, readConfigSource } from './config-snapshot-source';
 
 export function encodeSnapshot(source: ConfigSource): Uint8Array {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMoCatalogue } from '../src/app/services/mo-catalogue';
+import { parseMoCatalogue } from '../src/services/mo-catalogue';
 import { compileCatalogue, extractKeys, missingTranslations, translateKeys } from './translations';
 
 describe('translation keys', () => {

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { type ParserPlugin, parse } from '@babel/parser';
 import { mo, po } from 'gettext-parser';
 import * as OpenCC from 'opencc-js';
-import { parseMoCatalogue } from '../src/app/services/mo-catalogue';
+import { parseMoCatalogue } from '../src/services/mo-catalogue';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const ZH_TW_MO = 'assets/locales/zh_TW.mo';

@@ -2,12 +2,12 @@
 // run in Chromium through the shell. The driver (bench/road.ts) calls
 // `window.benchRoad`; each function gives the mean time of one round in ms.
 
-import { applyEnvironment } from '../../src/app/services/app-env';
 import { publishLaunchConfig } from '../../src/engage/remote-config';
 import { getQuery } from '../../src/net/api';
 import { ApiClient, rebuildClientHeader } from '../../src/net/client-params';
 import { callNative } from '../../src/platform/bridge';
 import { buildSettings, loadSystemInfo } from '../../src/platform/system-client';
+import { applyEnvironment } from '../../src/services/app-env';
 import { bigConfigContext } from '../support/big-config';
 import { PING_PATH } from '../support/ping';
 

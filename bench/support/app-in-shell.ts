@@ -16,7 +16,7 @@ import { signInWithPassword } from '../../e2e/account-app';
 import { launchShell, type Shell } from '../../native/shell/app-shell';
 import { DIST_DIR, ensureBundle } from '../../native/shell/build';
 import { addLocalSnapshots } from '../../scripts/config-snapshot';
-import { applyEnvironment } from '../../src/app/services/app-env';
+import { applyEnvironment } from '../../src/services/app-env';
 import { encodeForm } from '../../src/net/api';
 import { ApiClient, rebuildClientHeader } from '../../src/net/client-params';
 import { signRequest } from '../../src/net/signing';

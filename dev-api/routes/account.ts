@@ -7,7 +7,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { drawCaptcha, randomCaptchaText } from '../captcha';
 import { checkPassword, type Db, hashPassword, newSessionId } from '../db';
 import { ApiRefusal, failEnvelope, packEnvelope, wantsMsgpack } from '../envelope';
-import type { RequestContext, RouteModule } from '../router';
+import { type RequestContext, type RouteModule, stateSlot } from '../router';
 
 /** Failed sign-ins of one account before the captcha is demanded. */
 export const CAPTCHA_AFTER_FAILURES = 2;
@@ -37,12 +37,12 @@ interface AccountState {
 }
 
 function accountState(state: Map<string, unknown>): AccountState {
-  let s = state.get('account') as AccountState | undefined;
-  if (!s) {
-    s = { codes: new Map(), captchas: new Map(), pendingCaptcha: new Map(), failures: new Map() };
-    state.set('account', s);
-  }
-  return s;
+  return stateSlot<AccountState>(state, 'account', () => ({
+    codes: new Map(),
+    captchas: new Map(),
+    pendingCaptcha: new Map(),
+    failures: new Map(),
+  }));
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000);

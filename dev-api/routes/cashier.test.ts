@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { discountedCents } from '../../src/member/discount';
 import type { DevApi } from '../server';
 import { HostClient, startTestHost } from './test-client';
 
@@ -53,16 +52,6 @@ afterAll(async () => {
 });
 
 describe('the counter on the local API host', () => {
-  it.each([
-    [3500, 100, 3500],
-    [3500, 85, 2975],
-    [1999, 85, 1699],
-    [1, 50, 1],
-    [1, 49, 0],
-  ])('a member with discount pays %i cents at %i%% as %i cents', (amount, discount, paid) => {
-    expect(discountedCents(amount, discount)).toBe(paid);
-  });
-
   it('books a member payment with the discount and the barber, and refuses one past the balance', async () => {
     const r = await owner.post('/api/member/consume/', {
       owner_user_id: 0,
@@ -86,12 +75,17 @@ describe('the counter on the local API host', () => {
     expect([rows(), balance(memberId)]).toEqual([n, 8300]);
   });
 
-  it('books a walk-in payment and an expense for the salon they name', async () => {
+  it.each([
+    ['', '散客消费'],
+    [' 剪发 ', '散客消费(剪发)'],
+    ['散客消费(洗吹)', '散客消费(洗吹)'],
+    ['会员充值', '散客消费(会员充值)'],
+  ])('books a walk-in payment noted %j under the reason %j', async (note, reason) => {
     await owner.post('/api/salon/consume_by_casual_visitor/', {
       owner_user_id: 0,
       pk: salonB,
       amount: 4550,
-      reason: '',
+      reason: note,
     });
     expect(last()).toEqual({
       salon_id: salonB,
@@ -99,8 +93,11 @@ describe('the counter on the local API host', () => {
       member_id: 0,
       type: 'CASUAL',
       amount: 4550,
-      reason: '',
+      reason,
     });
+  });
+
+  it('books an expense for the salon it names', async () => {
     await owner.post('/api/salon/expense/', { owner_user_id: 0, pk: salonB, amount: 1250, reason: ' 水电 ' });
     expect(last()).toEqual({
       salon_id: salonB,

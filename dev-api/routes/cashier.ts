@@ -1,10 +1,10 @@
 // The counter's bookings: a member paying from the card, a walk-in customer
 // paying, and an expense of the salon, each one row of the ledger.
 
-import { nowSeconds } from '../../src/app/services/format';
-import { discountedCents } from '../../src/member/discount';
+import { nowSeconds } from '../../src/services/format';
 import { ApiRefusal } from '../envelope';
-import { bookFlow, FlowType } from '../ledger';
+import { bookFlow, FlowType, kindReason } from '../ledger';
+import { discountedCents } from '../money';
 import type { RequestContext, RouteModule } from '../router';
 import { centsParam, intParam, ownMember, ownSalonParam } from './members';
 
@@ -58,7 +58,7 @@ export const cashierRoutes: RouteModule = {
         staffId: staffOf(ctx, salonId),
         type: FlowType.casual,
         amount: positiveAmount(ctx),
-        reason: reason(ctx),
+        reason: kindReason(FlowType.casual, reason(ctx)),
         createTime: nowSeconds(),
         editable: true,
       });

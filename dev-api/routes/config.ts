@@ -13,7 +13,7 @@ import { configText, readConfigSource } from '../../scripts/config-snapshot-sour
 import { makeConfigDelta } from '../../src/engage/config-patch';
 import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
-import type { RouteModule } from '../router';
+import { type RouteModule, stateSlot } from '../router';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS config_versions (
@@ -149,12 +149,7 @@ function demoPicture(sign: string): string | null {
 }
 
 function deltaCache(state: Map<string, unknown>): Map<string, string> {
-  let cache = state.get('config:deltas') as Map<string, string> | undefined;
-  if (!cache) {
-    cache = new Map();
-    state.set('config:deltas', cache);
-  }
-  return cache;
+  return stateSlot(state, 'config:deltas', () => new Map<string, string>());
 }
 
 export const configRoutes: RouteModule = {

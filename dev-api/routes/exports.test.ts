@@ -84,6 +84,12 @@ async function sheetRows(url: string): Promise<unknown[][]> {
   );
   const rows: unknown[][] = [];
   book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+  // Amounts are numbers shown with their cents, so a spreadsheet sums them.
+  const money = (rows[0] ?? []).flatMap((h, i) => (String(h).endsWith('(元)') ? [i + 1] : []));
+  book.worksheets[0].eachRow((row, n) => {
+    for (const col of money)
+      if (n > 1) expect([typeof row.getCell(col).value, row.getCell(col).numFmt]).toEqual(['number', '0.00']);
+  });
   return rows;
 }
 
@@ -95,8 +101,8 @@ describe('export tasks', () => {
     const rows = await sheetRows(task.download_url as string);
     expect(rows[0]).toEqual(['记录ID', '时间', '事由', '会员', '金额(元)']);
     expect(rows.slice(1).map((r) => [r[2], r[4]])).toEqual([
-      ['水电费', '-0.05'],
-      ['房租', '-12.34'],
+      ['水电费', -0.05],
+      ['房租', -12.34],
     ]);
   });
 

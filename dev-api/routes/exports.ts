@@ -6,11 +6,11 @@
 
 import { randomBytes } from 'node:crypto';
 import ExcelJS from 'exceljs';
-import { formatEpochSeconds } from '../../src/app/services/format';
-import { centsToFixedYuanText } from '../../src/app/services/money';
+import { formatEpochSeconds } from '../../src/services/format';
 import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
 import { FlowType, listFlows } from '../ledger';
+import { centsToYuanNumber, YUAN_CELL_FORMAT } from '../money';
 import { putDevFile } from '../protocol-files';
 import type { RequestContext, RouteModule } from '../router';
 import { localDayStart } from './records';
@@ -81,7 +81,12 @@ function describe(kind: string, salonTitle: string, p: ExportParams): string {
   return lines.join('；');
 }
 
-type Sheet = { header: string[]; rows: (string | number)[][] };
+interface Sheet {
+  header: string[];
+  rows: (string | number)[][];
+  /** Columns of yuan amounts: numbers shown with two decimals, so a spreadsheet sums them. */
+  money: number[];
+}
 
 const SEX: Record<string, string> = { M: '男', F: '女', U: '未知' };
 
@@ -102,9 +107,10 @@ export function exportRows(db: Db, kind: string, p: ExportParams): Sheet {
         SEX[r.sex as string] ?? '',
         r.vip_no,
         r.discount,
-        centsToFixedYuanText(r.balance as number),
+        centsToYuanNumber(r.balance as number),
         r.expire_time ? formatEpochSeconds(r.expire_time as number, 'yyyy-MM-dd') : '',
       ]),
+      money: [6],
     };
   }
   if (kind === '员工列表') {
@@ -121,6 +127,7 @@ export function exportRows(db: Db, kind: string, p: ExportParams): Sheet {
         SEX[r.sex as string] ?? '',
         r.is_quit ? '离职' : '在职',
       ]),
+      money: [],
     };
   }
   const flows = listFlows(
@@ -145,9 +152,9 @@ export function exportRows(db: Db, kind: string, p: ExportParams): Sheet {
       formatEpochSeconds(f.create_time, 'yyyy-MM-dd HH:mm:ss'),
       f.reason,
       f.member_id > 0 ? (names.get(f.member_id) ?? '历史会员') : '',
-      // Money stays exact: the yuan text of the integer cents.
-      centsToFixedYuanText(f.amount),
+      centsToYuanNumber(f.amount),
     ]),
+    money: [4],
   };
 }
 
@@ -159,6 +166,7 @@ async function writeWorkbook(kind: string, sheet: Sheet): Promise<Buffer> {
   ws.columns.forEach((c) => {
     c.width = 16;
   });
+  for (const i of sheet.money) ws.getColumn(i + 1).numFmt = YUAN_CELL_FORMAT;
   return Buffer.from(await book.xlsx.writeBuffer());
 }
 

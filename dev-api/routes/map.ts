@@ -8,7 +8,7 @@
 
 import { isInChina, wgs84ToGcj02 } from '../../src/salon/map/coordinates';
 import type { Db } from '../db';
-import type { RequestContext, RouteModule } from '../router';
+import { type RequestContext, type RouteModule, stateSlot } from '../router';
 import { parseTileName, TileCache, type TilePlace, type TileStyle } from './map-tiles';
 
 const SCHEMA = `
@@ -386,22 +386,12 @@ interface NextReply {
 }
 
 function nextReplies(ctx: RequestContext): Map<string, NextReply> {
-  let m = ctx.state.get('map:next') as Map<string, NextReply> | undefined;
-  if (!m) {
-    m = new Map();
-    ctx.state.set('map:next', m);
-  }
-  return m;
+  return stateSlot(ctx.state, 'map:next', () => new Map<string, NextReply>());
 }
 
 /** Provider requests answered per path, for tests that count lookups. */
 export function providerRequests(state: Map<string, unknown>): Map<string, number> {
-  let m = state.get('map:requests') as Map<string, number> | undefined;
-  if (!m) {
-    m = new Map();
-    state.set('map:requests', m);
-  }
-  return m;
+  return stateSlot(state, 'map:requests', () => new Map<string, number>());
 }
 
 async function providerReply(ctx: RequestContext, answer: () => Record<string, unknown>) {
@@ -422,13 +412,12 @@ async function providerReply(ctx: RequestContext, answer: () => Record<string, u
 }
 
 function tileCache(ctx: RequestContext): TileCache {
-  let cache = ctx.state.get('map:tiles') as TileCache | undefined;
-  if (!cache) {
-    const db = ctx.db;
-    cache = new TileCache(() => places(db).map((p): TilePlace => ({ name: p.name, lat: p.lat, lng: p.lng })));
-    ctx.state.set('map:tiles', cache);
-  }
-  return cache;
+  const db = ctx.db;
+  return stateSlot(
+    ctx.state,
+    'map:tiles',
+    () => new TileCache(() => places(db).map((p): TilePlace => ({ name: p.name, lat: p.lat, lng: p.lng }))),
+  );
 }
 
 export const MAP_PROVIDER_PREFIX = '/_map';

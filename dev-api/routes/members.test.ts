@@ -125,6 +125,12 @@ describe('member cards on the local API host', () => {
 
     expect((await owner.post('/api/member/delete_by_boss/', { owner_user_id: 0, pk: id })).st).toBe('ok');
     expect((await owner.get('/api/member/get_summary/', { owner_user_id: 0, pk: id })).errno).toBe(4004);
+
+    // The deleted card's id and records are never handed to the next card.
+    const next = await create({ charge_amount: 500 });
+    expect(next).toBeGreaterThan(id);
+    const nextSummary = (await owner.get('/api/member/get_summary/', { owner_user_id: 0, pk: next })).res!;
+    expect(nextSummary).toMatchObject({ balance: 500, total_charge: 500, total_consume: 0 });
   });
 
   it('changes only what an update is sent', async () => {

@@ -2,7 +2,7 @@
 // clearing, deletion and a card's own money records. Every money change is a
 // row of the one ledger, booked with the card's balance in one transaction.
 
-import { nowSeconds } from '../../src/app/services/format';
+import { nowSeconds } from '../../src/services/format';
 import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
 import { bookFlow, FlowType } from '../ledger';

@@ -5,10 +5,10 @@
 
 import { createHash } from 'node:crypto';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { nowSeconds } from '../../src/app/services/format';
+import { nowSeconds } from '../../src/services/format';
 import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
-import type { RawReply, RequestContext, RouteModule } from '../router';
+import { type RawReply, type RequestContext, type RouteModule, stateSlot } from '../router';
 import { checkOwner } from './salons-access';
 
 const SCHEMA = `
@@ -158,12 +158,7 @@ export function uploadedPicture(ctx: RequestContext): Buffer {
 
 /** The file parts this host was sent, in order (tests read how the app named them). */
 export function uploadLog(state: Map<string, unknown>): { name: string; bytes: number }[] {
-  let log = state.get('pictures:uploads') as { name: string; bytes: number }[] | undefined;
-  if (!log) {
-    log = [];
-    state.set('pictures:uploads', log);
-  }
-  return log;
+  return stateSlot(state, 'pictures:uploads', (): { name: string; bytes: number }[] => []);
 }
 
 export const pictureRoutes: RouteModule = {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../db';
-import { bookFlow, FlowType, flowRow } from '../ledger';
+import { bookFlow, FlowType, flowRow, listFlowsQuery } from '../ledger';
 import type { DevApi } from '../server';
 import { localDayStart } from './records';
 import { HostClient, startTestHost } from './test-client';
@@ -188,5 +188,79 @@ describe('local day bounds', () => {
     next.setDate(next.getDate() + 1);
     expect(localDayStart(ymd, true)).toBe(next.getTime() / 1000);
     expect(new Date(localDayStart(ymd) * 1000).getHours()).toBe(0);
+  });
+});
+
+describe('the revenue contract', () => {
+  const revenueRows = () =>
+    api.db.prepare("SELECT type, reason FROM funds_flow WHERE type IN ('CHARGE', 'CASUAL')").all() as {
+      type: string;
+      reason: string;
+    }[];
+  const ymdOf = (sec: number) => {
+    const d = new Date(sec * 1000);
+    return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+  };
+
+  it("begins every seeded revenue row's reason with its kind's text", () => {
+    const rows = revenueRows();
+    expect(rows.length).toBeGreaterThan(100);
+    for (const row of rows) expect(row.reason).toMatch(row.type === 'CHARGE' ? /^会员充值/ : /^散客消费/);
+  });
+
+  it('books a recharge under the recharge text', async () => {
+    const reply = await client.post('/api/member/charge/', {
+      owner_user_id: 0,
+      pk: memberId,
+      charge_amount: 3000,
+      gift_amount: 300,
+      expire_time: 4102444800,
+    });
+    expect(reply.st).toBe('ok');
+    const [gift, charge] = api.db
+      .prepare('SELECT type, reason FROM funds_flow WHERE member_id = ? ORDER BY id DESC LIMIT 2')
+      .all(memberId);
+    expect([charge, gift]).toEqual([
+      { type: 'CHARGE', reason: '会员充值' },
+      { type: 'GIFT', reason: '充值赠送' },
+    ]);
+  });
+
+  it('sums each kind of any period as its rows are split, so every filter adds up to its figure', async () => {
+    const { first, last } = api.db
+      .prepare(
+        "SELECT MIN(create_time) AS first, MAX(create_time) AS last FROM funds_flow WHERE salon_id = ? AND type IN ('CHARGE', 'CASUAL') AND create_time > ?",
+      )
+      .get(salonId, D3 + 86400) as { first: number; last: number };
+    const day = 86400;
+    const periods = [
+      [first, last],
+      [last - 6 * day, last],
+      [last - 30 * day, last],
+      [first + 17 * day, first + 60 * day],
+      [last, last],
+    ].map(([a, b]) => [ymdOf(a), ymdOf(b)]);
+    for (const [beg, end] of periods) {
+      const res = (await list('/api/salon/get_revenue_list/', beg, end)).res as {
+        total: number;
+        summary: Record<string, number>;
+        datas: { reason: string; amount: number }[];
+      };
+      const rowsOf = (kind: string) => res.datas.filter((d) => d.reason.startsWith(kind));
+      const sum = (rows: { amount: number }[]) => rows.reduce((s, r) => s + r.amount, 0);
+      expect(Object.keys(res.summary)).toEqual(['会员充值', '散客消费']);
+      expect(rowsOf('会员充值').length + rowsOf('散客消费').length).toBe(res.datas.length);
+      expect(res.summary).toEqual({ 会员充值: sum(rowsOf('会员充值')), 散客消费: sum(rowsOf('散客消费')) });
+      expect(res.total).toBe(sum(res.datas));
+    }
+  });
+
+  it('finds a list through the index of salon, kind and day', () => {
+    const plan = api.db
+      .prepare(`EXPLAIN QUERY PLAN ${listFlowsQuery(2)}`)
+      .all(salonId, 'CHARGE', 'CASUAL', D1, D3) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join('\n')).toMatch(
+      /SEARCH funds_flow USING INDEX funds_flow_salon_type_time/,
+    );
   });
 });

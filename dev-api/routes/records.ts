@@ -13,38 +13,50 @@ import {
   FlowType,
   flowRow,
   listFlows,
+  REVENUE_REASONS,
   signedFlowAmount,
-  sumFlows,
-  sumFlowsByReason,
 } from '../ledger';
 import type { RequestContext, RouteModule } from '../router';
 import { requireJoinedRole } from './salons-access';
 
-/** The revenue kinds: the reply's summary keys and the reason each row begins with. */
-export const REVENUE_KINDS = [
-  { key: '会员充值', type: FlowType.charge },
-  { key: '散客消费', type: FlowType.casual },
-] as const;
-
 interface RecordList {
   types: readonly FlowType[];
-  summary?: (db: Db, salonId: number, from: number, to: number) => Record<string, number>;
+  /** The reply's summary, from the very rows it lists. */
+  summary?: (rows: readonly FlowRow[]) => Record<string, number>;
+}
+
+/** Sums per reason text, in order of each reason's first booking. */
+export function summaryByReason(rows: readonly FlowRow[]): Record<string, number> {
+  const sums = new Map<string, { total: number; first: number }>();
+  for (const row of rows) {
+    const s = sums.get(row.reason);
+    if (s) {
+      s.total += row.amount;
+      s.first = Math.min(s.first, row.id);
+    } else sums.set(row.reason, { total: row.amount, first: row.id });
+  }
+  return Object.fromEntries(
+    [...sums].sort((a, b) => a[1].first - b[1].first).map(([reason, s]) => [reason, s.total]),
+  );
+}
+
+/**
+ * Revenue per kind, split as the pages split it: by the text a row's reason
+ * begins with, so each filter's rows add up to its figure.
+ */
+export function summaryByKind(rows: readonly FlowRow[]): Record<string, number> {
+  return Object.fromEntries(
+    REVENUE_REASONS.map((k) => [
+      k.text,
+      rows.reduce((sum, row) => (row.reason.startsWith(k.text) ? sum + row.amount : sum), 0),
+    ]),
+  );
 }
 
 const LISTS: Record<string, RecordList> = {
   '/api/salon/get_member_consume_list/': { types: [FlowType.consume] },
-  '/api/salon/get_expense_list/': {
-    types: [FlowType.expense],
-    summary: (db, salonId, from, to) =>
-      Object.fromEntries(
-        sumFlowsByReason(db, salonId, [FlowType.expense], from, to).map((s) => [s.reason, s.total]),
-      ),
-  },
-  '/api/salon/get_revenue_list/': {
-    types: REVENUE_KINDS.map((k) => k.type),
-    summary: (db, salonId, from, to) =>
-      Object.fromEntries(REVENUE_KINDS.map((k) => [k.key, sumFlows(db, salonId, [k.type], from, to)])),
-  },
+  '/api/salon/get_expense_list/': { types: [FlowType.expense], summary: summaryByReason },
+  '/api/salon/get_revenue_list/': { types: REVENUE_REASONS.map((k) => k.type), summary: summaryByKind },
 };
 
 function intParam(ctx: RequestContext, key: string): number {
@@ -200,7 +212,7 @@ export const recordRoutes: RouteModule = {
           total: rows.reduce((sum, row) => sum + row.amount, 0),
           datas: rows.map(wireRecord),
         };
-        if (list.summary) res.summary = list.summary(ctx.db, salonId, from, to);
+        if (list.summary) res.summary = list.summary(rows);
         return res;
       });
     }

@@ -4,7 +4,7 @@
 // pictures, backgrounds and money records.
 
 import QRCode from 'qrcode';
-import { nowSeconds } from '../../src/app/services/format';
+import { nowSeconds } from '../../src/services/format';
 import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
 import { bookFlow, FlowType, sumFlows } from '../ledger';
@@ -251,7 +251,7 @@ function seed(db: Db): void {
         type: FlowType.charge,
         amount: (i + 1) * 100000 + j * 2550,
         memberId: m.id,
-        reason: '充值',
+        reason: '会员充值',
         createTime: at - 86400 * (j + 1),
       });
     });
@@ -259,14 +259,14 @@ function seed(db: Db): void {
       salonId: id,
       type: FlowType.casual,
       amount: 6800 + i * 1200,
-      reason: '洗剪吹',
+      reason: '散客消费(洗剪吹)',
       createTime: at - 3600,
     });
     bookFlow(db, {
       salonId: id,
       type: FlowType.casual,
       amount: 3500,
-      reason: '洗发',
+      reason: '散客消费(洗发)',
       createTime: at - 86400 * 2,
     });
     bookFlow(db, {

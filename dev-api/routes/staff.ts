@@ -7,7 +7,7 @@
 // An account is bound by its phone: at insert, or when a role is first given.
 
 import { randomBytes } from 'node:crypto';
-import { nowSeconds } from '../../src/app/services/format';
+import { nowSeconds } from '../../src/services/format';
 import { type Db, DEMO_ACCOUNT, hashPassword } from '../db';
 import { ApiRefusal } from '../envelope';
 import type { RequestContext, RouteModule } from '../router';

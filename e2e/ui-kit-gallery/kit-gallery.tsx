@@ -3,8 +3,8 @@
 
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppColors } from '../../src/app/services/theme';
-import { appNavigator } from '../../src/app/state/navigator';
+import { AppColors } from '../../src/services/theme';
+import { appNavigator } from '../../src/state/navigator';
 import type { AnimationController } from '../../src/ui/animation';
 import { assetUrl, iconNames } from '../../src/ui/assets';
 import { AppBarWidget } from '../../src/ui/components/app-bar';

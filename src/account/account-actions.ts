@@ -2,23 +2,18 @@
 // remembered. Pages hand in their texts and flags; the screens stay in the page
 // files. The other account requests are in account-changes.ts, fetched with their pages.
 
-import { trackLogin } from '../app/services/analytics';
-import { translate } from '../app/services/locale';
-import { AppStorage } from '../app/services/storage';
-import { navigateAndRemoveUntil } from '../app/state/navigation';
-import { sessionModel } from '../app/state/session';
-import { afterSignIn } from '../app/state/sign-in';
 import { ApiException, postForm } from '../net/api';
+import { trackLogin } from '../services/analytics';
+import { translate } from '../services/locale';
+import { AppStorage } from '../services/storage';
+import { navigateAndRemoveUntil } from '../state/navigation';
+import type { BusyFlag, PageLife } from '../state/page-hooks';
+import { sessionModel } from '../state/session';
+import { afterSignIn } from '../state/sign-in';
 import { showWarningToast } from '../ui/toast';
 import { buildLoginRequest, type LoginFormData, type LoginType, lastLoginRecord } from './validators';
-import type { BusyFlag } from './verify-codes';
 
 export const KEY_LAST_LOGIN = 'KEY_LAST_LOGIN';
-
-/** What a page needs to know after its request: whether it is still on the screen. */
-export interface PageLife {
-  mounted(): boolean;
-}
 
 export async function saveLastLogin(posted: Record<string, unknown>): Promise<void> {
   await AppStorage.put(KEY_LAST_LOGIN, lastLoginRecord(posted));
@@ -80,6 +75,3 @@ export async function submitLogin(options: {
     if (page.mounted()) busy.set(false);
   }
 }
-
-/** A page that closes itself once its request succeeded. */
-export type ClosingPage = PageLife & { close(): void };

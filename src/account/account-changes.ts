@@ -2,16 +2,16 @@
 // change of bind and password, account deletion and logout. Pages hand in their
 // texts and flags; the screens stay in the page files.
 
-import { translate } from '../app/services/locale';
-import { AppStorage } from '../app/services/storage';
-import { navigateAndRemoveUntil } from '../app/state/navigation';
-import { type SessionModel, sessionModel } from '../app/state/session';
 import { ApiException, postForm, type RequestParams } from '../net/api';
+import { translate } from '../services/locale';
+import { AppStorage } from '../services/storage';
+import { navigateAndRemoveUntil } from '../state/navigation';
+import type { BusyFlag, ClosingPage } from '../state/page-hooks';
+import { type SessionModel, sessionModel } from '../state/session';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
-import { type ClosingPage, KEY_LAST_LOGIN } from './account-actions';
+import { KEY_LAST_LOGIN } from './account-actions';
 import { generateUserName } from './account-form-checks';
 import { phoneForWire } from './validators';
-import type { BusyFlag } from './verify-codes';
 
 /** Posts a form; a refusal or transport failure is shown as an error toast and gives false. */
 export async function postOrShowError(path: string, params: RequestParams): Promise<boolean> {

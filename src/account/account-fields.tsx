@@ -3,11 +3,11 @@
 // settings-style rows and page layouts of the other account pages are in account-rows.tsx.
 
 import { type PointerEvent, type ReactNode, type RefObject, useState } from 'react';
-import { AppConstants } from '../app/services/app-env';
-import { hideKeyboard } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors, argb } from '../app/services/theme';
-import { navigateTo } from '../app/state/navigation';
+import { AppConstants } from '../services/app-env';
+import { hideKeyboard } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors, argb } from '../services/theme';
+import { navigateTo } from '../state/navigation';
 import type { AnimationController } from '../ui/animation';
 import { assetUrl } from '../ui/assets';
 import { GradientButton } from '../ui/components/buttons';

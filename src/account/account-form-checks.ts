@@ -2,8 +2,8 @@
 // reset, change of bind and password, feedback, settings and scanning), kept free
 // of the screen so that each rule can be checked on its own.
 
-import { md5Hex } from '../app/services/app-env';
-import { translatable } from '../app/services/locale';
+import { md5Hex } from '../services/app-env';
+import { translatable } from '../services/locale';
 import { isMainlandPhone, looksLikeEmail } from './validators';
 
 export type BindKind = 'PHONE' | 'EMAIL';

@@ -12,7 +12,7 @@ const nav = vi.hoisted(() => ({
   closePage: vi.fn(),
   canPop: vi.fn(() => true),
 }));
-vi.mock('../app/state/navigation', () => nav);
+vi.mock('../state/navigation', () => nav);
 vi.mock('../net/picture-cache', () => ({
   pictureCacheBytes: async () => 1536,
   clearMemoryPictureCache: vi.fn(),
@@ -29,9 +29,9 @@ vi.mock('../ui/toast', () => ({
   showNativeToast: vi.fn(),
 }));
 
-import { Salon } from '../app/services/models/salon';
-import { User } from '../app/services/models/user';
-import { resetSessionStateForTest, salonListModel, sessionModel } from '../app/state/session';
+import { Salon } from '../services/models/salon';
+import { User } from '../services/models/user';
+import { resetSessionStateForTest, salonListModel, sessionModel } from '../state/session';
 import { ChangeLocalePage } from './change-locale-page';
 import { FeedbackPage } from './feedback-page';
 import { MineTab } from './mine-tab';

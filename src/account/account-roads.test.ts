@@ -4,12 +4,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captchaAnswer, lastVerifyCode } from '../../dev-api/routes/account';
 import type { DevApi } from '../../dev-api/server';
-import { md5Hex, storageNamespace } from '../app/services/app-env';
-import { AppStorage, initBoxStore, MemoryStore, openGlobalBoxes, UserStorage } from '../app/services/storage';
-import { navigateAndRemoveUntil } from '../app/state/navigation';
-import { salonListModel, sessionModel } from '../app/state/session';
+import { type AccountTestHost, startAccountTestHost } from '../../test-support/account-test-host';
 import { hasSessionCookie } from '../net/api';
 import { systemInfo } from '../platform/system-client';
+import { md5Hex, storageNamespace } from '../services/app-env';
+import { AppStorage, initBoxStore, MemoryStore, openGlobalBoxes, UserStorage } from '../services/storage';
+import { navigateAndRemoveUntil } from '../state/navigation';
+import { salonListModel, sessionModel } from '../state/session';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
 import { KEY_LAST_LOGIN, submitLogin } from './account-actions';
 import {
@@ -20,7 +21,6 @@ import {
   submitPasswordReset,
   submitRegister,
 } from './account-changes';
-import { type AccountTestHost, startAccountTestHost } from './test-host';
 import {
   KEY_SMS_VERIFY_RECORDS,
   requestBindCode,
@@ -29,13 +29,13 @@ import {
   simpleFlag,
 } from './verify-codes';
 
-vi.mock('../app/services/analytics', async (original) => ({
+vi.mock('../services/analytics', async (original) => ({
   ...(await original<object>()),
   trackEvent: vi.fn(),
   trackLogin: vi.fn(),
   trackLogout: vi.fn(),
 }));
-vi.mock('../app/services/push', async (original) => ({
+vi.mock('../services/push', async (original) => ({
   ...(await original<object>()),
   registerPush: vi.fn(async () => {}),
 }));
@@ -47,7 +47,7 @@ vi.mock('../ui/toast', () => ({
 }));
 vi.mock('../ui/dialogs', () => ({ showLoginExpiredDialog: vi.fn(), showConfirmDialog: vi.fn() }));
 // Like the real one, a navigation completes only when the opened page closes.
-vi.mock('../app/state/navigation', () => ({ navigateAndRemoveUntil: vi.fn(() => new Promise(() => {})) }));
+vi.mock('../state/navigation', () => ({ navigateAndRemoveUntil: vi.fn(() => new Promise(() => {})) }));
 
 let host: AccountTestHost;
 let api: DevApi;

@@ -2,7 +2,7 @@
 // page leads to.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors } from '../app/services/theme';
+import { AppColors } from '../services/theme';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { scaleWidth } from '../ui/units';
 

@@ -2,8 +2,9 @@
 // the login password. Both send one request, toast and close.
 
 import type { ReactNode } from 'react';
-import { translate } from '../app/services/locale';
-import { AppColors } from '../app/services/theme';
+import { translate } from '../services/locale';
+import { AppColors } from '../services/theme';
+import { type BusyFlag, useBusyFlag, useClosingPage } from '../state/page-hooks';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';
@@ -14,8 +15,7 @@ import { showWarningToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { submitChangeBind, submitChangePassword } from './account-changes';
 import { checkChangeBind, checkChangePassword } from './account-form-checks';
-import { useBusyFlag, useClosingPage } from './page-hooks';
-import { type BusyFlag, requestBindCode } from './verify-codes';
+import { requestBindCode } from './verify-codes';
 
 function PlainField({
   icon,

@@ -2,10 +2,10 @@
 // languages; "确认" applies it and leaves the main page as the only page.
 
 import { useState } from 'react';
-import { AppConstants } from '../app/services/app-env';
-import { AppLocale, applyLocale, translate } from '../app/services/locale';
-import { AppColors } from '../app/services/theme';
-import { closePage, navigateAndRemoveUntil } from '../app/state/navigation';
+import { AppConstants } from '../services/app-env';
+import { AppLocale, applyLocale, translate } from '../services/locale';
+import { AppColors } from '../services/theme';
+import { closePage, navigateAndRemoveUntil } from '../state/navigation';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';

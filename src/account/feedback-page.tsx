@@ -2,11 +2,12 @@
 // short description of a need, with a way to be contacted.
 
 import type { ReactNode } from 'react';
-import { AppConstants } from '../app/services/app-env';
-import { hideKeyboard } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors, argb } from '../app/services/theme';
-import { canPop, closePage, navigateTo } from '../app/state/navigation';
+import { AppConstants } from '../services/app-env';
+import { hideKeyboard } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors, argb } from '../services/theme';
+import { canPop, closePage, navigateTo } from '../state/navigation';
+import { useBusyFlag, usePageLife } from '../state/page-hooks';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { KitTextField } from '../ui/components/text-field';
@@ -22,7 +23,6 @@ import { postOrShowError } from './account-changes';
 import { checkFeedbackContent } from './account-form-checks';
 import { pageColumn } from './account-rows';
 import { copySupportAccount, supportWechatAccount } from './logout';
-import { useBusyFlag, usePageLife } from './page-hooks';
 
 const CONTENT_LIMIT = 256;
 const CONTACT_LIMIT = 32;

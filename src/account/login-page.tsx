@@ -2,12 +2,13 @@
 // the server asks for it) or by mainland phone and SMS code.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppEnv } from '../app/services/app-env';
-import { hideKeyboard } from '../app/services/format';
-import { appLifecycle } from '../app/services/lifecycle';
-import { translatable, translate } from '../app/services/locale';
-import { AppColors, argb } from '../app/services/theme';
-import { navigateTo } from '../app/state/navigation';
+import { AppEnv } from '../services/app-env';
+import { hideKeyboard } from '../services/format';
+import { appLifecycle } from '../services/lifecycle';
+import { translatable, translate } from '../services/locale';
+import { AppColors, argb } from '../services/theme';
+import { navigateTo } from '../state/navigation';
+import { useBusyFlag, usePageLife, useRedraw } from '../state/page-hooks';
 import type { AnimationController } from '../ui/animation';
 import { CaptchaButton, runAfterNextFrame } from '../ui/overlays';
 import { useFocusNode, useTextController } from '../ui/text-controller';
@@ -22,7 +23,6 @@ import {
   translateErrors,
   UnderlinedField,
 } from './account-fields';
-import { useBusyFlag, usePageLife, useRedraw } from './page-hooks';
 import { appUpdater } from './updater-link';
 import {
   accountFromLastLogin,

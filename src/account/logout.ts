@@ -1,8 +1,8 @@
 // The logout the mine tab and the home tab offer, and the copy of the support account.
 
-import { translate } from '../app/services/locale';
-import { type SessionModel, sessionModel } from '../app/state/session';
 import { buildSettings } from '../platform/system-client';
+import { translate } from '../services/locale';
+import { type SessionModel, sessionModel } from '../state/session';
 import { showConfirmDialog } from '../ui/dialogs';
 import { showSuccessToast } from '../ui/toast';
 import { logoutToLoginPage } from './account-changes';

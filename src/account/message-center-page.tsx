@@ -2,11 +2,11 @@
 // list with pull-to-refresh, load-more, read marks and deletion on long press.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppEnv } from '../app/services/app-env';
-import { useNotifier } from '../app/services/change-notifier';
-import { formatEpochSeconds, formatText } from '../app/services/format';
-import { translatable, translate } from '../app/services/locale';
-import { AppColors } from '../app/services/theme';
+import { AppEnv } from '../services/app-env';
+import { useNotifier } from '../services/change-notifier';
+import { formatEpochSeconds, formatText } from '../services/format';
+import { translatable, translate } from '../services/locale';
+import { AppColors } from '../services/theme';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { showConfirmDialog } from '../ui/dialogs';

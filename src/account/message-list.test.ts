@@ -3,11 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev-api/db';
 import type { DevApi } from '../../dev-api/server';
+import { type AccountTestHost, startAccountTestHost } from '../../test-support/account-test-host';
 import { clearApiCookies, postForm } from '../net/api';
 import { Message, MessageListReply, MessageListState } from './message-list';
-import { type AccountTestHost, startAccountTestHost } from './test-host';
 
-vi.mock('../app/services/analytics', async (original) => ({
+vi.mock('../services/analytics', async (original) => ({
   ...(await original<object>()),
   trackEvent: vi.fn(),
 }));

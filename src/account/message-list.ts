@@ -1,9 +1,9 @@
 // The message centre's records and the paged list behind each of its two tabs.
 
-import { ChangeNotifier } from '../app/services/change-notifier';
-import { User } from '../app/services/models/user';
-import { asWireMap, optText, replyDatas, reqInt, reqText, type WireMap } from '../app/services/models/wire';
 import { ApiException, getQuery, postForm } from '../net/api';
+import { ChangeNotifier } from '../services/change-notifier';
+import { User } from '../services/models/user';
+import { asWireMap, optText, replyDatas, reqInt, reqText, type WireMap } from '../services/models/wire';
 import { RefreshController } from '../ui/refresh-list';
 import { showErrorToast } from '../ui/toast';
 

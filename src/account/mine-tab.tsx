@@ -2,14 +2,15 @@
 // staff, message, feedback, settings and update pages, and the logout.
 
 import { type ReactNode, useState } from 'react';
-import { useNotifier } from '../app/services/change-notifier';
-import { signToImageUrl } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors, argb } from '../app/services/theme';
-import { navigateTo } from '../app/state/navigation';
-import { salonListModel, sessionModel } from '../app/state/session';
 import { AppUpdater } from '../engage/app-updater';
 import { ApiClient } from '../net/client-params';
+import { useNotifier } from '../services/change-notifier';
+import { signToImageUrl } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors, argb } from '../services/theme';
+import { navigateTo } from '../state/navigation';
+import { usePageLife } from '../state/page-hooks';
+import { salonListModel, sessionModel } from '../state/session';
 import { assetUrl } from '../ui/assets';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';
@@ -17,7 +18,6 @@ import { showSuccessToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
 import { centredColumn, ListRow, pageColumn } from './account-rows';
 import { confirmLogout, copySupportAccount, supportWechatAccount } from './logout';
-import { usePageLife } from './page-hooks';
 
 function Divider() {
   return <div style={{ height: 1, background: argb(0x80e4e4e4) }} />;

@@ -2,14 +2,15 @@
 // that console login with the app's session and shows the outcome.
 
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { AppConstants } from '../app/services/app-env';
-import { formatText } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors, argb } from '../app/services/theme';
-import { closePage, popAndOpen } from '../app/state/navigation';
 import { ApiException, postForm } from '../net/api';
 import { Permissions } from '../platform/permission-client';
 import { systemInfo } from '../platform/system-client';
+import { AppConstants } from '../services/app-env';
+import { formatText } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors, argb } from '../services/theme';
+import { closePage, popAndOpen } from '../state/navigation';
+import { usePageLife } from '../state/page-hooks';
 import { assetUrl } from '../ui/assets';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
@@ -20,7 +21,6 @@ import { scaleWidth } from '../ui/units';
 import { consoleLoginToken } from './account-form-checks';
 import { centredColumn } from './account-rows';
 import { copyText } from './logout';
-import { usePageLife } from './page-hooks';
 import { playScanBeep, QrScannerController, type ScanResult } from './qr-scanner';
 
 // ---- proof that a token came from this app's own scanner ----

@@ -2,9 +2,10 @@
 // mainland phone or by e-mail, each proven with a verification code.
 
 import { useRef, useState } from 'react';
-import { hideKeyboard } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors } from '../app/services/theme';
+import { hideKeyboard } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors } from '../services/theme';
+import { useBusyFlag, useClosingPage } from '../state/page-hooks';
 import type { AnimationController } from '../ui/animation';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { CaptchaButton } from '../ui/overlays';
@@ -27,7 +28,6 @@ import {
   validateRegisterPhone,
   validateVerifyCode,
 } from './account-form-checks';
-import { useBusyFlag, useClosingPage } from './page-hooks';
 import { afterLastDash } from './validators';
 import { requestRegisterCode } from './verify-codes';
 

@@ -2,12 +2,13 @@
 // picture cache and the deletion of the account.
 
 import { useEffect, useState } from 'react';
-import { useNotifier } from '../app/services/change-notifier';
-import { translatable, translate } from '../app/services/locale';
-import { AppColors, argb } from '../app/services/theme';
-import { navigateTo } from '../app/state/navigation';
-import { sessionModel } from '../app/state/session';
 import { clearDiskPictureCache, clearMemoryPictureCache, pictureCacheBytes } from '../net/picture-cache';
+import { useNotifier } from '../services/change-notifier';
+import { translatable, translate } from '../services/locale';
+import { AppColors, argb } from '../services/theme';
+import { navigateTo } from '../state/navigation';
+import { type BusyFlag, useBusyFlag, usePageLife } from '../state/page-hooks';
+import { sessionModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';
@@ -19,9 +20,7 @@ import { scaleWidth, screenWidthFraction } from '../ui/units';
 import { cancelAccount } from './account-changes';
 import { formatCacheSize } from './account-form-checks';
 import { ListRow, pageColumn, RowDivider } from './account-rows';
-import { useBusyFlag, usePageLife } from './page-hooks';
 import { afterLastDash } from './validators';
-import type { BusyFlag } from './verify-codes';
 
 const RISKS = [
   translatable('1. 您的帐号信息，包括但不限于个人资料等将被清空，且不可恢复；'),

@@ -2,7 +2,7 @@
 // free of the screen so that each rule can be checked on its own. The rules of
 // the pages it leads to are in account-form-checks.ts, fetched with those pages.
 
-import { translatable } from '../app/services/locale';
+import { translatable } from '../services/locale';
 
 const MAINLAND_PHONE = /^1[0-9]{10}$/;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../app/services/storage';
 import { ApiException, getQuery } from '../net/api';
+import { MemoryStore } from '../services/storage';
 import { showErrorToast, showWarningToast } from '../ui/toast';
 import {
   KEY_SMS_VERIFY_RECORDS,

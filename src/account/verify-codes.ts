@@ -2,10 +2,11 @@
 // for a new code before the server's interval has passed. Each request is the
 // send callback of a countdown button: the seconds to count down, or -1.
 
-import { formatText, nowSeconds } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { MemoryStore } from '../app/services/storage';
 import { ApiException, getQuery } from '../net/api';
+import { formatText, nowSeconds } from '../services/format';
+import { translate } from '../services/locale';
+import { MemoryStore } from '../services/storage';
+import type { BusyFlag } from '../state/page-hooks';
 import { showErrorToast, showWarningToast } from '../ui/toast';
 import { isMainlandPhone, looksLikeEmail, phoneForWire } from './validators';
 
@@ -19,12 +20,6 @@ export interface CodeRecord {
   /** Epoch seconds from which a new code may be asked for. */
   time: number;
   tip: CodeRecordTip;
-}
-
-/** A page's busy flag; `set` redraws the page where it should. */
-export interface BusyFlag {
-  readonly value: boolean;
-  set(value: boolean): void;
 }
 
 export function readCodeRecords(): CodeRecord[] {

@@ -8,14 +8,14 @@ const h = vi.hoisted(() => ({
   overlays: 0,
 }));
 
-vi.mock('./services/storage', () => ({
+vi.mock('../services/storage', () => ({
   AppStorage: {
     put: async (k: string, v: unknown) => {
       h.store.set(k, v);
     },
   },
 }));
-vi.mock('./services/analytics', () => ({
+vi.mock('../services/analytics', () => ({
   PageRouteObserver: class {},
   PageTimerRegistry: {
     instance: { pauseTop: () => h.timer.push('pause'), resumeTop: () => h.timer.push('resume') },
@@ -39,8 +39,8 @@ vi.mock('../ui/overlay-host', () => ({
   },
 }));
 
+import { appNavigator } from '../state/navigator';
 import { handleBackKey, onAppLifecycleChanged } from './app-root';
-import { appNavigator } from './state/navigator';
 
 beforeEach(() => {
   h.store.clear();

@@ -4,10 +4,10 @@
 import { type CSSProperties, useState } from 'react';
 import { PREF_POLICY_AGREE, setBoolPreference } from '../platform/preferences-client';
 import { exitApp } from '../platform/system-client';
+import { AppEnv } from '../services/app-env';
+import { formatText } from '../services/format';
+import { translatable, translate } from '../services/locale';
 import { scaleWidth, screenSize, useScreenSize } from '../ui/units';
-import { AppEnv } from './services/app-env';
-import { formatText } from './services/format';
-import { translatable, translate } from './services/locale';
 
 const DARK = '#3E4857';
 const LINK = '#1389FD';

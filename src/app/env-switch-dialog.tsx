@@ -1,10 +1,10 @@
 // The environment chooser that nine quick taps on the login page open.
 
 import { useState } from 'react';
+import { AppConstants, AppEnv } from '../services/app-env';
+import { AppTextStyles } from '../services/theme';
 import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
 import { scaleWidth } from '../ui/units';
-import { AppConstants, AppEnv } from './services/app-env';
-import { AppTextStyles } from './services/theme';
 
 export function EnvSwitchDialog({ current, route }: { current: number; route: OverlayRouteHandle<number> }) {
   const [selected, setSelected] = useState(current);

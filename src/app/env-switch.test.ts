@@ -30,7 +30,7 @@ vi.mock('../platform/preferences-client', () => ({
     h.calls.push('pref');
   },
 }));
-vi.mock('./services/storage', () => ({
+vi.mock('../services/storage', () => ({
   closeAllBoxes: async () => {
     h.calls.push('close boxes');
   },
@@ -42,8 +42,8 @@ vi.mock('../platform/system-client', () => ({
 }));
 
 import { defaultBuildSettings } from '../platform/build-settings';
+import { AppEnv, applyEnvironment } from '../services/app-env';
 import { EnvSwitchTaps, switchEnvironment } from './env-switch';
-import { AppEnv, applyEnvironment } from './services/app-env';
 
 function taps(choice: number | null = 1) {
   let now = 10_000;

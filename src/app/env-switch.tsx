@@ -6,11 +6,11 @@ import { useState } from 'react';
 import { httpRequest } from '../platform/http-client';
 import { PREF_ENV_INDEX, setIntPreference } from '../platform/preferences-client';
 import { restartApp } from '../platform/system-client';
+import { AppConstants, AppEnv } from '../services/app-env';
+import { closeAllBoxes } from '../services/storage';
+import { within } from '../services/within';
 import { showErrorToast } from '../ui/toast';
 import { screenSize } from '../ui/units';
-import { AppConstants, AppEnv } from './services/app-env';
-import { closeAllBoxes } from './services/storage';
-import { within } from './services/within';
 
 const TAP_GAP_MS = 300;
 const TAPS_TO_PROBE = 8;

@@ -4,11 +4,11 @@
 
 import { onLoginExpired } from '../net/api';
 import { setLanguageParam } from '../net/client-params';
+import { setLanguageParamWriter } from '../services/locale';
+import { canPop, closePage, navigateAndRemoveUntil } from '../state/navigation';
+import { sessionModel } from '../state/session';
 import { registerKitServices } from '../ui/kit-deps';
 import { showLoginExpiredDialog } from '../ui/toast';
-import { setLanguageParamWriter } from './services/locale';
-import { canPop, closePage, navigateAndRemoveUntil } from './state/navigation';
-import { sessionModel } from './state/session';
 
 export function lendAppServices(): void {
   registerKitServices({

@@ -29,8 +29,8 @@ vi.mock('./startup', () => ({
     return h.current.task;
   },
 }));
-vi.mock('./state/sign-in', () => ({ restoreSession: h.restoreSession }));
-vi.mock('./services/storage', () => ({
+vi.mock('../state/sign-in', () => ({ restoreSession: h.restoreSession }));
+vi.mock('../services/storage', () => ({
   AppStorage: {
     get: async (k: string) => h.store.get(k),
     put: async (k: string, v: unknown) => {
@@ -45,8 +45,8 @@ vi.mock('./splash-cache', () => ({
   },
 }));
 vi.mock('../ui/toast', () => ({ showErrorToast: (e: unknown) => h.toasts.push(e) }));
-vi.mock('./services/locale', () => ({ translate: (k: string) => k }));
-vi.mock('./state/navigation', () => ({
+vi.mock('../services/locale', () => ({ translate: (k: string) => k }));
+vi.mock('../state/navigation', () => ({
   navigateAndRemoveUntil: async (url: string) => {
     h.opened.push(`only ${url}`);
   },
@@ -59,7 +59,7 @@ vi.mock('./state/navigation', () => ({
   usePageRoute: () => ({ isActive: true }),
 }));
 vi.mock('../platform/system-client', () => ({ systemInfo: () => ({ platform: 'android' }) }));
-vi.mock('./services/app-env', () => ({
+vi.mock('../services/app-env', () => ({
   AppConstants: { adSdkIds: { csj: { appId: '1:2' } } },
   AppEnv: { cdnHost: 'https://cdn' },
 }));

@@ -15,20 +15,20 @@ import {
   skipSplashAd,
 } from '../platform/ad-client';
 import { systemInfo } from '../platform/system-client';
+import { AppConstants } from '../services/app-env';
+import { ChangeNotifier, useNotifier } from '../services/change-notifier';
+import { nowSeconds } from '../services/format';
+import { translate } from '../services/locale';
+import { AppStorage } from '../services/storage';
+import { within } from '../services/within';
+import { navigateAndRemoveUntil, navigateReplace, navigateTo, usePageRoute } from '../state/navigation';
+import { restoreSession } from '../state/sign-in';
 import { assetUrl } from '../ui/assets';
 import { argb } from '../ui/colors';
 import { showErrorToast } from '../ui/toast';
 import { scaleWidth, screenSize } from '../ui/units';
-import { AppConstants } from './services/app-env';
-import { ChangeNotifier, useNotifier } from './services/change-notifier';
-import { nowSeconds } from './services/format';
-import { translate } from './services/locale';
-import { AppStorage } from './services/storage';
-import { within } from './services/within';
 import { cachedSplashPicture, downloadSplashPicture } from './splash-cache';
 import { currentLaunchTask, restartLaunchTask } from './startup';
-import { navigateAndRemoveUntil, navigateReplace, navigateTo, usePageRoute } from './state/navigation';
-import { restoreSession } from './state/sign-in';
 
 const BACKGROUND = argb(0xffefeff4);
 const TITLE_COLOR = argb(0xff3e4857);

@@ -26,10 +26,10 @@ vi.mock('../account/mine-tab', async () => {
   };
 });
 
+import { appLifecycle } from '../services/lifecycle';
+import { Salon } from '../services/models/salon';
+import { resetSessionStateForTest, salonListModel } from '../state/session';
 import { BackPressExit, MainTabsPage, mainTabsServices } from './main-tabs-page';
-import { appLifecycle } from './services/lifecycle';
-import { Salon } from './services/models/salon';
-import { resetSessionStateForTest, salonListModel } from './state/session';
 
 const salon = () =>
   Salon.fromJson({ id: 3, title: '南山店', location: '深圳', lat: 22.5, lon: 113.9, biz_hours: 9002200 });

@@ -9,16 +9,16 @@ import { AppletServer } from '../engage/applet-server';
 import { RemoteConfig } from '../engage/remote-config';
 import { MemberListTab } from '../member/member-list-tab';
 import { HomeDashboardTab } from '../salon/home-dashboard-tab';
+import { useNotifier } from '../services/change-notifier';
+import { nowSeconds } from '../services/format';
+import { appLifecycle } from '../services/lifecycle';
+import { translatable, translate } from '../services/locale';
+import { useWillPop } from '../state/navigation';
+import { salonListModel } from '../state/session';
 import { argb } from '../ui/colors';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { showSuccessToast } from '../ui/toast';
-import { useNotifier } from './services/change-notifier';
-import { nowSeconds } from './services/format';
-import { appLifecycle } from './services/lifecycle';
-import { translatable, translate } from './services/locale';
-import { useWillPop } from './state/navigation';
-import { salonListModel } from './state/session';
 
 /** The self-update controller and the applet server, which tests replace. */
 export interface MainTabsServices {

@@ -5,9 +5,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { reportError } from '../net/error-reporter';
 import { restartApp } from '../platform/system-client';
 import { setUncaughtErrorHandler } from '../platform/uncaught';
+import { setTranslationsProblemReporter } from '../services/locale';
 import { AppRoot } from './app-root';
 import { lendAppServices } from './kit-services';
-import { setTranslationsProblemReporter } from './services/locale';
 import { startApp } from './startup';
 
 function report(error: unknown, stack?: string): void {

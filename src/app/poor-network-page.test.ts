@@ -25,7 +25,7 @@ vi.mock('../net/api', () => {
   };
 });
 vi.mock('../ui/toast', () => ({ showErrorToast: (e: unknown) => h.toasts.push(e) }));
-vi.mock('./state/navigation', () => ({
+vi.mock('../state/navigation', () => ({
   navigateAndRemoveUntil: async (url: string, keep: () => boolean) => {
     h.opened.push(`${url} keep=${keep()}`);
   },

@@ -3,14 +3,14 @@
 
 import { useState } from 'react';
 import { ApiException, ensureNetwork } from '../net/api';
+import { translate } from '../services/locale';
+import { navigateAndRemoveUntil } from '../state/navigation';
 import { assetUrl } from '../ui/assets';
 import { argb } from '../ui/colors';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { showErrorToast } from '../ui/toast';
 import { scaleWidth } from '../ui/units';
-import { translate } from './services/locale';
 import { restartLaunchTask } from './startup';
-import { navigateAndRemoveUntil } from './state/navigation';
 
 /** The button's action: with network, a new launch task and a fresh launch page as the only page. */
 export async function retryLaunch(): Promise<void> {

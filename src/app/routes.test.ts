@@ -1,10 +1,10 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { AppEnv } from '../services/app-env';
+import { Member } from '../services/models/member';
+import { Staff } from '../services/models/staff';
 import { NoticePage } from '../ui/notice-page';
 import { AppRouter, coordinate, RouteArgumentError } from './routes';
-import { AppEnv } from './services/app-env';
-import { Member } from './services/models/member';
-import { Staff } from './services/models/staff';
 
 const GUARDED = [
   'app://home',

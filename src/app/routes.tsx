@@ -4,18 +4,18 @@
 
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { LoginPage } from '../account/login-page';
+import { AppEnv } from '../services/app-env';
+import { translate } from '../services/locale';
+import type { Member } from '../services/models/member';
+import { isRecordOf } from '../services/models/record-types';
+import type { Salon } from '../services/models/salon';
+import type { Staff } from '../services/models/staff';
+import { type RouteEntry, registerRouteTable, routeArguments } from '../state/navigation';
+import type { RouteArgs, RouteSettings } from '../state/navigator';
 import { EmptyPage, NoticePage } from '../ui/notice-page';
 import { LoadingOverlay } from '../ui/overlays';
 import { useEnvSwitchTaps } from './env-switch';
 import { LaunchPage } from './launch-page';
-import { AppEnv } from './services/app-env';
-import { translate } from './services/locale';
-import type { Member } from './services/models/member';
-import { isRecordOf } from './services/models/record-types';
-import type { Salon } from './services/models/salon';
-import type { Staff } from './services/models/staff';
-import { type RouteEntry, registerRouteTable, routeArguments } from './state/navigation';
-import type { RouteArgs, RouteSettings } from './state/navigator';
 
 /** A route argument that is missing or of the wrong type: the page cannot be built. */
 export class RouteArgumentError extends TypeError {}

@@ -25,20 +25,20 @@ vi.mock('../platform/preferences-client', () => ({
     return h.prefs.get(k);
   },
 }));
-vi.mock('./services/app-env', () => ({
+vi.mock('../services/app-env', () => ({
   AppConstants: { supportedLocales: ['zh_CN', 'zh_TW'] },
   initEnvironment: async () => {
     h.steps.push('environment');
   },
   storageNamespace: () => 'abcd1234',
 }));
-vi.mock('./services/storage', () => ({
+vi.mock('../services/storage', () => ({
   initBoxStore: (dir: string, ns: string) => h.steps.push(`box store ${dir} ${ns}`),
   openGlobalBoxes: async () => {
     h.steps.push('global boxes');
   },
 }));
-vi.mock('./services/locale', () => ({
+vi.mock('../services/locale', () => ({
   initLocale: async () => {
     h.steps.push('locale');
     return h.locale;
@@ -54,7 +54,7 @@ vi.mock('../net/client-params', () => ({
     h.steps.push(`client info ${code}`);
   },
 }));
-vi.mock('./services/analytics', () => ({
+vi.mock('../services/analytics', () => ({
   setAnalyticsServer: (url: string, headers: Record<string, string>) => h.servers.push([url, headers]),
 }));
 vi.mock('../engage/remote-config', () => ({

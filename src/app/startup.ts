@@ -6,10 +6,10 @@ import { clientParamsView, initClientInfo } from '../net/client-params';
 import { HttpDns } from '../net/http-dns';
 import { getBoolPreference, PREF_POLICY_AGREE } from '../platform/preferences-client';
 import { buildSettings, loadSystemInfo, systemInfo } from '../platform/system-client';
-import { setAnalyticsServer } from './services/analytics';
-import { AppConstants, initEnvironment, storageNamespace } from './services/app-env';
-import { initLocale, loadTranslations } from './services/locale';
-import { initBoxStore, openGlobalBoxes } from './services/storage';
+import { setAnalyticsServer } from '../services/analytics';
+import { AppConstants, initEnvironment, storageNamespace } from '../services/app-env';
+import { initLocale, loadTranslations } from '../services/locale';
+import { initBoxStore, openGlobalBoxes } from '../services/storage';
 
 /** What start-up puts on the screen; main.tsx renders it. */
 export interface StartupMount {

@@ -2,17 +2,17 @@
 // forced or recommended, the prompt with its 24-hour pause, and the package
 // download (Android) or the store page (iOS).
 
-import { finishTimer, startTimer } from '../app/services/analytics';
-import { AppEnv } from '../app/services/app-env';
-import { ChangeNotifier } from '../app/services/change-notifier';
-import { nowSeconds } from '../app/services/format';
-import { AppStorage, MemoryStore } from '../app/services/storage';
 import { ApiException } from '../net/api';
 import { ApiClient } from '../net/client-params';
 import { DownloadException, type DownloadResult, DownloadStatus, FileDownloader } from '../net/downloader';
 import { installPackageFile } from '../platform/installer-client';
 import { launchUrl } from '../platform/launcher-client';
 import { buildSettings, exitApp, systemInfo } from '../platform/system-client';
+import { finishTimer, startTimer } from '../services/analytics';
+import { AppEnv } from '../services/app-env';
+import { ChangeNotifier } from '../services/change-notifier';
+import { nowSeconds } from '../services/format';
+import { AppStorage, MemoryStore } from '../services/storage';
 import { showErrorToast, showWarningToast } from '../ui/toast';
 import type { LaunchConfig } from './launch-config';
 import { RemoteConfig } from './remote-config';

@@ -1,10 +1,10 @@
 // The page's side of the applet copies: whether the loopback server runs, on
 // which port, with which ready applets, and the address a web page loads.
 
-import { AppEnv } from '../app/services/app-env';
-import { assetManifestPaths } from '../app/services/locale';
 import { getDownloadDirectory } from '../net/downloader';
 import { prepareApplets, startApplets } from '../platform/applet-client';
+import { AppEnv } from '../services/app-env';
+import { assetManifestPaths } from '../services/locale';
 import { RemoteConfig } from './remote-config';
 
 export const AppletServer = {

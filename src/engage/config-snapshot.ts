@@ -2,8 +2,8 @@
 // a MessagePack map {"version", "conf"} whose "conf" is the UTF-8 JSON text
 // packed as a zlib stream. The app starts from it offline on its first run.
 
-import { storageNamespace } from '../app/services/app-env';
 import { msgpackDecoder } from '../net/msgpack';
+import { storageNamespace } from '../services/app-env';
 import { isJsonObject, ownValue } from './json-map';
 
 export function snapshotAssetPath(namespace: string = storageNamespace()): string {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppEnv } from '../app/services/app-env';
-import { formatAdParams } from '../app/services/format';
+import { AppEnv } from '../services/app-env';
+import { formatAdParams } from '../services/format';
 import { decodeConfigText } from './config-decode';
 import {
   ConfigFormatError,

@@ -2,8 +2,8 @@
 // Every reader takes the current one from `RemoteConfig.config`; a new load
 // replaces the whole object.
 
-import { AppEnv } from '../app/services/app-env';
-import { formatAdParams } from '../app/services/format';
+import { AppEnv } from '../services/app-env';
+import { formatAdParams } from '../services/format';
 import { isJsonObject, type JsonObject, ownValue } from './json-map';
 import { isWrittenAsFloat } from './json-numbers';
 

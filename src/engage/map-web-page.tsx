@@ -2,8 +2,8 @@
 // "/html/h5map/"; it closes with {"addr", "location"} from the web page.
 
 import { useRef, useState } from 'react';
-import { translate } from '../app/services/locale';
-import { canPop, closePage } from '../app/state/navigation';
+import { translate } from '../services/locale';
+import { canPop, closePage } from '../state/navigation';
 import { webPageUrl } from './applet-server';
 import { useWebPageLook, useWebView, WebPageFrame, type WebViewHandle } from './web-view';
 

@@ -1,8 +1,8 @@
 // The popup's picture dialog, and the start of the popup sequence from the home tab.
 
 import { useEffect, useState } from 'react';
-import { trackEvent } from '../app/services/analytics';
-import { navigateTo } from '../app/state/navigation';
+import { trackEvent } from '../services/analytics';
+import { navigateTo } from '../state/navigation';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
 import { scaleWidth } from '../ui/units';

@@ -2,9 +2,9 @@
 // tab, each within its own count and spacing, which a show record per popup
 // keeps in the global store across launches.
 
-import { trackEvent } from '../app/services/analytics';
-import { nowSeconds } from '../app/services/format';
-import { AppStorage } from '../app/services/storage';
+import { trackEvent } from '../services/analytics';
+import { nowSeconds } from '../services/format';
+import { AppStorage } from '../services/storage';
 import { configuredPictureUrl, type PopupAd } from './launch-config';
 import { RemoteConfig } from './remote-config';
 

@@ -2,11 +2,11 @@
 // answers, and the thanks after they were accepted.
 
 import { useEffect, useRef, useState } from 'react';
-import { formatText } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { canPop, closePage, navigateAndRemoveUntil } from '../app/state/navigation';
 import { ApiException, getQuery, postForm } from '../net/api';
 import { reportError } from '../net/error-reporter';
+import { formatText } from '../services/format';
+import { translate } from '../services/locale';
+import { canPop, closePage, navigateAndRemoveUntil } from '../state/navigation';
 import { assetUrl } from '../ui/assets';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';

@@ -1,7 +1,7 @@
 // A questionnaire the server keeps under a key: its records, the checks
 // before sending, and the compact JSON of the answers.
 
-import { formatText } from '../app/services/format';
+import { formatText } from '../services/format';
 
 function fail(key: string, want: string): never {
   throw new TypeError(`questionnaire: "${key}" must be ${want}`);

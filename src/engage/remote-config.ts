@@ -9,9 +9,9 @@
 // interrupted write reads back as unversioned (the next load then asks for the
 // whole text) and never as a stale text passing for the current version.
 
-import { nowSeconds } from '../app/services/format';
-import { AppStorage } from '../app/services/storage';
 import { getQuery } from '../net/api';
+import { nowSeconds } from '../services/format';
+import { AppStorage } from '../services/storage';
 import { decodeLaunchConfig } from './config-decoder';
 import { applyConfigDelta } from './config-patch';
 import { decodeSnapshot, inflateConfigText, loadSnapshotAsset, snapshotAssetPath } from './config-snapshot';

@@ -19,8 +19,8 @@ vi.mock('../platform/api-client', () => ({ apiChannel: { cookiesFor: async () =>
 vi.mock('../platform/system-client', () => ({ buildSettings: () => ({ signingKey: 'Key123' }) }));
 vi.mock('../net/error-reporter', () => ({ reportError: async () => {} }));
 
-import { AppEnv } from '../app/services/app-env';
 import { UploadFile } from '../net/upload-file';
+import { AppEnv } from '../services/app-env';
 import { AppletServer, webPageUrl, withLanguage } from './applet-server';
 import { LaunchConfig } from './launch-config';
 import { RemoteConfig } from './remote-config';

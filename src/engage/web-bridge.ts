@@ -3,8 +3,6 @@
 // "set_rpc_result", and the app calls the page's "call_rpc_js". The functions
 // that hand out credentials or act with them answer only the app's origins.
 
-import { AppEnv } from '../app/services/app-env';
-import { AppLocale } from '../app/services/locale';
 import { ApiException, getQuery, postForm, type RequestParams } from '../net/api';
 import { ApiClient } from '../net/client-params';
 import { reportError } from '../net/error-reporter';
@@ -12,6 +10,8 @@ import { UploadFile } from '../net/upload-file';
 import { apiChannel } from '../platform/api-client';
 import { buildSettings } from '../platform/system-client';
 import { type WebViewMessage, webViewChannel } from '../platform/web-view-client';
+import { AppEnv } from '../services/app-env';
+import { AppLocale } from '../services/locale';
 import { AppletServer } from './applet-server';
 
 /** The page did not answer an app-to-page call in time. */

@@ -2,17 +2,17 @@
 // the app's own pages come from the local applet copy when one is ready.
 
 import { useRef, useState } from 'react';
-import { endTimer, removeTimer, startTimer } from '../app/services/analytics';
-import { AppEnv } from '../app/services/app-env';
-import { ChangeNotifier, useNotifier } from '../app/services/change-notifier';
-import { formatText } from '../app/services/format';
-import { AppLocale, translate } from '../app/services/locale';
 import { ApiClient } from '../net/client-params';
 import { DownloadStatus, FileDownloader } from '../net/downloader';
 import { openFile } from '../platform/file-opener-client';
 import { installPackageFile } from '../platform/installer-client';
 import { launchUrl } from '../platform/launcher-client';
 import { buildSettings, systemInfo } from '../platform/system-client';
+import { endTimer, removeTimer, startTimer } from '../services/analytics';
+import { AppEnv } from '../services/app-env';
+import { ChangeNotifier, useNotifier } from '../services/change-notifier';
+import { formatText } from '../services/format';
+import { AppLocale, translate } from '../services/locale';
 import { showOverlayRoute } from '../ui/overlay-host';
 import { CustomPaint } from '../ui/painters';
 import { ProgressBarPainter } from '../ui/progress-painters';

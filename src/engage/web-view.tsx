@@ -3,11 +3,11 @@
 // page and the page function "config".
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppEnv } from '../app/services/app-env';
-import { translate } from '../app/services/locale';
-import { canPop, closePage, navigateReplace } from '../app/state/navigation';
 import { shareText, statusBarInset } from '../platform/system-ui-client';
 import { onWebViewEvent, type WebViewMessage, webViewChannel } from '../platform/web-view-client';
+import { AppEnv } from '../services/app-env';
+import { translate } from '../services/locale';
+import { canPop, closePage, navigateReplace } from '../state/navigation';
 import { assetUrl } from '../ui/assets';
 import { argb } from '../ui/colors';
 import { SvgIcon } from '../ui/components/svg-icon';

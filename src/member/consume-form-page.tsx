@@ -2,17 +2,15 @@
 // walk-in customer, with the barber credited and the recent notes as chips.
 
 import { useEffect, useState } from 'react';
-import { useBusyFlag, usePageLife } from '../account/page-hooks';
-import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
-import { formatText } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { Member } from '../app/services/models/member';
-import { Staff } from '../app/services/models/staff';
-import { centsToYuanText } from '../app/services/money';
-import { AppColors, argb } from '../app/services/theme';
-import { closePage, navigateTo } from '../app/state/navigation';
-import { membersBySalonModel } from '../app/state/session';
-import type { ApiException } from '../net/api';
+import { fireEvent, HomeSummaryChangedEvent } from '../services/event-bus';
+import { formatText } from '../services/format';
+import { translate } from '../services/locale';
+import { Member } from '../services/models/member';
+import { Staff } from '../services/models/staff';
+import { AppColors, argb } from '../services/theme';
+import { closePage, navigateTo } from '../state/navigation';
+import { useBusyFlag, usePageLife } from '../state/page-hooks';
+import { membersBySalonModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { InputBox } from '../ui/components/input-box';
@@ -20,23 +18,23 @@ import { SvgIcon } from '../ui/components/svg-icon';
 import { useListenable, useTextController } from '../ui/text-controller';
 import { showSuccessToast, showWarningToast } from '../ui/toast';
 import { scaleWidth, useScreenSize } from '../ui/units';
-import { discountedCents } from './discount';
-import { reloadCard } from './member-charge-page';
+import { readBackAfterLostReply } from './lost-reply';
 import { FormPage, sendOnce } from './member-form';
 import { Divider } from './member-parts';
 import { yuanInputToCents } from './member-rules';
 import { KEY_CONSUME_HISTORY, loadHistory, type RecentEntry, saveHistory, withEntry } from './recent-entries';
 import { HistoryChips } from './recent-entries-view';
 
-/** "会员余额为…元，折扣为…%，预估消费后余额为…元", worked out in cents. */
+/**
+ * "会员余额为B元，折扣为D%，预估消费后余额为E元" in whole yuan: B is the balance with its cents
+ * dropped and E = B − D × A ÷ 100, the quotient truncated. An amount with cents enters the
+ * quotient exactly (D × cents ÷ 10000), so 50 and 50.00 give the same line.
+ */
 export function estimateLine(member: Member, amountText: string): string {
-  const amount = yuanInputToCents(amountText) ?? 0;
-  const after = member.balance - discountedCents(amount, member.discount);
-  return formatText('会员余额为%s元，折扣为%d%%，预估消费后余额为%s元', [
-    centsToYuanText(member.balance),
-    member.discount,
-    centsToYuanText(after),
-  ]);
+  const cents = yuanInputToCents(amountText) ?? 0;
+  const balance = Math.trunc(member.balance / 100);
+  const after = balance - Math.trunc((member.discount * cents) / 10000);
+  return formatText('会员余额为%d元，折扣为%d%%，预估消费后余额为%d元', [balance, member.discount, after]);
 }
 
 const PLACEHOLDER = argb(0xff9a9ca9);
@@ -130,14 +128,12 @@ export function ConsumeFormPage({ isMember, salonId }: { isMember: boolean; salo
     if (barber) body.staff_id = barber.id;
     body.amount = cents;
     body.reason = reason;
-    const lost = async (err: ApiException) => {
-      // Booked or not: the owner decides after looking, the page never sends it again by itself.
-      busy.set(true);
-      if (chosen) await reloadCard(chosen);
-      membersBySalonModel.reloadIfCached(salonId);
-      if (life.mounted()) busy.set(false);
-      showWarningToast(`${err.message}${translate('：收款结果未知，请核对记录后再决定是否重新提交')}`);
-    };
+    // Booked or not: the owner decides after looking, the page never sends it again by itself.
+    const lost = readBackAfterLostReply(busy, {
+      card: chosen,
+      salonId,
+      outcome: () => translate('：收款结果未知，请核对记录后再决定是否重新提交'),
+    });
     const reply = await sendOnce(busy, path, body, lost);
     if (!reply) return;
     if (isMember && chosen) {

@@ -3,40 +3,26 @@
 // own: the page reads the card back from the host and tells the owner.
 
 import { useState } from 'react';
-import { useBusyFlag, usePageLife, useRedraw } from '../account/page-hooks';
-import { useNotifier } from '../app/services/change-notifier';
-import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
-import { formatEpochSeconds, nowSeconds } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { Member } from '../app/services/models/member';
-import { centsToYuanText } from '../app/services/money';
-import { AppColors, argb } from '../app/services/theme';
-import { closePage, navigateTo } from '../app/state/navigation';
-import { membersBySalonModel, salonListModel } from '../app/state/session';
-import { getQuery } from '../net/api';
+import { useNotifier } from '../services/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent } from '../services/event-bus';
+import { formatEpochSeconds, nowSeconds } from '../services/format';
+import { translate } from '../services/locale';
+import { Member } from '../services/models/member';
+import { centsToYuanText } from '../services/money';
+import { AppColors, argb } from '../services/theme';
+import { closePage, navigateTo } from '../state/navigation';
+import { useBusyFlag, usePageLife, useRedraw } from '../state/page-hooks';
+import { membersBySalonModel, salonListModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { FormRow } from '../ui/components/form-row';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { useFocusNode, useTextController } from '../ui/text-controller';
-import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
+import { showSuccessToast, showWarningToast } from '../ui/toast';
 import { scaleWidth, useScreenSize } from '../ui/units';
+import { readBackAfterLostReply } from './lost-reply';
 import { AmountRow, amountOrWarn, FormPage, pickExpiry, SaveBar, sendOnce } from './member-form';
-import { Divider, Gap } from './member-parts';
+import { Divider, Gap, UnknownOutcomeNote } from './member-parts';
 import { localPhone } from './member-rules';
-
-/** Reads the card's balance and expiry back from the host after a recharge of unknown outcome. */
-export async function reloadCard(member: Member): Promise<boolean> {
-  try {
-    const reply = await getQuery('/api/member/get_summary/', { owner_user_id: 0, pk: member.id });
-    const fresh = Member.fromJson(reply.res);
-    member.balance = fresh.balance;
-    member.expire_time = fresh.expire_time;
-    return true;
-  } catch (err) {
-    showErrorToast(err);
-    return false;
-  }
-}
 
 export function MemberChargePage({ memberDetail }: { memberDetail: Member | null }) {
   useScreenSize();
@@ -99,21 +85,16 @@ export function MemberChargePage({ memberDetail }: { memberDetail: Member | null
         expire_time: expireTime,
         gift_amount: giftCents,
       },
-      async (err) => {
-        // The host may or may not have booked it: read the card back, never resend by itself.
-        busy.set(true);
-        const reloaded = await reloadCard(target);
-        membersBySalonModel.reloadIfCached(salonId);
-        if (life.mounted()) {
-          busy.set(false);
-          setUnknownOutcome(true);
-        }
-        showWarningToast(
-          reloaded
-            ? `${err.message}${translate('：充值结果未知，已重新读取会员余额，请核对后再决定是否重新充值')}`
-            : `${err.message}${translate('：充值结果未知，请稍后在充值记录中核对')}`,
-        );
-      },
+      readBackAfterLostReply(busy, {
+        card: target,
+        salonId,
+        outcome: (read) => {
+          if (life.mounted()) setUnknownOutcome(true);
+          return read
+            ? translate('：充值结果未知，已重新读取会员余额，请核对后再决定是否重新充值')
+            : translate('：充值结果未知，请稍后在充值记录中核对');
+        },
+      }),
     );
     if (!reply) return;
     const balance = (reply.res as Record<string, unknown> | null)?.balance;
@@ -168,13 +149,10 @@ export function MemberChargePage({ memberDetail }: { memberDetail: Member | null
           onTap={() => pickExpiry(expireTime, setExpireTime)}
         />
         {unknownOutcome && member && (
-          <div
-            data-testid="charge-unknown"
-            style={{ padding: scaleWidth(16), color: AppColors.accent, fontSize: 13 }}
-          >
+          <UnknownOutcomeNote testId="charge-unknown">
             {translate('上次充值的结果未知。会员当前余额：')}
             {centsToYuanText(member.balance)}
-          </div>
+          </UnknownOutcomeNote>
         )}
       </div>
       <SaveBar enabled={saveEnabled} onSave={() => void submit()} />

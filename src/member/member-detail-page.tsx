@@ -2,23 +2,25 @@
 // actions (recharge, extension, clearing, edit, deletion) and the personal data.
 
 import { useEffect, useState } from 'react';
-import { useBusyFlag, usePageLife, useRedraw } from '../account/page-hooks';
-import { useNotifier } from '../app/services/change-notifier';
-import { fireEvent, HomeSummaryChangedEvent, useEventsOfType } from '../app/services/event-bus';
-import { formatDate, nowSeconds, ymdIntToDate } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { Member } from '../app/services/models/member';
-import { centsToYuanText } from '../app/services/money';
-import { AppColors } from '../app/services/theme';
-import { closePage, navigateTo } from '../app/state/navigation';
-import { membersBySalonModel, salonListModel } from '../app/state/session';
-import { getQuery, postForm } from '../net/api';
+import { getQuery } from '../net/api';
+import { useNotifier } from '../services/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent, useEventsOfType } from '../services/event-bus';
+import { formatDate, nowSeconds, ymdIntToDate } from '../services/format';
+import { translate } from '../services/locale';
+import { Member } from '../services/models/member';
+import { centsToYuanText } from '../services/money';
+import { AppColors } from '../services/theme';
+import { closePage, navigateTo } from '../state/navigation';
+import { useBusyFlag, usePageLife, useRedraw } from '../state/page-hooks';
+import { membersBySalonModel, salonListModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { FormRow } from '../ui/components/form-row';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { showConfirmDialog } from '../ui/dialogs';
 import { showErrorToast, showSuccessToast } from '../ui/toast';
 import { scaleWidth, useScreenSize } from '../ui/units';
+import { MemberCardReadEvent, readBackAfterLostReply, takeCard, unreadOutcome } from './lost-reply';
+import { sendOnce } from './member-form';
 import { Divider, Gap, MemberCard, Spinner } from './member-parts';
 import { discountLabel, expiryLabel, isPermanent, localPhone } from './member-rules';
 
@@ -95,36 +97,68 @@ export function MemberDetailPage({ memberId }: { memberId: number }) {
     if (mounted()) redraw();
   });
 
+  // A card read back after a lost reply: this page may hold another object of it.
+  useEventsOfType(MemberCardReadEvent, (event) => {
+    if (!member || event.member.id !== member.id) return;
+    if (event.member !== member) takeCard(member, event.member);
+    if (mounted()) redraw();
+  });
+
   const currentSalonId = salons.currentSalonId;
 
   const clearBalance = async () => {
     if (busy.value || !member) return;
     if ((await showConfirmDialog(translate('确认将该会员余额清零吗？'))) !== 1) return;
-    busy.set(true);
-    try {
-      await postForm('/api/member/clear_balance/', { owner_user_id: 0, pk: memberId });
-      member.balance = 0;
-      membersBySalonModel.reloadIfCached(currentSalonId);
-      showSuccessToast(translate('清零成功'));
-    } catch (err) {
-      showErrorToast(err);
-    } finally {
-      if (mounted()) busy.set(false);
-    }
+    const target = member;
+    const salonId = currentSalonId;
+    const sent = await sendOnce(
+      busy,
+      '/api/member/clear_balance/',
+      { owner_user_id: 0, pk: memberId },
+      readBackAfterLostReply(busy, {
+        card: target,
+        salonId,
+        outcome: (read) =>
+          read
+            ? translate('：清零结果未知，已重新读取会员余额，请核对后再决定是否重新清零')
+            : unreadOutcome(),
+      }),
+    );
+    if (!sent) return;
+    target.balance = 0;
+    membersBySalonModel.reloadIfCached(salonId);
+    showSuccessToast(translate('清零成功'));
+    if (mounted()) busy.set(false);
   };
 
+  // Works by the id alone, so a card whose load failed can still be deleted.
   const deleteMember = async () => {
-    if (busy.value || !member) return;
+    if (busy.value) return;
     if ((await showConfirmDialog(translate('确认删除此会员吗？'))) !== 1) return;
-    busy.set(true);
-    try {
-      await postForm('/api/member/delete_by_boss/', { owner_user_id: 0, pk: memberId });
-    } catch (err) {
-      if (mounted()) busy.set(false);
-      showErrorToast(err);
-      return;
-    }
-    membersBySalonModel.reloadIfCached(currentSalonId);
+    const salonId = currentSalonId;
+    const sent = await sendOnce(
+      busy,
+      '/api/member/delete_by_boss/',
+      { owner_user_id: 0, pk: memberId },
+      readBackAfterLostReply(busy, {
+        salonId,
+        list: true,
+        outcome: (read) => {
+          if (!read) return unreadOutcome();
+          if (membersBySalonModel.membersOf(salonId).some((m) => m.id === memberId)) {
+            return translate(
+              '：删除结果未知，已重新读取会员列表，此会员仍在列表中，请核对后再决定是否重新删除',
+            );
+          }
+          // The list read back no longer holds the card: nothing is left to show.
+          fireEvent(new HomeSummaryChangedEvent({}));
+          if (mounted()) closePage();
+          return translate('：删除结果未知，已重新读取会员列表，此会员已不在列表中');
+        },
+      }),
+    );
+    if (!sent) return;
+    membersBySalonModel.reloadIfCached(salonId);
     fireEvent(new HomeSummaryChangedEvent({}));
     showSuccessToast(translate('删除成功'));
     if (mounted()) closePage();

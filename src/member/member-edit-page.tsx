@@ -2,9 +2,8 @@
 // recharge, gift, expiry and who opened it), or the details of an existing card.
 
 import { useState } from 'react';
-import { useBusyFlag, usePageLife, useRedraw } from '../account/page-hooks';
-import { useNotifier } from '../app/services/change-notifier';
-import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
+import { useNotifier } from '../services/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent } from '../services/event-bus';
 import {
   dateToYmdInt,
   formatDate,
@@ -12,12 +11,13 @@ import {
   hideKeyboard,
   nowSeconds,
   ymdIntToDate,
-} from '../app/services/format';
-import { translate } from '../app/services/locale';
-import type { Member } from '../app/services/models/member';
-import { AppColors } from '../app/services/theme';
-import { closePage } from '../app/state/navigation';
-import { membersBySalonModel, salonListModel } from '../app/state/session';
+} from '../services/format';
+import { translate } from '../services/locale';
+import type { Member } from '../services/models/member';
+import { AppColors } from '../services/theme';
+import { closePage } from '../state/navigation';
+import { useBusyFlag, usePageLife, useRedraw } from '../state/page-hooks';
+import { membersBySalonModel, salonListModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { FormRow } from '../ui/components/form-row';
 import { KitTextField } from '../ui/components/text-field';
@@ -25,8 +25,9 @@ import { showDatePickerSheet, showSingleChoicePicker } from '../ui/pickers';
 import { type InputFormatter, InputFormatters, useFocusNode, useTextController } from '../ui/text-controller';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
 import { scaleWidth, useScreenSize } from '../ui/units';
+import { readBackAfterLostReply, unreadOutcome } from './lost-reply';
 import { AmountRow, amountOrWarn, FormPage, pickExpiry, SaveBar, sendOnce } from './member-form';
-import { Divider, Gap, MemberCard } from './member-parts';
+import { Divider, Gap, MemberCard, UnknownOutcomeNote } from './member-parts';
 import { balancePreviewText, discountLabel, discountOfText, expiryLabel, localPhone } from './member-rules';
 
 const PHONE_PATTERN = /^1[0-9]{10}$/;
@@ -67,6 +68,8 @@ export function MemberEditPage({ memberDetail }: { memberDetail: Member | null }
   const [birth, setBirth] = useState(memberDetail?.birth ?? 0);
   const [expireTime, setExpireTime] = useState(memberDetail?.expire_time ?? 0);
   const [saveEnabled, setSaveEnabled] = useState(editing);
+  // After a creation of unknown outcome: whether the list read back holds the typed phone.
+  const [listedAfterLoss, setListedAfterLoss] = useState<boolean | null>(null);
   const busy = useBusyFlag(false);
   const life = usePageLife();
   const redraw = useRedraw();
@@ -140,7 +143,17 @@ export function MemberEditPage({ memberDetail }: { memberDetail: Member | null }
       if (salesman.text.trim() !== '') params.salesman = salesman.text.trim();
       if (note.text.trim() !== '') params.note = note.text.trim();
       if (expireTime !== 0) params.expire_time = expireTime;
-      if (!(await sendOnce(busy, '/api/member/insert_by_boss/', params))) return;
+      const lost = readBackAfterLostReply(busy, {
+        salonId: salon.id,
+        list: true,
+        outcome: (read) => {
+          if (!read) return unreadOutcome();
+          const listed = membersBySalonModel.membersOf(salon.id).some((m) => m.phone === params.phone);
+          if (life.mounted()) setListedAfterLoss(listed);
+          return translate('：创建结果未知，已重新读取会员列表，请核对后再决定是否重新创建');
+        },
+      });
+      if (!(await sendOnce(busy, '/api/member/insert_by_boss/', params, lost))) return;
       // Loaded also when nobody had loaded the salon yet, so its first member shows.
       membersBySalonModel.loadMembers(salon.id).catch(showErrorToast);
       fireEvent(new HomeSummaryChangedEvent({}));
@@ -157,7 +170,15 @@ export function MemberEditPage({ memberDetail }: { memberDetail: Member | null }
         note: note.text.trim(),
         discount: discountValue,
       };
-      if (!(await sendOnce(busy, '/api/member/update_by_boss/', params))) return;
+      const lost = readBackAfterLostReply(busy, {
+        card: memberDetail,
+        salonId: salons.currentSalonId,
+        outcome: (read) =>
+          read
+            ? translate('：保存结果未知，已重新读取会员信息，请核对后再决定是否重新保存')
+            : unreadOutcome(),
+      });
+      if (!(await sendOnce(busy, '/api/member/update_by_boss/', params, lost))) return;
       memberDetail.name = params.name;
       memberDetail.phone = params.phone;
       memberDetail.birth = birth;
@@ -218,6 +239,14 @@ export function MemberEditPage({ memberDetail }: { memberDetail: Member | null }
           balanceText={editing ? '' : balancePreviewText(charge.text, gift.text)}
           discount={discountLabel(discountOfText(discount.text))}
         />
+        {listedAfterLoss !== null && (
+          <UnknownOutcomeNote testId="create-unknown">
+            {translate('上次创建的结果未知。')}
+            {listedAfterLoss
+              ? translate('会员列表中已有此手机号的会员')
+              : translate('会员列表中没有此手机号的会员')}
+          </UnknownOutcomeNote>
+        )}
         {textRow('会员姓名', 'name', name, {
           required: true,
           maxLength: 16,

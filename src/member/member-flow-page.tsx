@@ -2,17 +2,17 @@
 // 充值记录 (money in) and 消费记录 (money out), each loaded once.
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { usePageLife } from '../account/page-hooks';
-import { useNotifier } from '../app/services/change-notifier';
-import { formatEpochSeconds } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import type { Member } from '../app/services/models/member';
-import { asWireMap, replyDatas, reqInt, reqText } from '../app/services/models/wire';
-import { centsToYuanText } from '../app/services/money';
-import { AppColors } from '../app/services/theme';
-import { closePage } from '../app/state/navigation';
-import { salonListModel } from '../app/state/session';
 import { getQuery } from '../net/api';
+import { useNotifier } from '../services/change-notifier';
+import { formatEpochSeconds } from '../services/format';
+import { translate } from '../services/locale';
+import type { Member } from '../services/models/member';
+import { asWireMap, replyDatas, reqInt, reqText } from '../services/models/wire';
+import { centsToYuanText } from '../services/money';
+import { AppColors } from '../services/theme';
+import { closePage } from '../state/navigation';
+import { usePageLife } from '../state/page-hooks';
+import { salonListModel } from '../state/session';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { showErrorToast } from '../ui/toast';
 import { scaleWidth, screenHeightFraction, useScreenSize } from '../ui/units';

@@ -2,11 +2,11 @@
 // the one way a form sends its request (once, with the busy flag always cleared).
 
 import type { ReactNode } from 'react';
-import type { BusyFlag } from '../account/verify-codes';
-import { hideKeyboard } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors } from '../app/services/theme';
 import { ApiException, type ApiReply, postForm, type RequestParams } from '../net/api';
+import { hideKeyboard } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors } from '../services/theme';
+import type { BusyFlag } from '../state/page-hooks';
 import { AppButton } from '../ui/components/buttons';
 import { FormRow } from '../ui/components/form-row';
 import { showDatePickerSheet } from '../ui/pickers';

@@ -4,12 +4,12 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { formatText, hideKeyboard } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import type { Member } from '../app/services/models/member';
-import { AppColors } from '../app/services/theme';
-import { navigateTo } from '../app/state/navigation';
-import { membersBySalonModel } from '../app/state/session';
+import { formatText, hideKeyboard } from '../services/format';
+import { translate } from '../services/locale';
+import type { Member } from '../services/models/member';
+import { AppColors } from '../services/theme';
+import { navigateTo } from '../state/navigation';
+import { membersBySalonModel } from '../state/session';
 import { SearchBox } from '../ui/components/input-box';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { PullToRefreshList, useRefreshController } from '../ui/refresh-list';

@@ -23,7 +23,7 @@ const nav = vi.hoisted(() => ({
   canPop: vi.fn(() => true),
 }));
 
-vi.mock('../app/state/navigation', async (original) => ({ ...(await original<object>()), ...nav }));
+vi.mock('../state/navigation', async (original) => ({ ...(await original<object>()), ...nav }));
 vi.mock('../ui/toast', () => ({
   showWarningToast: (v: unknown) => ui.warnings.push(String(v)),
   showErrorToast: (v: unknown) => ui.errors.push(String(v)),
@@ -74,17 +74,17 @@ vi.mock('../net/api', async (original) => {
 });
 
 import type { DevApi } from '../../dev-api/server';
-import { type AccountTestHost, startAccountTestHost } from '../account/test-host';
-import { storageNamespace } from '../app/services/app-env';
-import { eventBus, fireEvent as fireAppEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
-import { Member } from '../app/services/models/member';
-import { Salon } from '../app/services/models/salon';
-import { Staff } from '../app/services/models/staff';
-import { initBoxStore, UserStorage } from '../app/services/storage';
-import { membersBySalonModel, resetSessionStateForTest, salonListModel } from '../app/state/session';
+import { type AccountTestHost, startAccountTestHost } from '../../test-support/account-test-host';
 import { getQuery, postForm } from '../net/api';
 import { systemInfo } from '../platform/system-client';
 import { ExpenseEntryPage } from '../records/expense-entry-page';
+import { storageNamespace } from '../services/app-env';
+import { eventBus, fireEvent as fireAppEvent, HomeSummaryChangedEvent } from '../services/event-bus';
+import { Member } from '../services/models/member';
+import { Salon } from '../services/models/salon';
+import { Staff } from '../services/models/staff';
+import { initBoxStore, UserStorage } from '../services/storage';
+import { membersBySalonModel, resetSessionStateForTest, salonListModel } from '../state/session';
 import { ConsumeFormPage, estimateLine } from './consume-form-page';
 import { MemberChargePage } from './member-charge-page';
 import { MemberDetailPage } from './member-detail-page';
@@ -137,6 +137,19 @@ async function newMember(extra: Record<string, string | number> = {}): Promise<M
   });
   ui.sent.length = 0;
   return memberOf(Number(r.res.id));
+}
+
+/** The host fails this route with an HTTP error status until the returned undo runs. */
+function failRoute(method: 'GET' | 'POST', path: string): () => void {
+  const route = api.router.match(method, path);
+  if (!route) throw new Error(`no route ${path}`);
+  const original = route.handler;
+  route.handler = () => {
+    throw new Error('the host fails');
+  };
+  return () => {
+    route.handler = original;
+  };
 }
 
 function type(name: string, text: string) {
@@ -332,23 +345,23 @@ describe('recharge page', () => {
 
 describe('validity extension page', () => {
   it.each([
-    ['a later day', 40, null, true],
-    ['a past day, confirmed', -3, 1, true],
-    ['a past day, refused', -3, 0, false],
-  ])('saves %s only as the owner said', async (_what, days, answer, saved) => {
+    ['a later day', 40],
+    ['a past day', -3],
+  ])('saves %s as chosen, without asking', async (_what, days) => {
     const m = await newMember();
-    const before = m.expire_time;
-    ui.confirmAnswer = answer;
-    ui.pickedDates.push(new Date(Date.now() + days * DAY * 1000));
+    const day = new Date(Date.now() + days * DAY * 1000);
+    ui.pickedDates.push(day);
     render(<MemberPostponePage memberDetail={m} />);
     expect(screen.getByTestId('member-save').dataset.enabled).toBe('false');
     fireEvent.click(screen.getByText('到期时间'));
     save();
     await flush();
-    expect(ui.confirms.length).toBe(days < 0 ? 1 : 0);
-    expect(row(m.id)?.expire_time !== before).toBe(saved);
-    expect(m.expire_time !== before).toBe(saved);
+    expect(ui.confirms).toEqual([]);
+    expect(ui.sent).toEqual(['/api/member/update_by_boss/']);
+    expect(new Date(Number(row(m.id)?.expire_time) * 1000).getDate()).toBe(day.getDate());
+    expect(m.expire_time).toBe(row(m.id)?.expire_time);
     expect(row(m.id)?.balance).toBe(10000);
+    expect(nav.closePage).toHaveBeenCalledOnce();
   });
 });
 
@@ -383,14 +396,23 @@ describe('member detail page', () => {
     expect(nav.closePage).toHaveBeenCalledOnce();
   });
 
-  it('waits for the member before edit or delete, and offers 重试 after a failed load', async () => {
-    render(<MemberDetailPage memberId={99999999} />);
-    fireEvent.click(screen.getByTestId('member-delete'));
-    fireEvent.click(screen.getByTestId('member-edit'));
+  it("after a failed load shows the host status as the app's own text, offers 重试 and still deletes by id", async () => {
+    const m = await newMember();
+    const undo = failRoute('GET', '/api/member/get_summary/');
+    render(<MemberDetailPage memberId={m.id} />);
     await flush();
-    expect(ui.sent).toEqual([]);
-    expect(nav.navigateTo).not.toHaveBeenCalled();
+    undo();
+    expect(ui.errors).toEqual(['网络异常，请重试']);
     expect(screen.getByTestId('member-retry')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('member-edit'));
+    expect(nav.navigateTo).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('member-delete'));
+    await flush();
+    expect(ui.confirms).toEqual(['确认删除此会员吗？']);
+    expect(ui.sent).toEqual(['/api/member/delete_by_boss/']);
+    expect(row(m.id)).toBeUndefined();
+    expect(ui.successes).toEqual(['删除成功']);
+    expect(nav.closePage).toHaveBeenCalledOnce();
   });
 
   it('hides the extension for a permanent card and shows 已过期 for a past one', async () => {
@@ -407,6 +429,127 @@ describe('member detail page', () => {
     expect(screen.getByTestId('card-expiry').textContent).toBe('已过期');
     expect(screen.getByTestId('member-postpone')).toBeTruthy();
   });
+});
+
+describe('a card action whose reply is lost', () => {
+  const storeMember = (id: number) => membersBySalonModel.membersOf(salonId).find((x) => x.id === id);
+
+  it('clearing: the card shows the balance read back, the list follows, nothing is sent again', async () => {
+    const m = await newMember();
+    await membersBySalonModel.loadMembers(salonId);
+    render(<MemberDetailPage memberId={m.id} />);
+    await flush();
+    ui.loseNextReply = true;
+    fireEvent.click(screen.getByTestId('member-clear'));
+    await flush();
+    expect(ui.sent).toEqual(['/api/member/clear_balance/']);
+    expect(screen.getByTestId('card-balance').textContent).toBe('余额：0.00');
+    expect(ui.warnings).toEqual([expect.stringContaining('清零结果未知')]);
+    expect(ui.successes).toEqual([]);
+    await waitFor(() => expect(storeMember(m.id)?.balance).toBe(0));
+    await pause(200);
+    expect(ui.sent).toHaveLength(1);
+  });
+
+  it('a recharge opened from the detail page: the page underneath shows the balance and total read back', async () => {
+    const m = await newMember();
+    render(<MemberDetailPage memberId={m.id} />);
+    await flush();
+    fireEvent.click(screen.getByTestId('member-recharge'));
+    const [url, args] = nav.navigateTo.mock.calls[0] as [string, { memberDetail: Member }];
+    expect(url).toBe('app://member_charge');
+    render(<MemberChargePage memberDetail={args.memberDetail} />);
+    type('充值金额', '50');
+    ui.loseNextReply = true;
+    save();
+    await flush();
+    expect(ledgerSum(m.id)).toBe(15000);
+    expect(screen.getByTestId('card-balance').textContent).toBe('余额：150');
+    expect(screen.getByTestId('member-total-charge').textContent).toContain('150');
+    expect(nav.closePage).not.toHaveBeenCalled();
+  });
+
+  it('a new card: the member list read back holds it, the page says so, and only a new tap sends again', async () => {
+    await membersBySalonModel.loadMembers(salonId);
+    render(<MemberEditPage memberDetail={null} />);
+    type('会员姓名', '丢回复');
+    type('会员电话', '13911110000');
+    type('充值金额', '80');
+    ui.loseNextReply = true;
+    save();
+    await flush();
+    expect(ui.sent).toEqual(['/api/member/insert_by_boss/']);
+    expect(membersBySalonModel.membersOf(salonId).some((x) => x.phone === '+86-13911110000')).toBe(true);
+    expect(ui.warnings).toEqual([expect.stringContaining('创建结果未知')]);
+    expect(screen.getByTestId('create-unknown').textContent).toContain('会员列表中已有此手机号的会员');
+    expect(nav.closePage).not.toHaveBeenCalled();
+    save();
+    await flush();
+    expect(ui.errors).toEqual(['该手机号已是本店会员']);
+    const id = (
+      api.db.prepare("SELECT id FROM members WHERE phone = '+86-13911110000'").get() as { id: number }
+    ).id;
+    expect(ledger(id)).toEqual([{ type: 'CHARGE', amount: 8000, balance: 8000 }]);
+  });
+
+  it('a deletion: the card leaves the list read back and the page closes', async () => {
+    const m = await newMember();
+    await membersBySalonModel.loadMembers(salonId);
+    const events: unknown[] = [];
+    const sub = eventBus.listen((e) => events.push(e));
+    render(<MemberDetailPage memberId={m.id} />);
+    await flush();
+    ui.loseNextReply = true;
+    fireEvent.click(screen.getByTestId('member-delete'));
+    await flush();
+    sub.cancel();
+    expect(ui.sent).toEqual(['/api/member/delete_by_boss/']);
+    expect(storeMember(m.id)).toBeUndefined();
+    expect(ui.warnings).toEqual([expect.stringContaining('删除结果未知')]);
+    expect(nav.closePage).toHaveBeenCalledOnce();
+    expect(events.filter((e) => e instanceof HomeSummaryChangedEvent)).toHaveLength(1);
+  });
+
+  it('an extension: the card takes the expiry read back and the page shows it', async () => {
+    const m = await newMember();
+    const day = new Date(Date.now() + 300 * DAY * 1000);
+    ui.pickedDates.push(day);
+    render(<MemberPostponePage memberDetail={m} />);
+    fireEvent.click(screen.getByText('到期时间'));
+    ui.loseNextReply = true;
+    save();
+    await flush();
+    expect(m.expire_time).toBe(row(m.id)?.expire_time);
+    expect(new Date(m.expire_time * 1000).getDate()).toBe(day.getDate());
+    expect(screen.getByTestId('postpone-unknown').textContent).toContain(
+      `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}`,
+    );
+    expect(ui.warnings).toEqual([expect.stringContaining('保存结果未知')]);
+    expect(nav.closePage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['read back', false, '保存结果未知', '新名字'],
+    ['that cannot be read back', true, '结果未知，请稍后核对会员信息', '测试'],
+  ])(
+    'an edit %s: the member passed in holds what the host holds',
+    async (_what, readFails, warning, name) => {
+      const m = await newMember();
+      render(<MemberEditPage memberDetail={m} />);
+      type('会员姓名', '新名字');
+      ui.loseNextReply = true;
+      const undo = readFails ? failRoute('GET', '/api/member/get_summary/') : () => {};
+      save();
+      await flush();
+      undo();
+      expect(row(m.id)?.name).toBe('新名字');
+      expect(m.name).toBe(name);
+      expect(ui.warnings).toEqual([expect.stringContaining(warning)]);
+      expect(ui.errors).toEqual(readFails ? ['网络异常，请重试'] : []);
+      expect(ui.sent).toHaveLength(1);
+      expect(nav.closePage).not.toHaveBeenCalled();
+    },
+  );
 });
 
 function lastRow() {
@@ -429,11 +572,15 @@ const submit = (testId: string) =>
 describe('cashier form', () => {
   it.each([
     [12345, 90, '', '会员余额为123元，折扣为90%，预估消费后余额为123元'],
-    [12345, 90, '50', '会员余额为123元，折扣为90%，预估消费后余额为78.45元'],
-    [12345, 90, '200', '会员余额为123元，折扣为90%，预估消费后余额为-56.55元'],
-    [1000, 85, '0.99', '会员余额为10.00元，折扣为85%，预估消费后余额为9.16元'],
-    [1000, 100, 'abc', '会员余额为10.00元，折扣为100%，预估消费后余额为10.00元'],
-  ])('estimates in cents: balance %i, discount %i, amount %j', (balance, discount, typed, line) => {
+    [12345, 90, '50', '会员余额为123元，折扣为90%，预估消费后余额为78元'],
+    [12345, 90, '50.00', '会员余额为123元，折扣为90%，预估消费后余额为78元'],
+    [12345, 90, '200', '会员余额为123元，折扣为90%，预估消费后余额为-57元'],
+    [12399, 85, '11.9', '会员余额为123元，折扣为85%，预估消费后余额为113元'],
+    [1000, 85, '0.99', '会员余额为10元，折扣为85%，预估消费后余额为10元'],
+    [99, 100, '', '会员余额为0元，折扣为100%，预估消费后余额为0元'],
+    [1000, 100, 'abc', '会员余额为10元，折扣为100%，预估消费后余额为10元'],
+    [1000, 100, '-5', '会员余额为10元，折扣为100%，预估消费后余额为10元'],
+  ])('estimates in whole yuan: balance %i, discount %i, amount %j', (balance, discount, typed, line) => {
     const m = Member.fromJson({
       id: 1,
       salon_id: 1,

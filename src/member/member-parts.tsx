@@ -2,13 +2,13 @@
 // view, the spinner, the current salon's members and the telephone call.
 
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
-import { useNotifier } from '../app/services/change-notifier';
-import { signToImageUrl } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors, argb } from '../app/services/theme';
-import { navigateTo } from '../app/state/navigation';
-import { membersBySalonModel, salonListModel } from '../app/state/session';
 import { launchUrl } from '../platform/launcher-client';
+import { useNotifier } from '../services/change-notifier';
+import { signToImageUrl } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors, argb } from '../services/theme';
+import { navigateTo } from '../state/navigation';
+import { membersBySalonModel, salonListModel } from '../state/session';
 import { assetUrl } from '../ui/assets';
 import { AppButton } from '../ui/components/buttons';
 import { showErrorToast } from '../ui/toast';
@@ -28,6 +28,15 @@ export function Divider() {
 
 export function Gap({ height = 8 }: { height?: number }) {
   return <div style={{ height: scaleWidth(height), flex: 'none' }} />;
+}
+
+/** The line a form keeps after a save of unknown outcome: what the host holds now. */
+export function UnknownOutcomeNote({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <div data-testid={testId} style={{ padding: scaleWidth(16), color: AppColors.accent, fontSize: 13 }}>
+      {children}
+    </div>
+  );
 }
 
 export function Spinner({ testId }: { testId?: string }) {

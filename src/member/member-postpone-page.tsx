@@ -1,27 +1,29 @@
 // "app://member_postpone": a new expiry for one member card, and nothing else.
 
 import { useState } from 'react';
-import { useBusyFlag, usePageLife } from '../account/page-hooks';
-import { useNotifier } from '../app/services/change-notifier';
-import { formatEpochSeconds, nowSeconds } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import type { Member } from '../app/services/models/member';
-import { closePage } from '../app/state/navigation';
-import { membersBySalonModel, salonListModel } from '../app/state/session';
+import { useNotifier } from '../services/change-notifier';
+import { formatEpochSeconds } from '../services/format';
+import { translate } from '../services/locale';
+import type { Member } from '../services/models/member';
+import { closePage } from '../state/navigation';
+import { useBusyFlag, usePageLife } from '../state/page-hooks';
+import { membersBySalonModel, salonListModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { FormRow } from '../ui/components/form-row';
-import { showConfirmDialog } from '../ui/dialogs';
 import { showSuccessToast } from '../ui/toast';
 import { scaleWidth, useScreenSize } from '../ui/units';
+import { readBackAfterLostReply, unreadOutcome } from './lost-reply';
 import { FormPage, pickExpiry, sendOnce } from './member-form';
-import { Gap } from './member-parts';
+import { Gap, UnknownOutcomeNote } from './member-parts';
 
 export function MemberPostponePage({ memberDetail }: { memberDetail: Member }) {
   useScreenSize();
   const salons = useNotifier(salonListModel);
   const [expireTime, setExpireTime] = useState(memberDetail.expire_time);
   const [saveEnabled, setSaveEnabled] = useState(false);
+  // The card's expiry as read back after a save of unknown outcome.
+  const [readBack, setReadBack] = useState(false);
   const busy = useBusyFlag(false);
   const life = usePageLife();
 
@@ -34,23 +36,26 @@ export function MemberPostponePage({ memberDetail }: { memberDetail: Member }) {
 
   const submit = async () => {
     if (busy.value) return;
-    busy.set(true);
-    // A day already past shortens the card to nothing: only on the owner's word.
-    if (expireTime < nowSeconds()) {
-      const answer = await showConfirmDialog(translate('所选日期早于今天，保存后会员卡将过期，确认保存吗？'));
-      if (answer !== 1) {
-        busy.set(false);
-        return;
-      }
-    }
-    const sent = await sendOnce(busy, '/api/member/update_by_boss/', {
-      owner_user_id: 0,
-      pk: memberDetail.id,
-      expire_time: expireTime,
-    });
+    const salonId = salons.currentSalonId;
+    // A day already past is the owner's choice: it is sent as chosen.
+    const sent = await sendOnce(
+      busy,
+      '/api/member/update_by_boss/',
+      { owner_user_id: 0, pk: memberDetail.id, expire_time: expireTime },
+      readBackAfterLostReply(busy, {
+        card: memberDetail,
+        salonId,
+        outcome: (read) => {
+          if (life.mounted()) setReadBack(read);
+          return read
+            ? translate('：保存结果未知，已重新读取会员信息，请核对后再决定是否重新保存')
+            : unreadOutcome();
+        },
+      }),
+    );
     if (!sent) return;
     memberDetail.expire_time = expireTime;
-    membersBySalonModel.reloadIfCached(salons.currentSalonId);
+    membersBySalonModel.reloadIfCached(salonId);
     showSuccessToast(translate('保存成功'));
     if (life.mounted()) closePage();
   };
@@ -67,6 +72,12 @@ export function MemberPostponePage({ memberDetail }: { memberDetail: Member }) {
           onTap={pick}
         />
       </div>
+      {readBack && (
+        <UnknownOutcomeNote testId="postpone-unknown">
+          {translate('上次保存的结果未知。会员卡当前到期时间：')}
+          {formatEpochSeconds(memberDetail.expire_time, 'yyyy-MM-dd')}
+        </UnknownOutcomeNote>
+      )}
       <div data-testid="member-save" data-enabled={saveEnabled} style={{ marginTop: scaleWidth(80) }}>
         <AppButton
           text={translate('保存')}

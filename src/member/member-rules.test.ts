@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Member } from '../app/services/models/member';
+import { Member } from '../services/models/member';
 import {
   amountLength,
   balancePreviewText,

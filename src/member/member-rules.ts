@@ -1,11 +1,11 @@
 // What the member pages compute from a card and from what the owner types:
 // labels of the card, phone groups, searches and yuan amounts as cents.
 
-import { formatEpochSeconds, formatText } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import type { Member } from '../app/services/models/member';
-import type { Staff } from '../app/services/models/staff';
-import { centsToFixedYuanText, centsToYuanText, yuanTextToCents } from '../app/services/money';
+import { formatEpochSeconds, formatText } from '../services/format';
+import { translate } from '../services/locale';
+import type { Member } from '../services/models/member';
+import type { Staff } from '../services/models/staff';
+import { centsToFixedYuanText, centsToYuanText, yuanTextToCents } from '../services/money';
 import type { InputFormatter } from '../ui/text-controller';
 
 /** A card expiring this far ahead or more counts as permanent. */

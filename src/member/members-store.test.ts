@@ -25,8 +25,8 @@ vi.mock('../ui/toast', () => ({
   showErrorToast: (v: unknown) => toasts.error.push(v),
 }));
 
-import { MembersBySalonModel } from '../app/state/session';
 import { ApiException } from '../net/api';
+import { MembersBySalonModel } from '../state/session';
 
 const card = (id: number, name = `m${id}`) => ({
   id,

@@ -2,17 +2,17 @@
 // of a salon, "app://member_list" a member of the store.
 
 import { memo, useEffect, useMemo, useState } from 'react';
-import { usePageLife } from '../account/page-hooks';
-import { useNotifier } from '../app/services/change-notifier';
-import { hideKeyboard, signToImageUrl } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import type { Member } from '../app/services/models/member';
-import { Staff } from '../app/services/models/staff';
-import { replyDatas } from '../app/services/models/wire';
-import { AppColors } from '../app/services/theme';
-import { closePage } from '../app/state/navigation';
-import { membersBySalonModel, salonListModel } from '../app/state/session';
 import { getQuery } from '../net/api';
+import { useNotifier } from '../services/change-notifier';
+import { hideKeyboard, signToImageUrl } from '../services/format';
+import { translate } from '../services/locale';
+import type { Member } from '../services/models/member';
+import { Staff } from '../services/models/staff';
+import { replyDatas } from '../services/models/wire';
+import { AppColors } from '../services/theme';
+import { closePage } from '../state/navigation';
+import { usePageLife } from '../state/page-hooks';
+import { membersBySalonModel, salonListModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { SearchBox } from '../ui/components/input-box';
 import { useFocusNode, useListenable, useTextController } from '../ui/text-controller';

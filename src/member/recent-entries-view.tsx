@@ -1,6 +1,6 @@
 // The chips of a form's recent entries: one per entry, newest first.
 
-import { AppColors } from '../app/services/theme';
+import { AppColors } from '../services/theme';
 import { scaleWidth } from '../ui/units';
 import type { RecentEntry } from './recent-entries';
 

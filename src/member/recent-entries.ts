@@ -1,8 +1,8 @@
 // The recent entries of a money form (the cashier's notes, the expense items):
 // newest first, at most ten, one per reason, each with the amount really booked.
 
-import { centsToFixedYuanText } from '../app/services/money';
-import { UserStorage } from '../app/services/storage';
+import { centsToFixedYuanText } from '../services/money';
+import { UserStorage } from '../services/storage';
 
 export const KEY_CONSUME_HISTORY = 'KEY_CONSUME_HISTORY';
 export const KEY_EXPENSE_HISTORY = 'KEY_EXPENSE_HISTORY';

@@ -1,7 +1,7 @@
 // The page's handle of a native API HTTP client.
 
-import { AppEnv } from '../app/services/app-env';
 import { type ApiWireRequest, type ApiWireResponse, apiChannel } from '../platform/api-client';
+import { AppEnv } from '../services/app-env';
 
 export interface ApiHttpClient {
   readonly id: number;

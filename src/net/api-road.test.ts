@@ -11,16 +11,16 @@ import { routeModules } from '../../dev-api/routes/registry';
 import { type DevApi, newSessionId, startDevApi } from '../../dev-api/server';
 import { startTlsPort } from '../../dev-api/tls';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
-import { applyEnvironment } from '../app/services/app-env';
 import { apiChannel } from '../platform/api-client';
 import { buildSettings, loadSystemInfo } from '../platform/system-client';
+import { applyEnvironment } from '../services/app-env';
 import { ApiException, clearApiCookies, getQuery, hasSessionCookie, onLoginExpired, postForm } from './api';
 import { ApiClient, rebuildClientHeader } from './client-params';
 import { UploadFile } from './upload-file';
 
 const tracked = vi.hoisted(() => [] as Array<{ event: string; props: Record<string, unknown> }>);
 const dialogs = vi.hoisted(() => ({ shown: 0 }));
-vi.mock('../app/services/analytics', () => ({
+vi.mock('../services/analytics', () => ({
   trackEvent: (event: string, props: Record<string, unknown>) => tracked.push({ event, props }),
 }));
 
@@ -275,10 +275,13 @@ describe('transport failures reaching the caller', () => {
     }
   });
 
-  it('an HTTP error status reaches the caller as the client failure, not as an ApiException', async () => {
+  it('an HTTP error status reaches the caller as an ApiException, never as the client failure', async () => {
     pointAt(tlsUrl);
-    const err = await getQuery('/no/such/path/').catch((e) => e);
-    expect(err).not.toBeInstanceOf(ApiException);
-    expect(err).toMatchObject({ kind: 'badResponse', details: { status: 404 } });
+    expect(await getQuery('/no/such/path/').catch((e) => e)).toEqual(
+      new ApiException(1000, '网络异常，请重试'),
+    );
+    expect(await postForm('/no/such/path/').catch((e) => e)).toEqual(
+      new ApiException(1000, '网络异常，请重试'),
+    );
   });
 });

@@ -4,15 +4,15 @@
 import { encode } from '@msgpack/msgpack';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
-import { applyEnvironment } from '../app/services/app-env';
 import type { ApiWireRequest, ApiWireResponse } from '../platform/api-client';
 import { NativeError } from '../platform/bridge-codec';
 import { buildSettings, loadSystemInfo } from '../platform/system-client';
+import { applyEnvironment } from '../services/app-env';
 import { ApiException, ensureNetwork, getQuery, postForm } from './api';
 import { ApiClient } from './client-params';
 
 const tracked = vi.hoisted(() => [] as unknown[]);
-vi.mock('../app/services/analytics', () => ({ trackEvent: (...args: unknown[]) => tracked.push(args) }));
+vi.mock('../services/analytics', () => ({ trackEvent: (...args: unknown[]) => tracked.push(args) }));
 
 type Reply = ApiWireResponse | Error;
 const fake = {
@@ -92,13 +92,29 @@ describe('transport failures', () => {
     expect(tracked).toEqual([]);
   });
 
-  it.each([
-    ['a bad status', transport('badResponse', { status: 500 })],
-    ['a cancel', transport('cancel')],
-  ])('a POST passes %s through unchanged', async (_name, err) => {
+  it('a POST passes a cancel through unchanged', async () => {
+    const err = transport('cancel');
     fake.next.push(err);
     await expect(postForm('/api/x/')).rejects.toMatchObject({ kind: err.kind, message: err.message });
   });
+
+  it.each([
+    ['POST', 500, postForm],
+    ['POST', 404, postForm],
+    ['GET', 500, getQuery],
+    ['GET', 404, getQuery],
+  ])(
+    'a %s meeting status %i throws ApiException 1000 "网络异常，请重试" and keeps its client',
+    async (_m, status, call) => {
+      fake.next.push(reply(encode({ st: 'ok' }), 'application/x-msgpack'));
+      await call('/api/x/');
+      const client = ApiClient.httpClient;
+      fake.next.push(transport('badResponse', { status }));
+      await expect(call('/api/x/')).rejects.toEqual(new ApiException(1000, '网络异常，请重试'));
+      expect(ApiClient.httpClient).toBe(client);
+      expect(fake.closed).toEqual([]);
+    },
+  );
 
   it('a GET meeting any other failure closes the client, builds a new one and says "网络异常，请重试"', async () => {
     fake.next.push(reply(encode({ st: 'ok' }), 'application/x-msgpack'));
@@ -127,15 +143,6 @@ describe('transport failures', () => {
     expect(fake.built - built).toBe(1);
     expect(ApiClient.httpClient).not.toBe(old);
     expect(fake.closed).not.toContain(ApiClient.httpClient?.id);
-  });
-
-  it('a GET passes a bad status through', async () => {
-    const err = transport('badResponse', { status: 404 });
-    fake.next.push(err);
-    await expect(getQuery('/api/x/')).rejects.toMatchObject({
-      kind: 'badResponse',
-      details: { status: 404 },
-    });
   });
 });
 

@@ -1,8 +1,5 @@
 // The two request functions of the API host and their one failure type.
 
-import { trackEvent } from '../app/services/analytics';
-import { AppEnv } from '../app/services/app-env';
-import { translate } from '../app/services/locale';
 import {
   type ApiWireRequest,
   type ApiWireResponse,
@@ -15,6 +12,9 @@ import {
 import { NativeError } from '../platform/bridge-codec';
 import { checkConnectivity } from '../platform/device-client';
 import { buildSettings } from '../platform/system-client';
+import { trackEvent } from '../services/analytics';
+import { AppEnv } from '../services/app-env';
+import { translate } from '../services/locale';
 import { type ApiHttpClient, buildHttpClient } from './api-client';
 import { ApiClient, setNetworkType } from './client-params';
 import { msgpackDecoder } from './msgpack';
@@ -248,6 +248,17 @@ function isOtherFailure(err: unknown): boolean {
   return kind === 'other' || kind === null;
 }
 
+/**
+ * A reply status outside 200-299: the pages get the one failure type with a text of
+ * their own, never the client's "Http status error [500]". The connection itself is
+ * sound, so the shared client stays.
+ */
+function mapBadStatus(err: unknown): void {
+  if (transportFailureKind(err) === 'badResponse') {
+    throw new ApiException(TRANSPORT, translate('网络异常，请重试'));
+  }
+}
+
 /** Sends on the shared client; a failure names the client it happened on. */
 async function send(req: ApiWireRequest): Promise<ApiWireResponse> {
   const client = await sharedClient();
@@ -296,6 +307,7 @@ export async function postForm<T = ApiReply>(path: string, params: RequestParams
   } catch (failure) {
     const [err, client] = unwrap(failure);
     await mapTimeouts(err, client);
+    mapBadStatus(err);
     if (osErrorCode(err) === undefined && isOtherFailure(err)) {
       throw new ApiException(TRANSPORT, translate('网络异常，请重试'));
     }
@@ -326,6 +338,7 @@ export async function getQuery<T = ApiReply>(path: string, params: RequestParams
   } catch (failure) {
     const [err, client] = unwrap(failure);
     await mapTimeouts(err, client);
+    mapBadStatus(err);
     if (isOtherFailure(err)) {
       await replaceSharedClient(client, true);
       throw new ApiException(TRANSPORT, translate('网络异常，请重试'));

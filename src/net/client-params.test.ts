@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppEnv } from '../app/services/app-env';
+import { AppEnv } from '../services/app-env';
 import {
   ApiClient,
   applyClientInfo,

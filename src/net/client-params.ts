@@ -1,7 +1,7 @@
 // The app's eight client properties and the compact "client" header built from them.
 
-import { AppEnv } from '../app/services/app-env';
 import { checkConnectivity, getDeviceInfo, getPackageInfo } from '../platform/device-client';
+import { AppEnv } from '../services/app-env';
 import { type ApiHttpClient, buildHttpClient } from './api-client';
 import { base64Url } from './error-pack';
 

@@ -1,9 +1,9 @@
 // Downloads into the app's "Download" folder, one worker per download and one
 // download per address at a time, resuming a file left incomplete.
 
-import { translate } from '../app/services/locale';
 import { downloadChannel, onDownloadProgress } from '../platform/download-client';
 import { systemInfo } from '../platform/system-client';
+import { translate } from '../services/locale';
 import { androidSdkLevel } from './client-params';
 
 export enum DownloadStatus {

@@ -2,10 +2,10 @@
 // download a finished file.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useNotifier } from '../app/services/change-notifier';
-import { formatDate, formatEpochSeconds, ymdIntToDate } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors, argb } from '../app/services/theme';
+import { useNotifier } from '../services/change-notifier';
+import { formatDate, formatEpochSeconds, ymdIntToDate } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors, argb } from '../services/theme';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';
@@ -76,6 +76,15 @@ function statusElement(task: ExportTask): ReactNode {
     );
   }
   return null;
+}
+
+/** The download button's text: how far a running download is, and that a file has come. */
+function downloadLabel(state: DataExportPageState, task: ExportTask): string {
+  if (task.download_url !== null && state.downloading === task.download_url) {
+    return `${translate('下载中')} ${state.downloadProgress}%`;
+  }
+  if (task.download_url !== null && state.downloaded.has(task.download_url)) return translate('下载完成');
+  return translate('点击下载');
 }
 
 function descriptionLine(line: string, key: number) {
@@ -178,15 +187,12 @@ function TaskCard({ state, task }: { state: DataExportPageState; task: ExportTas
               <button
                 type="button"
                 data-testid="task-download"
+                data-downloaded={task.download_url !== null && state.downloaded.has(task.download_url)}
                 onPointerDown={(e) => e.stopPropagation()}
                 onClick={() => void state.downloadExportFile(task.download_url)}
                 style={{ border: 'none', background: 'transparent', color: AppColors.accent, fontSize: 14 }}
               >
-                {state.downloading !== null &&
-                task.download_url !== null &&
-                state.downloading.endsWith(task.download_url)
-                  ? `${translate('下载中')} ${state.downloadProgress}%`
-                  : translate('点击下载')}
+                {downloadLabel(state, task)}
               </button>
             </div>
           </>

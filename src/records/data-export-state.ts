@@ -1,13 +1,13 @@
 // The data-export page's state: the owner's export tasks, polled while one is
 // queued or running; queuing, deleting, and downloading and opening a file.
 
-import { AppEnv } from '../app/services/app-env';
-import { ChangeNotifier } from '../app/services/change-notifier';
-import { dateToYmdInt, ymdIntToDate } from '../app/services/format';
-import { translate } from '../app/services/locale';
 import { ApiException, getQuery, postForm } from '../net/api';
-import { DownloadStatus, FileDownloader } from '../net/downloader';
+import { DownloadException, DownloadStatus, FileDownloader } from '../net/downloader';
 import { openFile } from '../platform/file-opener-client';
+import { AppEnv } from '../services/app-env';
+import { ChangeNotifier } from '../services/change-notifier';
+import { dateToYmdInt, ymdIntToDate } from '../services/format';
+import { translate } from '../services/locale';
 import { showConfirmDialog } from '../ui/dialogs';
 import { RefreshController } from '../ui/refresh-list';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
@@ -22,25 +22,26 @@ export const EXPORT_LIST_LIMIT = 10;
 export const LIST_EXPORT_KINDS: ReadonlySet<string> = new Set(['会员列表', '员工列表']);
 export const EXPORT_KIND_CHOICES = ['会员列表', '员工列表', '营收流水', '支出流水', '会员消费记录'] as const;
 
-/**
- * The address of a task's file: a relative one is joined to the CDN host as an
- * address; only addresses of this environment's hosts are fetched (else null).
- */
-export function exportFileUrl(downloadUrl: string): string | null {
-  let url: URL;
+function parsedUrl(text: string): URL | null {
   try {
-    url = new URL(downloadUrl, AppEnv.cdnHost);
+    return new URL(text);
   } catch {
     return null;
   }
-  const allowed = [AppEnv.cdnHost, AppEnv.apiHost].flatMap((h) => {
-    try {
-      return [new URL(h).origin];
-    } catch {
-      return [];
-    }
-  });
-  return allowed.includes(url.origin) ? url.href : null;
+}
+
+/**
+ * The address a task's file is fetched from: an absolute http(s) address as the
+ * host gave it (a file may lie on a storage host; the downloader checks where
+ * redirects lead), anything else after the CDN host's address. Null for another
+ * scheme, or a relative address that would leave the CDN host ("@elsewhere").
+ */
+export function exportFileUrl(downloadUrl: string): string | null {
+  const absolute = parsedUrl(downloadUrl);
+  if (absolute) return absolute.protocol === 'http:' || absolute.protocol === 'https:' ? absolute.href : null;
+  const cdn = parsedUrl(AppEnv.cdnHost);
+  const joined = parsedUrl(`${AppEnv.cdnHost}${downloadUrl}`);
+  return cdn && joined && joined.origin === cdn.origin ? joined.href : null;
 }
 
 export class DataExportPageState extends ChangeNotifier {
@@ -48,11 +49,15 @@ export class DataExportPageState extends ChangeNotifier {
   readonly refreshController = new RefreshController();
   /** A list load runs. */
   loading = false;
-  /** The address being downloaded, and how far (percent). */
+  /** The task address being downloaded, and how far (percent). */
   downloading: string | null = null;
   downloadProgress = 0;
+  /** Task addresses whose file was downloaded while the page is open. */
+  readonly downloaded = new Set<string>();
   submitting = false;
   hasUnfinished = false;
+  /** The last list load failed: nothing polls until one succeeds. */
+  private loadFailed = false;
   pollTimer: ReturnType<typeof setTimeout> | null = null;
   /** A load was asked for while busy: it runs once the page is free again. */
   private loadWanted = false;
@@ -109,7 +114,10 @@ export class DataExportPageState extends ChangeNotifier {
       });
       this.taskPage = ExportTaskPage.fromJson(reply.res);
       this.hasUnfinished = this.taskPage.datas.some((t) => t.isUnfinished);
+      this.loadFailed = false;
     } catch (err) {
+      // A failure is shown once: the next load is the owner's pull or submit.
+      this.loadFailed = true;
       if (!(err instanceof ApiException)) throw err;
       showErrorToast(err);
     } finally {
@@ -119,14 +127,14 @@ export class DataExportPageState extends ChangeNotifier {
     }
   }
 
-  /** Polling goes on while a task is unfinished, also across failed loads. */
+  /** Polling goes on while the last load succeeded and found a task unfinished. */
   private afterBusy(): void {
     if (this.disposed) return;
     if (this.loadWanted) {
       void this.loadExportTasks();
       return;
     }
-    if (this.hasUnfinished) this.scheduleExportPoll();
+    if (this.hasUnfinished && !this.loadFailed) this.scheduleExportPoll();
   }
 
   /** One pending poll at a time; none once the page is gone. */
@@ -214,7 +222,7 @@ export class DataExportPageState extends ChangeNotifier {
   /** Downloads a finished task's file into the download folder and opens it. */
   async downloadExportFile(downloadUrl: string | null): Promise<void> {
     const url = downloadUrl ? exportFileUrl(downloadUrl) : null;
-    if (!url) {
+    if (!downloadUrl || !url) {
       showErrorToast(translate('下载地址无效'));
       return;
     }
@@ -223,27 +231,29 @@ export class DataExportPageState extends ChangeNotifier {
       return;
     }
     if (this.loading) return;
-    this.downloading = url;
+    this.downloading = downloadUrl;
     this.downloadProgress = 0;
     this.rebuild();
-    let failure: string | null = null;
     try {
       const result = await FileDownloader.download(url, (path) => void this.openExportedFile(path), {
         onProgress: (percent) => {
           this.downloadProgress = percent;
           this.rebuild();
         },
-        onError: (text) => {
-          failure = text;
-        },
       });
+      if (result.status === DownloadStatus.success) this.downloaded.add(downloadUrl);
       if (result.status === DownloadStatus.busy) showWarningToast(translate('文件正在下载，请稍候'));
-      if (result.status === DownloadStatus.err && !this.disposed) {
-        showErrorToast(failure ? `${translate('下载失败')}: ${failure}` : translate('下载失败'));
-      }
+      // The worker's own text may name a file of the device: the owner gets the page's words.
+      if (result.status === DownloadStatus.err && !this.disposed) showErrorToast(translate('下载失败'));
     } catch (err) {
-      if (!(err instanceof ApiException) && !(err instanceof Error)) throw err;
-      if (!this.disposed) showErrorToast(err);
+      if (!(err instanceof Error)) throw err;
+      if (!this.disposed) {
+        showErrorToast(
+          err instanceof DownloadException || err instanceof ApiException
+            ? err.message
+            : translate('下载失败'),
+        );
+      }
     } finally {
       this.downloading = null;
       this.rebuild();

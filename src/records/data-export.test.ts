@@ -35,9 +35,9 @@ vi.mock('../ui/toast', () => ({
   showSuccessToast: ui.showSuccessToast,
 }));
 
-import { AppEnv } from '../app/services/app-env';
 import { ApiException } from '../net/api';
-import { DownloadResult, DownloadStatus } from '../net/downloader';
+import { DownloadException, DownloadResult, DownloadStatus } from '../net/downloader';
+import { AppEnv } from '../services/app-env';
 import { DataExportPageState, EXPORT_POLL_MS, exportFileUrl } from './data-export-state';
 import { ExportTask, ExportTaskPage } from './export-task';
 import { lastDayOfMonth, lastMonthDays, lastQuarterDays, thisMonthDays } from './record-periods';
@@ -62,8 +62,8 @@ describe('ExportTask', () => {
     [7, true],
     [99, true],
     [100, false],
-    [101, false],
-    [-3, false],
+    [101, true],
+    [-3, true],
   ])('a task at %d is unfinished: %s', (progress, unfinished) => {
     expect(ExportTask.fromJson(task(1, progress)).isUnfinished).toBe(unfinished);
   });
@@ -84,12 +84,12 @@ describe('ExportTask', () => {
     expect(t.toJson()).toMatchObject({ download_url: null, create_time: null });
   });
 
-  it('keeps the readable tasks of a list with a malformed one', () => {
-    const page = ExportTaskPage.fromJson({
-      datas: [task(1, 50), { ...task(2, 50), progress: '50' }, task(3, 100)],
-    });
-    expect([page.datas.map((t) => t.id), page.unreadable]).toEqual([[1, 3], 1]);
-    expect(() => ExportTaskPage.fromJson({})).toThrow(TypeError);
+  it.each([
+    ['a progress sent as text', { datas: [task(1, 50), { ...task(2, 50), progress: '50' }] }],
+    ['a task without an id', { datas: [{ ...task(1, 50), id: undefined }] }],
+    ['no list', {}],
+  ])('fails a whole list with %s', (_what, res) => {
+    expect(() => ExportTaskPage.fromJson(res)).toThrow(TypeError);
   });
 });
 
@@ -128,11 +128,14 @@ describe('the address of a task file', () => {
 
   it.each([
     ['/files/a%2Fb.xlsx', 'https://cdn.test:8443/files/a%2Fb.xlsx'],
-    ['files/a.xlsx', 'https://cdn.test:8443/files/a.xlsx'],
+    ['//evil.test/x.xlsx', 'https://cdn.test:8443//evil.test/x.xlsx'],
     ['https://api.test/x.xlsx', 'https://api.test/x.xlsx'],
-    ['https://evil.test/x.xlsx', null],
-    ['//evil.test/x.xlsx', null],
-    ['http://cdn.test:8443/x.xlsx', null],
+    ['https://storage.test/b/x.xlsx?sig=1', 'https://storage.test/b/x.xlsx?sig=1'],
+    ['http://cdn.test:8443/x.xlsx', 'http://cdn.test:8443/x.xlsx'],
+    ['@evil.test/x.xlsx', null],
+    ['.evil.test/x.xlsx', null],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
   ])('%s is fetched from %s', (url, want) => {
     expect(exportFileUrl(url)).toBe(want);
   });
@@ -164,16 +167,24 @@ describe('the export page', () => {
     expect(road.getQuery).toHaveBeenCalledTimes(2);
   });
 
-  it('does not poll for ever on a progress it does not know, nor after the page closed', async () => {
-    road.getQuery.mockResolvedValue(list(task(1, 250), task(2, -2)));
+  it.each([
+    [[250, 100], true],
+    [[-3, -2], true],
+    [[-2, 100], false],
+  ])('after a load of tasks at %o arms a poll: %s', async (progress, polls) => {
+    road.getQuery.mockResolvedValue(list(...progress.map((p, i) => task(i + 1, p))));
     const p = page();
     await p.loadExportTasks();
-    expect(p.pollTimer).toBeNull();
+    expect(p.pollTimer !== null).toBe(polls);
+  });
+
+  it('arms nothing after the page closed', async () => {
     road.getQuery.mockResolvedValue(list(task(1, 30)));
+    const p = page();
     await p.loadExportTasks();
     p.dispose();
     await vi.advanceTimersByTimeAsync(EXPORT_POLL_MS * 2);
-    expect(road.getQuery).toHaveBeenCalledTimes(2);
+    expect(road.getQuery).toHaveBeenCalledTimes(1);
   });
 
   it('keeps polling when a poll falls due during a download', async () => {
@@ -205,19 +216,73 @@ describe('the export page', () => {
     expect(p.taskPage.datas.every((t) => t.isDone)).toBe(true);
   });
 
-  it('shows a failed download and refuses an address of another host', async () => {
-    road.download.mockImplementation(
-      async (_u: string, _s: unknown, cb: { onError: (t: string) => void }) => {
-        cb.onError('Http status error [404]');
+  it.each([
+    [
+      'an error reply naming a file',
+      async (_u: string, _s: unknown, cb: { onError?: (t: string) => void }) => {
+        cb.onError?.("EACCES: permission denied, open '/data/user/0/app/Download/t.xlsx'");
         return new DownloadResult(DownloadStatus.err);
       },
-    );
+      '下载失败',
+    ],
+    [
+      'a native failure naming a file',
+      async () => {
+        throw new Error("ENOSPC: no space left on device, write '/sdcard/Download/t.xlsx'");
+      },
+      '下载失败',
+    ],
+    [
+      'a refused permission',
+      async () => {
+        throw new DownloadException('获取存储权限失败');
+      },
+      '获取存储权限失败',
+    ],
+  ])('shows %s as the page’s own message', async (_what, download, shown) => {
+    road.download.mockImplementation(download);
     const p = page();
     await p.downloadExportFile('/files/gone.xlsx');
-    expect(ui.showErrorToast).toHaveBeenCalledWith('下载失败: Http status error [404]');
-    await p.downloadExportFile('https://elsewhere.test/x.xlsx');
-    expect(road.download).toHaveBeenCalledTimes(1);
-    expect(p.downloading).toBeNull();
+    expect(ui.showErrorToast.mock.calls).toEqual([[shown]]);
+    expect([p.downloading, p.downloaded.size]).toEqual([null, 0]);
+  });
+
+  it('fetches a storage host address unchanged, refuses another scheme, and marks a finished download', async () => {
+    road.download.mockResolvedValue(new DownloadResult(DownloadStatus.success));
+    const p = page();
+    await p.downloadExportFile('javascript:alert(1)');
+    expect([road.download.mock.calls.length, ui.showErrorToast.mock.calls]).toEqual([0, [['下载地址无效']]]);
+    await p.downloadExportFile('https://storage.test/b/t.xlsx?sig=a%2Fb');
+    expect(road.download.mock.calls[0][0]).toBe('https://storage.test/b/t.xlsx?sig=a%2Fb');
+    expect([...p.downloaded]).toEqual(['https://storage.test/b/t.xlsx?sig=a%2Fb']);
+  });
+
+  it('shows a failed load once while a task runs and arms no poll', async () => {
+    road.getQuery
+      .mockResolvedValueOnce(list(task(1, 50)))
+      .mockRejectedValueOnce(new ApiException(1000, '网络超时，请重试'))
+      .mockResolvedValue(list(task(1, 60)));
+    const p = page();
+    await p.loadExportTasks();
+    await vi.advanceTimersByTimeAsync(EXPORT_POLL_MS);
+    expect(road.getQuery).toHaveBeenCalledTimes(2);
+    expect(ui.showErrorToast.mock.calls.map((c) => String(c[0]))).toEqual(['网络超时，请重试']);
+    expect(p.pollTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(EXPORT_POLL_MS * 3);
+    expect(road.getQuery).toHaveBeenCalledTimes(2);
+    expect(p.taskPage.datas[0].progress).toBe(50);
+    await p.refreshExportTasks();
+    expect(p.pollTimer).not.toBeNull();
+  });
+
+  it('fails the load of a list with a malformed task and keeps the cards it showed', async () => {
+    road.getQuery
+      .mockResolvedValueOnce(list(task(1, 100)))
+      .mockResolvedValueOnce(list(task(1, 100), { ...task(2, 30), progress: '30' }));
+    const p = page();
+    await p.loadExportTasks();
+    await expect(p.loadExportTasks()).rejects.toThrow(TypeError);
+    expect([p.taskPage.datas.map((t) => t.id), p.loading, p.pollTimer]).toEqual([[1], false, null]);
   });
 
   it('asks for a period of the record kinds, and sends the list kinds without one', async () => {

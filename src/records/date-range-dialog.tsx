@@ -4,12 +4,12 @@
 // at 00:00 local time, start not after end) or null when dismissed.
 
 import 'react-day-picker/style.css';
-import { useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
 import { zhCN } from 'react-day-picker/locale/zh-CN';
 import { zhTW } from 'react-day-picker/locale/zh-TW';
-import { AppLocale, translate } from '../app/services/locale';
-import { AppColors } from '../app/services/theme';
+import { AppLocale, translate } from '../services/locale';
+import { AppColors } from '../services/theme';
 import { DialogSurface } from '../ui/dialog-surface';
 import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
 import { type DateRange, startOfDay } from './record-periods';
@@ -27,6 +27,25 @@ export function pickDateRange(
     { kind: 'dialog', barrierDismissible: true, name: 'date-range' },
   );
 }
+
+/**
+ * The calendar in the app's colours. The picker sets its defaults on its own
+ * root, so they are overridden there: accent ends with white numbers, the days
+ * between on a light accent in the dark text, today in the accent.
+ */
+const CALENDAR_THEME = {
+  color: AppColors.darkText,
+  '--rdp-accent-color': AppColors.accent,
+  '--rdp-accent-background-color': '#ffe3e0',
+  '--rdp-today-color': AppColors.accent,
+  '--rdp-range_start-color': AppColors.white,
+  '--rdp-range_end-color': AppColors.white,
+  '--rdp-range_middle-color': AppColors.darkText,
+  '--rdp-day-width': 'min(40px, calc((100vw - 48px) / 7))',
+  '--rdp-day-height': '38px',
+  '--rdp-day_button-width': 'min(38px, calc((100vw - 52px) / 7))',
+  '--rdp-day_button-height': '36px',
+} as CSSProperties;
 
 /** A tap on a complete range starts a new one; the second tap ends it, in either order. */
 function nextRange(range: PickerRange | undefined, day: Date): PickerRange {
@@ -82,21 +101,10 @@ function DateRangeDialog({
     <DialogSurface style={{ margin: '24px 8px', minWidth: 0, maxWidth: 'calc(100vw - 16px)' }}>
       <div
         data-testid="date-range-dialog"
-        style={
-          {
-            padding: '8px 8px 0',
-            display: 'flex',
-            justifyContent: 'center',
-            '--rdp-accent-color': AppColors.accent,
-            '--rdp-accent-background-color': '#ffe3e0',
-            '--rdp-day-width': 'min(40px, calc((100vw - 48px) / 7))',
-            '--rdp-day-height': '38px',
-            '--rdp-day_button-width': 'min(38px, calc((100vw - 52px) / 7))',
-            '--rdp-day_button-height': '36px',
-          } as React.CSSProperties
-        }
+        style={{ padding: '8px 8px 0', display: 'flex', justifyContent: 'center' }}
       >
         <DayPicker
+          style={CALENDAR_THEME}
           mode="range"
           locale={locale}
           selected={range}

@@ -1,9 +1,9 @@
 // The small dialog in which the owner types the corrected amount of a record.
 
 import { useEffect, useReducer, useRef } from 'react';
-import { translate } from '../app/services/locale';
-import { AppColors } from '../app/services/theme';
 import { limitToTwoDecimals } from '../member/member-rules';
+import { translate } from '../services/locale';
+import { AppColors } from '../services/theme';
 import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
 import { keyboardAttributes } from '../ui/text-controller';
 import { scaleWidth } from '../ui/units';

@@ -2,13 +2,6 @@
 // with the owner's recent items as chips that fill the form.
 
 import { useEffect, useState } from 'react';
-import { useBusyFlag, usePageLife } from '../account/page-hooks';
-import { useNotifier } from '../app/services/change-notifier';
-import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
-import { translate } from '../app/services/locale';
-import { argb } from '../app/services/theme';
-import { canPop, closePage } from '../app/state/navigation';
-import { salonListModel } from '../app/state/session';
 import { FormPage, sendOnce } from '../member/member-form';
 import { Divider } from '../member/member-parts';
 import { yuanInputToCents } from '../member/member-rules';
@@ -21,6 +14,13 @@ import {
 } from '../member/recent-entries';
 import { HistoryChips } from '../member/recent-entries-view';
 import type { ApiException } from '../net/api';
+import { useNotifier } from '../services/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent } from '../services/event-bus';
+import { translate } from '../services/locale';
+import { argb } from '../services/theme';
+import { canPop, closePage } from '../state/navigation';
+import { useBusyFlag, usePageLife } from '../state/page-hooks';
+import { salonListModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { FormRow } from '../ui/components/form-row';

@@ -1,8 +1,8 @@
 // "app://expense": a salon's expenses by period, with the entry of a new one.
 
 import { useRef } from 'react';
-import { translate } from '../app/services/locale';
-import { navigateTo } from '../app/state/navigation';
+import { translate } from '../services/locale';
+import { navigateTo } from '../state/navigation';
 import { BarTextAction, BottomBarButton, PeriodRecordPage, type PeriodTabs } from './period-record-page';
 import { ExpenseSummaryCard } from './summary-cards';
 

@@ -1,6 +1,6 @@
 // One data-export task as the host reports it, and the owner's task list.
 
-import { asWireMap, optInt, optText, reqInt, reqText } from '../app/services/models/wire';
+import { asWireMap, optInt, optText, reqInt, reqText } from '../services/models/wire';
 
 /** The line separator of a task's description. */
 export const DESCRIPTION_SEPARATOR = '；';
@@ -56,9 +56,9 @@ export class ExportTask {
     return this.progress === 100;
   }
 
-  /** Queued or running; a value the app does not know is no reason to keep asking. */
+  /** Neither failed nor done: queued, running, or a value the app does not know yet. */
   get isUnfinished(): boolean {
-    return this.isQueued || this.isRunning;
+    return !this.isFailed && !this.isDone;
   }
 
   get descriptionLines(): string[] {
@@ -78,27 +78,13 @@ export class ExportTask {
 }
 
 export class ExportTaskPage {
-  constructor(
-    readonly datas: ExportTask[],
-    /** How many tasks of the reply could not be read. */
-    readonly unreadable = 0,
-  ) {}
+  constructor(readonly datas: ExportTask[]) {}
 
-  /** Reads every task it can: one malformed task does not hide the others. */
+  /** Reads the whole list; one malformed task fails it. */
   static fromJson(json: unknown): ExportTaskPage {
     const datas = asWireMap(json, 'ExportTaskPage').datas;
     if (!Array.isArray(datas)) throw new TypeError('"datas": expected a list');
-    const tasks: ExportTask[] = [];
-    let unreadable = 0;
-    for (const d of datas) {
-      try {
-        tasks.push(ExportTask.fromJson(d));
-      } catch (err) {
-        if (!(err instanceof TypeError)) throw err;
-        unreadable++;
-      }
-    }
-    return new ExportTaskPage(tasks, unreadable);
+    return new ExportTaskPage(datas.map((d) => ExportTask.fromJson(d)));
   }
 
   toJson(): Record<string, unknown> {

@@ -1,6 +1,6 @@
 // One money movement of a salon as the record lists receive it.
 
-import { asWireMap, boolOr, optInt, optText, reqInt, reqText } from '../app/services/models/wire';
+import { asWireMap, boolOr, optInt, optText, reqInt, reqText } from '../services/models/wire';
 
 export class FundsFlowRecord {
   constructor(

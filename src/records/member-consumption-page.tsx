@@ -1,7 +1,7 @@
 // "app://consume": a salon's member consumption by period.
 
-import { translate } from '../app/services/locale';
-import { navigateTo } from '../app/state/navigation';
+import { translate } from '../services/locale';
+import { navigateTo } from '../state/navigation';
 import { BarTextAction, PeriodRecordPage } from './period-record-page';
 import { ConsumptionSummaryCard } from './summary-cards';
 

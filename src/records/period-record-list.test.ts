@@ -26,14 +26,14 @@ vi.mock('../ui/toast', () => ({
   showErrorToast: ui.showErrorToast,
   showSuccessToast: ui.showSuccessToast,
 }));
-vi.mock('../app/state/session', () => ({ membersBySalonModel: { loadMembers: ui.loadMembers } }));
-vi.mock('../app/services/event-bus', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../app/services/event-bus')>()),
+vi.mock('../state/session', () => ({ membersBySalonModel: { loadMembers: ui.loadMembers } }));
+vi.mock('../services/event-bus', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../services/event-bus')>()),
   fireEvent: ui.fireEvent,
 }));
 
-import { HomeSummaryChangedEvent } from '../app/services/event-bus';
 import { ApiException } from '../net/api';
+import { HomeSummaryChangedEvent } from '../services/event-bus';
 import type { FundsFlowRecord } from './funds-flow-record';
 import { PeriodRecordListState, type RecordKind } from './period-record-list';
 import { RecordPeriod } from './record-periods';

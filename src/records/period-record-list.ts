@@ -3,14 +3,14 @@
 // Records are addressed by id, never by their place in the list, so a load that
 // lands between a tap and its request cannot turn the action onto another row.
 
-import { ChangeNotifier } from '../app/services/change-notifier';
-import { fireEvent, HomeSummaryChangedEvent } from '../app/services/event-bus';
-import { FormatException } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { asWireMap, replyDatas, reqInt } from '../app/services/models/wire';
-import { yuanTextToCents } from '../app/services/money';
-import { membersBySalonModel } from '../app/state/session';
 import { ApiException, getQuery, postForm } from '../net/api';
+import { ChangeNotifier } from '../services/change-notifier';
+import { fireEvent, HomeSummaryChangedEvent } from '../services/event-bus';
+import { FormatException } from '../services/format';
+import { translate } from '../services/locale';
+import { asWireMap, replyDatas, reqInt } from '../services/models/wire';
+import { yuanTextToCents } from '../services/money';
+import { membersBySalonModel } from '../state/session';
 import { AnimationController } from '../ui/animation';
 import { showConfirmDialog } from '../ui/dialogs';
 import { RefreshController } from '../ui/refresh-list';

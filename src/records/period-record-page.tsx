@@ -3,8 +3,8 @@
 // tabs on screen exist; a tab that leaves the screen is dropped with its state.
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { translate } from '../app/services/locale';
-import { AppColors, argb } from '../app/services/theme';
+import { translate } from '../services/locale';
+import { AppColors, argb } from '../services/theme';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { scaleWidth } from '../ui/units';
 import type { PeriodRecordListState } from './period-record-list';

@@ -4,11 +4,11 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNotifier } from '../app/services/change-notifier';
-import { formatDate } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors } from '../app/services/theme';
-import { membersBySalonModel } from '../app/state/session';
+import { useNotifier } from '../services/change-notifier';
+import { formatDate } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors } from '../services/theme';
+import { membersBySalonModel } from '../state/session';
 import { buildRefreshHeader, PullToRefreshList } from '../ui/refresh-list';
 import { scaleWidth } from '../ui/units';
 import type { FundsFlowRecord } from './funds-flow-record';

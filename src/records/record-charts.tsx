@@ -1,17 +1,23 @@
 // The charts of the record pages: line, pie and ring charts only, drawn by the
 // chart library through its modular entry points, so just these chart types
 // reach the (on-demand) bundle of the record pages. Amounts arrive in cents;
-// the axis gets yuan once, the tooltips show the app's money text.
+// the axis gets yuan once, the tooltips the day's yuan as the shortest decimal.
 
 import { LineChart, PieChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef } from 'react';
-import { centsToYuanText } from '../app/services/money';
-import { argb } from '../app/services/theme';
+import { argb } from '../services/theme';
 import { scaleWidth } from '../ui/units';
-import { axisTopYuan, formatAxisValue, formatDayAxisLabel } from './daily-chart-data';
+import {
+  axisFootYuan,
+  axisTopYuan,
+  chartYuanText,
+  formatAxisValue,
+  formatDayAxisLabel,
+  valueAxisLabelValues,
+} from './daily-chart-data';
 
 echarts.use([LineChart, PieChart, GridComponent, TooltipComponent, CanvasRenderer]);
 
@@ -89,6 +95,10 @@ export function dailyLineOption(
   allLines: readonly number[][],
 ): echarts.EChartsCoreOption {
   const top = axisTopYuan(allLines);
+  const foot = axisFootYuan(
+    lines.map((l) => l.cents),
+    top,
+  );
   return {
     ...ANIMATION,
     grid: {
@@ -108,7 +118,7 @@ export function dailyLineOption(
         params
           .map((p) => {
             const line = lines[p.seriesIndex];
-            return `<div style="color:${argb(line.color)};font-size:14px">${centsToYuanText(line.cents[p.dataIndex] ?? 0)}</div>`;
+            return `<div style="color:${argb(line.color)};font-size:14px">${chartYuanText(line.cents[p.dataIndex] ?? 0)}</div>`;
           })
           .join(''),
     },
@@ -128,12 +138,19 @@ export function dailyLineOption(
     },
     yAxis: {
       type: 'value',
-      min: 'dataMin',
+      min: foot,
       max: top,
       interval: top / 5,
       axisLine: { show: true, lineStyle: { color: argb(DARK), width: 2 } },
       splitLine: { show: false },
-      axisLabel: { color: argb(DARK), fontSize: 12, formatter: (v: number) => formatAxisValue(v) },
+      axisTick: { customValues: valueAxisLabelValues(foot, top) },
+      axisLabel: {
+        color: argb(DARK),
+        fontSize: 12,
+        margin: 4,
+        customValues: valueAxisLabelValues(foot, top),
+        formatter: (v: number) => formatAxisValue(v),
+      },
     },
     series: lines.map((line) => ({
       type: 'line',
@@ -148,6 +165,27 @@ export function dailyLineOption(
       data: line.cents.map((c) => c / 100),
     })),
   };
+}
+
+/** The least contrast a coloured figure keeps on the white card: that of the app's accent. */
+const LABEL_CONTRAST = 3;
+
+function luminance(color: number): number {
+  const channel = (shift: number) => {
+    const v = ((color >>> shift) & 0xff) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** A section colour for text on white: as it is when readable, else darkened just enough. */
+export function readableOnWhite(color: number): number {
+  for (let keep = 1; keep > 0; keep -= 0.05) {
+    const dim = (shift: number) => Math.round(((color >>> shift) & 0xff) * keep) << shift;
+    const c = (0xff000000 | dim(16) | dim(8) | dim(0)) >>> 0;
+    if (1.05 / (luminance(c) + 0.05) >= LABEL_CONTRAST) return c;
+  }
+  return 0xff000000;
 }
 
 export interface PieSection {

@@ -1,8 +1,8 @@
 // The record type, the periods and the chart figures: pure functions of local dates.
 
 import { describe, expect, it } from 'vitest';
-import { dateToYmdInt, formatDate } from '../app/services/format';
-import { centsToYuanText } from '../app/services/money';
+import { dateToYmdInt, formatDate } from '../services/format';
+import { centsToYuanText } from '../services/money';
 import {
   axisTopYuan,
   bucketByDay,

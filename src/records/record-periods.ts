@@ -2,8 +2,8 @@
 // All dates are local; days are stepped as calendar days, never as 24 hours,
 // so a day with a daylight-saving change is neither repeated nor skipped.
 
-import { dateToYmdInt } from '../app/services/format';
-import { translatable } from '../app/services/locale';
+import { dateToYmdInt } from '../services/format';
+import { translatable } from '../services/locale';
 
 /** The tab index of a record page. */
 export enum RecordPeriod {

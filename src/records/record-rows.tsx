@@ -3,12 +3,12 @@
 // the empty and failed states.
 
 import { type CSSProperties, memo, type ReactNode } from 'react';
-import { useNotifier } from '../app/services/change-notifier';
-import { formatEpochSeconds } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { centsToYuanText } from '../app/services/money';
-import { AppColors, argb } from '../app/services/theme';
-import { membersBySalonModel } from '../app/state/session';
+import { useNotifier } from '../services/change-notifier';
+import { formatEpochSeconds } from '../services/format';
+import { translate } from '../services/locale';
+import { centsToYuanText } from '../services/money';
+import { AppColors, argb } from '../services/theme';
+import { membersBySalonModel } from '../state/session';
 import { cubicBezier, useAnimationValue } from '../ui/animation';
 import { assetUrl } from '../ui/assets';
 import { SvgIcon } from '../ui/components/svg-icon';

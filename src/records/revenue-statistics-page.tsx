@@ -2,9 +2,9 @@
 // with the type filter that narrows the rows of the tab in view.
 
 import { useRef, useState } from 'react';
-import { translate } from '../app/services/locale';
-import { AppColors } from '../app/services/theme';
-import { navigateTo } from '../app/state/navigation';
+import { translate } from '../services/locale';
+import { AppColors } from '../services/theme';
+import { navigateTo } from '../state/navigation';
 import { scaleWidth } from '../ui/units';
 import { NO_TYPE_FILTER, TYPE_FILTERS } from './period-record-list';
 import { BarTextAction, BottomBarButton, PeriodRecordPage, type PeriodTabs } from './period-record-page';

@@ -3,15 +3,15 @@
 // No card while the period has no records.
 
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
-import { translate } from '../app/services/locale';
-import { centsToYuanText } from '../app/services/money';
-import { AppColors, argb } from '../app/services/theme';
+import { translate } from '../services/locale';
+import { centsToYuanText } from '../services/money';
+import { AppColors, argb } from '../services/theme';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { scaleWidth } from '../ui/units';
 import { bucketByDay, dailySums } from './daily-chart-data';
 import type { FundsFlowRecord } from './funds-flow-record';
 import { NO_TYPE_FILTER, type PeriodRecordListState } from './period-record-list';
-import { dailyLineOption, EChart, pieOption } from './record-charts';
+import { dailyLineOption, EChart, pieOption, readableOnWhite } from './record-charts';
 import { periodSpan, RecordPeriod } from './record-periods';
 import { buildTitleMarker } from './record-rows';
 
@@ -184,7 +184,7 @@ export function ExpenseSummaryCard({ state }: { state: PeriodRecordListState }) 
           figure(
             -cents,
             item,
-            state.showChart ? (state.palette[i] ?? RED) : RED,
+            state.showChart ? readableOnWhite(state.palette[i] ?? RED) : RED,
             { minWidth: 0 },
             `summary-item-${i}`,
           ),

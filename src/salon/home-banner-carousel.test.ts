@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { trackEvent } from '../app/services/analytics';
-import { navigateTo } from '../app/state/navigation';
 import { FrontBanner } from '../engage/launch-config';
+import { trackEvent } from '../services/analytics';
+import { navigateTo } from '../state/navigation';
 import {
   carouselItems,
   isOpenableTarget,
@@ -10,8 +10,8 @@ import {
   tapBanner,
 } from './home-banner-carousel';
 
-vi.mock('../app/services/analytics', () => ({ trackEvent: vi.fn() }));
-vi.mock('../app/state/navigation', () => ({ navigateTo: vi.fn(async () => null) }));
+vi.mock('../services/analytics', () => ({ trackEvent: vi.fn() }));
+vi.mock('../state/navigation', () => ({ navigateTo: vi.fn(async () => null) }));
 
 const banner = (name: string | null, target: string | null, ad: string | null = null) =>
   FrontBanner.fromJson({ image_sign: 'abc', name, target_url: target, ad });

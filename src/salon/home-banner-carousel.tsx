@@ -5,12 +5,12 @@
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState } from 'react';
-import { trackEvent } from '../app/services/analytics';
-import { navigateTo } from '../app/state/navigation';
 import { AdSdk } from '../engage/ad-sdk';
 import type { FrontBanner } from '../engage/launch-config';
 import { closeBannerAd, loadBannerAd } from '../platform/ad-client';
 import { systemInfo } from '../platform/system-client';
+import { trackEvent } from '../services/analytics';
+import { navigateTo } from '../state/navigation';
 import { useScreenSize } from '../ui/units';
 
 /** Width to height of every item: 750 : 192. */

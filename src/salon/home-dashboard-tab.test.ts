@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { navigateTo } from '../app/state/navigation';
+import { navigateTo } from '../state/navigation';
 import { dashboardTools } from './home-dashboard-tab';
 
-vi.mock('../app/state/navigation', () => ({ navigateTo: vi.fn(async () => null) }));
+vi.mock('../state/navigation', () => ({ navigateTo: vi.fn(async () => null) }));
 
 describe('the tools of the dashboard', () => {
   it.each([

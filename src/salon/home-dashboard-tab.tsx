@@ -4,16 +4,16 @@
 
 import { useEffect, useState } from 'react';
 import { confirmLogout } from '../account/logout';
-import { useNotifier } from '../app/services/change-notifier';
-import { HomeSummaryChangedEvent, useEventsOfType } from '../app/services/event-bus';
-import { signToImageUrl } from '../app/services/format';
-import { translatable, translate } from '../app/services/locale';
-import type { Salon } from '../app/services/models/salon';
-import { centsToYuanText } from '../app/services/money';
-import { AppColors } from '../app/services/theme';
-import { navigateTo } from '../app/state/navigation';
-import { salonListModel, switchCurrentSalon } from '../app/state/session';
 import { RemoteConfig } from '../engage/remote-config';
+import { useNotifier } from '../services/change-notifier';
+import { HomeSummaryChangedEvent, useEventsOfType } from '../services/event-bus';
+import { signToImageUrl } from '../services/format';
+import { translatable, translate } from '../services/locale';
+import type { Salon } from '../services/models/salon';
+import { centsToYuanText } from '../services/money';
+import { AppColors } from '../services/theme';
+import { navigateTo } from '../state/navigation';
+import { salonListModel, switchCurrentSalon } from '../state/session';
 import { useAnimationController, useAnimationValue } from '../ui/animation';
 import { assetUrl } from '../ui/assets';
 import { AppButton } from '../ui/components/buttons';

@@ -3,9 +3,9 @@
 // latest load of its salon, so a slow older reply never covers a newer one, and
 // the spinners follow the loads of the salon on screen only.
 
-import { ChangeNotifier } from '../app/services/change-notifier';
-import { asWireMap, optInt } from '../app/services/models/wire';
 import { ApiException, getQuery } from '../net/api';
+import { ChangeNotifier } from '../services/change-notifier';
+import { asWireMap, optInt } from '../services/models/wire';
 import { showErrorToast } from '../ui/toast';
 
 export class HomeSummary {

@@ -5,9 +5,9 @@
 import 'react-easy-crop/react-easy-crop.css';
 import { useCallback, useState } from 'react';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
-import { translate } from '../app/services/locale';
-import { argb } from '../app/services/theme';
 import { systemInfo } from '../platform/system-client';
+import { translate } from '../services/locale';
+import { argb } from '../services/theme';
 import { SvgIcon } from '../ui/components/svg-icon';
 import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
 import { CROP_JPEG_QUALITY, type CropPreset } from './crop-presets';

@@ -3,14 +3,14 @@
 // looked up in the app-wide list at every build, so an edit shows at once.
 
 import { useEffect, useState } from 'react';
-import { useBusyFlag } from '../account/page-hooks';
-import { useNotifier } from '../app/services/change-notifier';
-import { signToImageUrl } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { AppColors } from '../app/services/theme';
-import { canPop, closePage, navigateTo } from '../app/state/navigation';
-import { salonListModel } from '../app/state/session';
 import { ApiException, getQuery, postForm } from '../net/api';
+import { useNotifier } from '../services/change-notifier';
+import { signToImageUrl } from '../services/format';
+import { translate } from '../services/locale';
+import { AppColors } from '../services/theme';
+import { canPop, closePage, navigateTo } from '../state/navigation';
+import { useBusyFlag } from '../state/page-hooks';
+import { salonListModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';

@@ -3,13 +3,13 @@
 // shop photos. The state and its requests live in SalonEditState.
 
 import { useEffect, useRef, useState } from 'react';
-import { usePageLife } from '../account/page-hooks';
-import { useNotifier } from '../app/services/change-notifier';
-import { hideKeyboard, signToImageUrl } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import type { Salon } from '../app/services/models/salon';
-import { AppColors } from '../app/services/theme';
-import { closePage } from '../app/state/navigation';
+import { useNotifier } from '../services/change-notifier';
+import { hideKeyboard, signToImageUrl } from '../services/format';
+import { translate } from '../services/locale';
+import type { Salon } from '../services/models/salon';
+import { AppColors } from '../services/theme';
+import { closePage } from '../state/navigation';
+import { usePageLife } from '../state/page-hooks';
 import { withOpacity } from '../ui/colors';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { FormRow } from '../ui/components/form-row';

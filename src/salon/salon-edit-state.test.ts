@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawDemoPicture } from '../../dev-api/routes/pictures';
-import { type AccountTestHost, startAccountTestHost } from '../account/test-host';
-import { storageNamespace } from '../app/services/app-env';
-import { Salon } from '../app/services/models/salon';
-import { initBoxStore, openGlobalBoxes, UserStorage } from '../app/services/storage';
-import { navigateTo } from '../app/state/navigation';
-import { salonListModel } from '../app/state/session';
+import { type AccountTestHost, startAccountTestHost } from '../../test-support/account-test-host';
 import { postForm } from '../net/api';
 import { systemInfo } from '../platform/system-client';
+import { storageNamespace } from '../services/app-env';
+import { Salon } from '../services/models/salon';
+import { initBoxStore, openGlobalBoxes, UserStorage } from '../services/storage';
+import { navigateTo } from '../state/navigation';
+import { salonListModel } from '../state/session';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
 import { ipLocation, SalonEditState } from './salon-edit-state';
 
-vi.mock('../app/services/analytics', async (original) => ({
+vi.mock('../services/analytics', async (original) => ({
   ...(await original<object>()),
   trackEvent: vi.fn(),
 }));
@@ -26,7 +26,7 @@ vi.mock('../ui/dialogs', () => ({
   showActionSheet: vi.fn(),
   closeCurrentRoute: vi.fn(),
 }));
-vi.mock('../app/state/navigation', () => ({ navigateTo: vi.fn(async () => null) }));
+vi.mock('../state/navigation', () => ({ navigateTo: vi.fn(async () => null) }));
 // The phone refuses its position, so the edit page falls back to the IP location.
 vi.mock('./map/device-position.ts', () => ({
   ensureLocationPermission: async () => {

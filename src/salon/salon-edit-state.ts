@@ -5,13 +5,13 @@
 
 import { postOrShowError } from '../account/account-changes';
 import { phoneForWire } from '../account/validators';
-import { ChangeNotifier } from '../app/services/change-notifier';
-import { translate } from '../app/services/locale';
-import { Salon } from '../app/services/models/salon';
-import { SalonRole } from '../app/services/models/salon-role';
-import { navigateTo } from '../app/state/navigation';
-import { salonListModel } from '../app/state/session';
 import { ApiException, type ApiReply, getQuery, postForm, type RequestParams } from '../net/api';
+import { ChangeNotifier } from '../services/change-notifier';
+import { translate } from '../services/locale';
+import { Salon } from '../services/models/salon';
+import { SalonRole } from '../services/models/salon-role';
+import { navigateTo } from '../state/navigation';
+import { salonListModel } from '../state/session';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
 import { type CropPreset, CropPresets } from './crop-presets';
 import { uploadPicture } from './salon-pictures';

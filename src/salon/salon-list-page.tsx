@@ -2,13 +2,13 @@
 // owner's role in it; a card opens the salon, "add" creates one. The page shows
 // the app-wide salon list and follows its changes.
 
-import { useNotifier } from '../app/services/change-notifier';
-import { signToImageUrl } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import type { Salon } from '../app/services/models/salon';
-import { AppColors } from '../app/services/theme';
-import { navigateTo } from '../app/state/navigation';
-import { salonListModel } from '../app/state/session';
+import { useNotifier } from '../services/change-notifier';
+import { signToImageUrl } from '../services/format';
+import { translate } from '../services/locale';
+import type { Salon } from '../services/models/salon';
+import { AppColors } from '../services/theme';
+import { navigateTo } from '../state/navigation';
+import { salonListModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { SvgIcon } from '../ui/components/svg-icon';
 import {

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { drawDemoPicture } from '../../dev-api/routes/pictures';
-import { type AccountTestHost, startAccountTestHost } from '../account/test-host';
+import { type AccountTestHost, startAccountTestHost } from '../../test-support/account-test-host';
 import { ApiException } from '../net/api';
 import { ALL_CROP_PRESETS, CropPresets, offeredPresets } from './crop-presets';
 import { compressedSize } from './picture-compress';
 import { makeUploadFile, uploadPicture } from './salon-pictures';
 
-vi.mock('../app/services/analytics', async (original) => ({
+vi.mock('../services/analytics', async (original) => ({
   ...(await original<object>()),
   trackEvent: vi.fn(),
 }));

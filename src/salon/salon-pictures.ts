@@ -3,10 +3,10 @@
 // image picker is the page's own file chooser for both sources; the camera is
 // asked for through the chooser's capture hint.
 
-import { hideKeyboard } from '../app/services/format';
-import { translate } from '../app/services/locale';
 import { ApiException, postForm } from '../net/api';
 import { UploadFile } from '../net/upload-file';
+import { hideKeyboard } from '../services/format';
+import { translate } from '../services/locale';
 import { closeCurrentRoute, showActionSheet } from '../ui/dialogs';
 import { type CropPreset, offeredPresets } from './crop-presets';
 import { compressPicture } from './picture-compress';

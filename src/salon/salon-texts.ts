@@ -1,6 +1,6 @@
 // Texts the salon pages build from a salon's fields.
 
-import { SalonRole } from '../app/services/models/salon-role';
+import { SalonRole } from '../services/models/salon-role';
 
 /** The role label of rows and sheets, shown as written (never translated). */
 export function roleLabel(role: string | null | undefined): string {

@@ -2,7 +2,7 @@
 // and a picture that fades in as it loads.
 
 import { type CSSProperties, useState } from 'react';
-import { AppColors } from '../app/services/theme';
+import { AppColors } from '../services/theme';
 import { scaleWidth } from '../ui/units';
 
 const SPIN = '@keyframes salon-spin { to { transform: rotate(360deg) } }';

@@ -5,12 +5,12 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawDemoPicture } from '../../dev-api/routes/pictures';
 import { AVATAR_PRESET_SIGNS } from '../../dev-api/routes/staff';
-import { type AccountTestHost, startAccountTestHost } from '../account/test-host';
-import { eventsOfType, StaffUpdateEvent } from '../app/services/event-bus';
-import { Staff, staffLocalPhone } from '../app/services/models/staff';
-import { resetSessionStateForTest, salonListModel } from '../app/state/session';
+import { type AccountTestHost, startAccountTestHost } from '../../test-support/account-test-host';
 import { postForm } from '../net/api';
 import { launchedUrls } from '../platform/launcher-client';
+import { eventsOfType, StaffUpdateEvent } from '../services/event-bus';
+import { Staff, staffLocalPhone } from '../services/models/staff';
+import { resetSessionStateForTest, salonListModel } from '../state/session';
 import { showConfirmDialog } from '../ui/dialogs';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
 import {
@@ -27,7 +27,7 @@ import {
 } from './staff-actions';
 import { uploadStaffPhoto } from './staff-edit-page';
 
-vi.mock('../app/services/analytics', async (original) => ({
+vi.mock('../services/analytics', async (original) => ({
   ...(await original<object>()),
   trackEvent: vi.fn(),
 }));

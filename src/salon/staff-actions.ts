@@ -5,14 +5,14 @@
 
 import { postOrShowError } from '../account/account-changes';
 import { phoneForWire } from '../account/validators';
-import { fireEvent, StaffUpdateEvent } from '../app/services/event-bus';
-import { dateToYmdInt, formatText } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { type Staff, StaffListResult, staffDialAddress } from '../app/services/models/staff';
-import { asWireMap, replyDatas, reqText } from '../app/services/models/wire';
-import { salonListModel } from '../app/state/session';
 import { getQuery, type RequestParams } from '../net/api';
 import { launchUrl } from '../platform/launcher-client';
+import { fireEvent, StaffUpdateEvent } from '../services/event-bus';
+import { dateToYmdInt, formatText } from '../services/format';
+import { translate } from '../services/locale';
+import { type Staff, StaffListResult, staffDialAddress } from '../services/models/staff';
+import { asWireMap, replyDatas, reqText } from '../services/models/wire';
+import { salonListModel } from '../state/session';
 import { showConfirmDialog } from '../ui/dialogs';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../ui/toast';
 

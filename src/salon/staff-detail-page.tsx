@@ -2,13 +2,13 @@
 // edit page and the quit.
 
 import { useState } from 'react';
-import { StaffUpdateEvent, useEventsOfType } from '../app/services/event-bus';
-import { formatDate, ymdIntToDate } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { Staff, staffLocalPhone } from '../app/services/models/staff';
-import { AppColors } from '../app/services/theme';
-import { navigateTo } from '../app/state/navigation';
-import { sessionModel } from '../app/state/session';
+import { StaffUpdateEvent, useEventsOfType } from '../services/event-bus';
+import { formatDate, ymdIntToDate } from '../services/format';
+import { translate } from '../services/locale';
+import { Staff, staffLocalPhone } from '../services/models/staff';
+import { AppColors } from '../services/theme';
+import { navigateTo } from '../state/navigation';
+import { sessionModel } from '../state/session';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { SvgIcon } from '../ui/components/svg-icon';

@@ -3,11 +3,11 @@
 // picture or a photo taken or chosen, cropped square and uploaded.
 
 import { useEffect, useMemo, useState } from 'react';
-import { formatDate, hideKeyboard, signToImageUrl, ymdIntToDate } from '../app/services/format';
-import { translate } from '../app/services/locale';
-import { type Staff, staffLocalPhone } from '../app/services/models/staff';
-import { AppColors, AppTextStyles, argb } from '../app/services/theme';
 import { ApiException } from '../net/api';
+import { formatDate, hideKeyboard, signToImageUrl, ymdIntToDate } from '../services/format';
+import { translate } from '../services/locale';
+import { type Staff, staffLocalPhone } from '../services/models/staff';
+import { AppColors, AppTextStyles, argb } from '../services/theme';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { AppButton } from '../ui/components/buttons';
 import { FormRow } from '../ui/components/form-row';

@@ -2,19 +2,19 @@
 // name or phone, with calls, the staff detail, a new staff member and the export.
 
 import { useEffect, useRef, useState } from 'react';
-import { StaffUpdateEvent, useEventsOfType } from '../app/services/event-bus';
-import { hideKeyboard } from '../app/services/format';
-import { translate } from '../app/services/locale';
+import { searchStaff } from '../member/member-rules';
+import { StaffUpdateEvent, useEventsOfType } from '../services/event-bus';
+import { hideKeyboard } from '../services/format';
+import { translate } from '../services/locale';
 import {
   isCurrentStaff,
   isFormerStaff,
   type Staff,
   StaffListResult,
   staffPhoneText,
-} from '../app/services/models/staff';
-import { AppColors } from '../app/services/theme';
-import { navigateTo } from '../app/state/navigation';
-import { searchStaff } from '../member/member-rules';
+} from '../services/models/staff';
+import { AppColors } from '../services/theme';
+import { navigateTo } from '../state/navigation';
 import { assetUrl } from '../ui/assets';
 import { AppBarWidget } from '../ui/components/app-bar';
 import { SearchBox } from '../ui/components/input-box';

@@ -11,7 +11,7 @@ const nav = vi.hoisted(() => ({
   closePage: vi.fn(),
   canPop: vi.fn(() => true),
 }));
-vi.mock('../app/state/navigation', () => nav);
+vi.mock('../state/navigation', () => nav);
 vi.mock('../platform/system-client', async () => {
   const { defaultBuildSettings } = await import('../platform/build-settings');
   return { buildSettings: () => defaultBuildSettings, systemInfo: () => ({ platform: 'ios' }) };
@@ -38,12 +38,12 @@ const requests = vi.hoisted(() => ({
 }));
 vi.mock('./staff-actions', async (original) => ({ ...(await original<object>()), ...requests }));
 
-import { fireEvent as fireAppEvent, StaffUpdateEvent } from '../app/services/event-bus';
-import { Staff, StaffListResult } from '../app/services/models/staff';
-import { User } from '../app/services/models/user';
-import { resetSessionStateForTest, sessionModel } from '../app/state/session';
 import { searchStaff } from '../member/member-rules';
 import { ApiException } from '../net/api';
+import { fireEvent as fireAppEvent, StaffUpdateEvent } from '../services/event-bus';
+import { Staff, StaffListResult } from '../services/models/staff';
+import { User } from '../services/models/user';
+import { resetSessionStateForTest, sessionModel } from '../state/session';
 import { showDatePickerSheet, showSingleChoicePicker } from '../ui/pickers';
 import { showErrorToast, showNativeToast } from '../ui/toast';
 import { StaffDetailPage } from './staff-detail-page';

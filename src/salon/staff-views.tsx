@@ -1,10 +1,10 @@
 // Pieces the staff pages share: the avatar, the sex symbol and the page's life.
 
 import { useState } from 'react';
-import { useBusyFlag, usePageLife, useRedraw } from '../account/page-hooks';
-import { signToImageUrl } from '../app/services/format';
-import { AppColors, argb } from '../app/services/theme';
-import { closePage } from '../app/state/navigation';
+import { signToImageUrl } from '../services/format';
+import { AppColors, argb } from '../services/theme';
+import { closePage } from '../state/navigation';
+import { useBusyFlag, usePageLife, useRedraw } from '../state/page-hooks';
 import { scaleWidth } from '../ui/units';
 import type { StaffPage } from './staff-actions';
 

@@ -3,8 +3,8 @@
 // minutes in fives, and "取消" and "确定". Dragging round the face picks too.
 
 import { type PointerEvent, useRef, useState } from 'react';
-import { translate } from '../app/services/locale';
-import { AppColors } from '../app/services/theme';
+import { translate } from '../services/locale';
+import { AppColors } from '../services/theme';
 import { type OverlayRouteHandle, showOverlayRoute } from '../ui/overlay-host';
 
 export interface TimeOfDay {

@@ -1,6 +1,6 @@
 // Colours as the app writes them (0xAARRGGBB) turned into CSS colours.
 
-import { argb } from '../app/services/theme';
+import { argb } from '../services/theme';
 
 export { argb };
 

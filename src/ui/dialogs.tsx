@@ -1,7 +1,7 @@
 // The shared modal pieces: the login-expired dialog, the confirm dialog and the action sheet.
 
 import { type CSSProperties, useState } from 'react';
-import { AppColors } from '../app/services/theme';
+import { AppColors } from '../services/theme';
 import { DialogSurface } from './dialog-surface';
 import { translate } from './kit-deps';
 import {

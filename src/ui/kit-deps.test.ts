@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const m = vi.hoisted(() => ({ reportError: vi.fn(async () => {}) }));
-vi.mock('../app/services/locale', () => ({ translate: (k: string) => `t:${k}` }));
+vi.mock('../services/locale', () => ({ translate: (k: string) => `t:${k}` }));
 vi.mock('../net/error-reporter', () => ({ reportError: m.reportError }));
 
 import {

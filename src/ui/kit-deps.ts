@@ -2,8 +2,8 @@
 // error reporter. Session and navigation import the kit themselves (the session
 // shows toasts, routes build kit pages), so the app lends them at start-up.
 
-import { translate } from '../app/services/locale';
 import { reportError } from '../net/error-reporter';
+import { translate } from '../services/locale';
 
 /** The app services the kit reaches without importing them. */
 export interface KitServices {

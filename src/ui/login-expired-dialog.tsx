@@ -1,6 +1,6 @@
 // The dialog that tells a user whose sign-in expired to sign in again.
 
-import { AppColors } from '../app/services/theme';
+import { AppColors } from '../services/theme';
 import { DialogSurface } from './dialog-surface';
 import { openLoginAsOnlyPage, startLogout, translate } from './kit-deps';
 import { type OverlayRouteHandle, showOverlayRoute } from './overlay-host';

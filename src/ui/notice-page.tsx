@@ -1,6 +1,6 @@
 // The two pages the navigation falls back on: a notice with one message, and the empty page.
 
-import { AppColors } from '../app/services/theme';
+import { AppColors } from '../services/theme';
 import { assetUrl } from './assets';
 import { argb } from './colors';
 import { AppBarWidget } from './components/app-bar';

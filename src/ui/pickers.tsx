@@ -3,7 +3,7 @@
 import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import Picker from 'react-mobile-picker';
-import { AppColors, AppTextStyles } from '../app/services/theme';
+import { AppColors, AppTextStyles } from '../services/theme';
 import { argb } from './colors';
 import { translate } from './kit-deps';
 import { type OverlayRouteHandle, showOverlayRoute } from './overlay-host';

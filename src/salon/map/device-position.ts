@@ -2,7 +2,6 @@
 // Fixes inside China are moved to GCJ-02 before anyone sees them, so they
 // match the tiles and web services used there.
 
-import { translate } from '../../app/services/locale';
 import { ApiException } from '../../net/api';
 import { NativeError } from '../../platform/bridge-codec';
 import {
@@ -16,6 +15,7 @@ import {
   type PositionService,
 } from '../../platform/position-client';
 import { systemInfo } from '../../platform/system-client';
+import { translate } from '../../services/locale';
 import { isInChina, wgs84ToGcj02 } from './coordinates';
 import { type Stream, StreamSource } from './stream';
 

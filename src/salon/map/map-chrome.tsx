@@ -3,9 +3,9 @@
 // buttons. Lengths are logical pixels, not scaled by the screen width.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { translate } from '../../app/services/locale';
-import { AppColors, argb } from '../../app/services/theme';
-import { useWillPop } from '../../app/state/navigation';
+import { translate } from '../../services/locale';
+import { AppColors, argb } from '../../services/theme';
+import { useWillPop } from '../../state/navigation';
 import { safeAreaTop } from '../../ui/overlays';
 import { useScreenSize } from '../../ui/units';
 import { Glyph, type GlyphName } from './map-icons';

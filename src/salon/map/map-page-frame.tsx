@@ -2,8 +2,8 @@
 // panel with the page's own content, and the zoom and locate buttons.
 
 import type { ReactNode } from 'react';
-import { AppColors } from '../../app/services/theme';
-import { appNavigator, usePageRoute } from '../../app/state/navigator';
+import { AppColors } from '../../services/theme';
+import { appNavigator, usePageRoute } from '../../state/navigator';
 import { FloatingSearchBar, MapButtonRow, SlidingPanel } from './map-chrome';
 import type { useMapPageState } from './map-page-state';
 import type { PlaceResult } from './map-provider';

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevApi, startDevApi } from '../../../dev-api/server';
 import { startTlsPort } from '../../../dev-api/tls';
 import { type InProcessNative, startInProcessNative } from '../../../test-support/in-process-native';
-import { applyEnvironment } from '../../app/services/app-env';
 import { ApiClient, rebuildClientHeader } from '../../net/client-params';
 import { buildSettings, loadSystemInfo } from '../../platform/system-client';
+import { applyEnvironment } from '../../services/app-env';
 import { wgs84ToGcj02 } from './coordinates';
 import {
   amapInputTips,

@@ -3,9 +3,9 @@
 // returns {"address", "lng", "lat"} to the opener.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { translate } from '../../app/services/locale';
-import { AppColors, argb } from '../../app/services/theme';
-import { appNavigator, usePageRoute } from '../../app/state/navigator';
+import { translate } from '../../services/locale';
+import { AppColors, argb } from '../../services/theme';
+import { appNavigator, usePageRoute } from '../../state/navigator';
 import { showWarningToast } from '../../ui/toast';
 import { isInChina } from './coordinates';
 import { Glyph } from './map-icons';

@@ -3,8 +3,8 @@
 // there and marks it red. The page only shows and returns nothing.
 
 import { useEffect, useMemo, useState } from 'react';
-import { formatText } from '../../app/services/format';
-import { AppColors, argb } from '../../app/services/theme';
+import { formatText } from '../../services/format';
+import { AppColors, argb } from '../../services/theme';
 import { MapPageFrame } from './map-page-frame';
 import { resultPoint, useMapPageState } from './map-page-state';
 import type { PlaceResult } from './map-provider';

@@ -6,8 +6,8 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppEnv } from '../../app/services/app-env';
 import type { Position } from '../../platform/position-client';
+import { AppEnv } from '../../services/app-env';
 import { AnimationController, cubicBezier } from '../../ui/animation';
 import type { CompassEvent } from './device-position';
 import { GLYPHS } from './map-icons';

@@ -1,7 +1,7 @@
 // The app's raised button and the gradient button.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors } from '../../app/services/theme';
+import { AppColors } from '../../services/theme';
 import { argb } from '../colors';
 import { fillCentred } from '../layout';
 import { scaleWidth } from '../units';

@@ -1,6 +1,6 @@
 // One labelled row of a form: editable text field or read-only value with an arrow.
 
-import { AppColors } from '../../app/services/theme';
+import { AppColors } from '../../services/theme';
 import { argb } from '../colors';
 import { HintPopup } from '../hint-popup';
 import type { FocusNode, InputFormatter, KeyboardType, TextController } from '../text-controller';

@@ -1,7 +1,7 @@
 // The filled input box and the search box of list pages.
 
 import type { CSSProperties } from 'react';
-import { AppColors } from '../../app/services/theme';
+import { AppColors } from '../../services/theme';
 import { argb } from '../colors';
 import type { FocusNode, InputFormatter, KeyboardType, TextController } from '../text-controller';
 import { scaleWidth, screenWidthFraction } from '../units';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter, registerAppRoutes } from '../routes';
+import { AppRouter, registerAppRoutes } from '../app/routes';
 import { User } from '../services/models/user';
 import {
   closePage,

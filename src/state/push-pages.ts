@@ -1,8 +1,8 @@
 // The sign-in sequence's push handlers: the token goes to the API host, and a
 // pushed page opens through the route table.
 
-import { ApiException, postForm } from '../../net/api';
-import { passUncaughtError } from '../../platform/uncaught';
+import { ApiException, postForm } from '../net/api';
+import { passUncaughtError } from '../platform/uncaught';
 import { registerPush } from '../services/push';
 import { navigateTo, type RouteArgs } from './navigation';
 

@@ -2,7 +2,7 @@
 // normalisation of event properties, and the page tracking that turns the
 // navigator's changes into "pageEnter" events and "pageExit" timers.
 
-import { type AnalyticsChannel, callAnalytics, sendAnalytics } from '../../platform/analytics-client';
+import { type AnalyticsChannel, callAnalytics, sendAnalytics } from '../platform/analytics-client';
 import { formatDate } from './format';
 
 /** A call nobody awaits: the bridge hands its failure to the uncaught-error hook. */

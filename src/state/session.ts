@@ -1,8 +1,7 @@
 // Who is signed in, which salons the owner has joined and which one the pages
 // work on (sign-in.ts fills them after a sign-in or at start-up).
 
-import { ApiException, clearApiCookies, getQuery, hasSessionCookie } from '../../net/api';
-import { showErrorToast, showNativeToast } from '../../ui/toast';
+import { ApiException, clearApiCookies, getQuery, hasSessionCookie } from '../net/api';
 import { trackLogout } from '../services/analytics';
 import { ChangeNotifier } from '../services/change-notifier';
 import { Member } from '../services/models/member';
@@ -12,6 +11,7 @@ import { UserSettings } from '../services/models/user-settings';
 import { replyDatas } from '../services/models/wire';
 import { unregisterPush } from '../services/push-registration';
 import { clearDefaultSalon, UserStorage } from '../services/storage';
+import { showErrorToast, showNativeToast } from '../ui/toast';
 
 export const KEY_DEFAULT_SALON = 'KEY_DEFAULT_SALON';
 

@@ -1,6 +1,6 @@
 // The sequence that fills the session after a sign-in or at start-up.
 
-import { systemInfo } from '../../platform/system-client';
+import { systemInfo } from '../platform/system-client';
 import { enableDataCollect } from '../services/analytics';
 import { clearDefaultSalon, UserStorage } from '../services/storage';
 import {

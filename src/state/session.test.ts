@@ -4,14 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hashPassword } from '../../../dev-api/db';
-import { ApiRefusal } from '../../../dev-api/envelope';
-import { userRoutes } from '../../../dev-api/routes/user';
-import { type DevApi, startDevApi } from '../../../dev-api/server';
-import { type InProcessNative, startInProcessNative } from '../../../test-support/in-process-native';
-import { clearApiCookies, hasSessionCookie, onLoginExpired, postForm } from '../../net/api';
-import { initClientInfo } from '../../net/client-params';
-import { loadSystemInfo, systemInfo } from '../../platform/system-client';
+import { hashPassword } from '../../dev-api/db';
+import { ApiRefusal } from '../../dev-api/envelope';
+import { userRoutes } from '../../dev-api/routes/user';
+import { type DevApi, startDevApi } from '../../dev-api/server';
+import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
+import { clearApiCookies, hasSessionCookie, onLoginExpired, postForm } from '../net/api';
+import { initClientInfo } from '../net/client-params';
+import { loadSystemInfo, systemInfo } from '../platform/system-client';
 import { initEnvironment, storageNamespace } from '../services/app-env';
 import { Salon } from '../services/models/salon';
 import { initBoxStore, openGlobalBoxes, UserStorage } from '../services/storage';
@@ -25,7 +25,7 @@ import {
 import { afterSignIn, restoreSession } from './sign-in';
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[], expired: 0 }));
-vi.mock('../../ui/toast', () => ({
+vi.mock('../ui/toast', () => ({
   showErrorToast: (e: unknown) => ui.toasts.push(String(e)),
   showNativeToast: (e: unknown) => ui.toasts.push(String(e)),
 }));

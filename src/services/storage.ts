@@ -12,7 +12,7 @@ import {
   openBox,
   readBoxValue,
   writeBoxValue,
-} from '../../platform/box-client';
+} from '../platform/box-client';
 import { md5Hex } from './app-env';
 
 export { compactWhenManyDeleted };

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChannelFactory } from '../../../native/bridge-host';
-import type { InProcessNative, InProcessOptions } from '../../../test-support/in-process-native';
+import type { ChannelFactory } from '../../native/bridge-host';
+import type { InProcessNative, InProcessOptions } from '../../test-support/in-process-native';
 
 const postForm = vi.fn();
 const navigateTo = vi.fn();
 
-vi.mock('../../net/api', () => {
+vi.mock('../net/api', () => {
   class ApiException extends Error {
     constructor(
       readonly code: number,
@@ -23,15 +23,15 @@ type PushPages = typeof import('../state/push-pages');
 let native: InProcessNative;
 let push: Push;
 let pages: PushPages;
-let deliver: typeof import('../../../native/plugins/push-inbox').deliverPushMessage;
+let deliver: typeof import('../../native/plugins/push-inbox').deliverPushMessage;
 
 /** A fresh run: new module state on both halves. */
 async function start(options: InProcessOptions): Promise<void> {
   vi.resetModules();
-  const { startInProcessNative } = await import('../../../test-support/in-process-native');
+  const { startInProcessNative } = await import('../../test-support/in-process-native');
   native = await startInProcessNative(options);
-  ({ deliverPushMessage: deliver } = await import('../../../native/plugins/push-inbox'));
-  await (await import('../../platform/system-client')).loadSystemInfo();
+  ({ deliverPushMessage: deliver } = await import('../../native/plugins/push-inbox'));
+  await (await import('../platform/system-client')).loadSystemInfo();
   push = await import('./push');
   pages = await import('../state/push-pages');
 }
@@ -91,7 +91,7 @@ describe('vendor push on Android', () => {
 
   it('counts a refused registration as registered and logs it', async () => {
     await start({});
-    const { ApiException } = await import('../../net/api');
+    const { ApiException } = await import('../net/api');
     postForm.mockRejectedValueOnce(
       new (ApiException as unknown as new (c: number, m: string) => Error)(1001, '登录已过期'),
     );
@@ -162,7 +162,7 @@ describe('pushed addresses', () => {
     const malformed = new URIError('URI malformed');
     navigateTo.mockRejectedValueOnce(malformed);
     const hook = vi.fn();
-    (await import('../../platform/uncaught')).setUncaughtErrorHandler(hook);
+    (await import('../platform/uncaught')).setUncaughtErrorHandler(hook);
     pages.openPushedPage({ page: 'app://message?id=%E4%', kwargs: { a: 1 } });
     await vi.waitFor(() => expect(hook).toHaveBeenCalledWith(malformed, malformed.stack));
     expect(navigateTo).toHaveBeenCalledWith('app://message?id=%E4%', { a: 1 });

@@ -2,14 +2,14 @@
 // messaging on Android when the plugin has nothing) and handing it, and the page
 // an arriving message names, to the sign-in sequence's handlers.
 
-import { callNative, onNativeEvent } from '../../platform/bridge';
+import { callNative, onNativeEvent } from '../platform/bridge';
 import {
   CLOUD_MESSAGING_CHANNEL,
   type CloudMessage,
   PUSH_CHANNEL,
   type PushRegistration,
-} from '../../platform/push-client';
-import { buildSettings, systemInfo } from '../../platform/system-client';
+} from '../platform/push-client';
+import { buildSettings, systemInfo } from '../platform/system-client';
 import { EventBus, type Subscription } from './event-bus';
 import { registeredPushPlatform, setRegisteredPushPlatform } from './push-registration';
 import { within } from './within';

@@ -1,11 +1,11 @@
 // Tests of the account roads: the local API host with its real endpoints and the
 // in-process native side, the app's request road pointed at that host.
 
-import { type DevApi, startDevApi } from '../../dev-api/server';
-import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
-import { applyEnvironment } from '../app/services/app-env';
-import { ApiClient, rebuildClientHeader } from '../net/client-params';
-import { buildSettings, loadSystemInfo } from '../platform/system-client';
+import { type DevApi, startDevApi } from '../dev-api/server';
+import { ApiClient, rebuildClientHeader } from '../src/net/client-params';
+import { buildSettings, loadSystemInfo } from '../src/platform/system-client';
+import { applyEnvironment } from '../src/services/app-env';
+import { type InProcessNative, startInProcessNative } from './in-process-native';
 
 export interface AccountTestHost {
   api: DevApi;

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Box } from '../../../native/store/box-store';
-import { type InProcessNative, startInProcessNative } from '../../../test-support/in-process-native';
+import { Box } from '../../native/store/box-store';
+import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
 import { namespaceOfHost } from './app-env';
 import {
   AppStorage,

@@ -1,10 +1,22 @@
-// Small state helpers of the account pages: whether the page is still shown, and
+// Small state helpers of every subsystem's pages: whether the page is still shown, and
 // busy flags that are read at once (a second tap in the same frame sees them).
 
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { closePage } from '../app/state/navigation';
-import type { ClosingPage, PageLife } from './account-actions';
-import type { BusyFlag } from './verify-codes';
+import { closePage } from './navigation';
+
+/** What a page needs to know after its request: whether it is still on the screen. */
+export interface PageLife {
+  mounted(): boolean;
+}
+
+/** A page that closes itself once its request succeeded. */
+export type ClosingPage = PageLife & { close(): void };
+
+/** A page's busy flag; `set` redraws the page where it should. */
+export interface BusyFlag {
+  readonly value: boolean;
+  set(value: boolean): void;
+}
 
 export function usePageLife(): PageLife {
   const mounted = useRef(false);

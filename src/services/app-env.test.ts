@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type InProcessNative, startInProcessNative } from '../../../test-support/in-process-native';
-import { defaultBuildSettings } from '../../platform/build-settings';
+import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
+import { defaultBuildSettings } from '../platform/build-settings';
 import {
   getBoolPreference,
   getIntPreference,
   removePreference,
   setBoolPreference,
   setIntPreference,
-} from '../../platform/preferences-client';
+} from '../platform/preferences-client';
 import {
   AppConstants,
   AppEnv,

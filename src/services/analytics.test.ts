@@ -5,9 +5,9 @@ import {
   type AnalyticsLine,
   analyticsLogWritten,
   readAnalyticsLog,
-} from '../../../native/plugins/analytics-plugin';
-import { type InProcessNative, startInProcessNative } from '../../../test-support/in-process-native';
-import { setUncaughtErrorHandler } from '../../platform/uncaught';
+} from '../../native/plugins/analytics-plugin';
+import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
+import { setUncaughtErrorHandler } from '../platform/uncaught';
 import {
   currentRouteName,
   normalizeProperties,

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { defaultBuildSettings, mergeSettings } from '../../platform/build-settings';
+import { defaultBuildSettings, mergeSettings } from '../platform/build-settings';
 import { AppEnv, applyEnvironment } from './app-env';
 import {
   dateToYmdInt,

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type InProcessNative, startInProcessNative } from '../../../test-support/in-process-native';
-import { ApiClient, rebuildClientHeader, setLanguageParam } from '../../net/client-params';
+import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
+import { ApiClient, rebuildClientHeader, setLanguageParam } from '../net/client-params';
 import { namespaceOfHost } from './app-env';
 import {
   AppLocale,
@@ -22,7 +22,7 @@ import {
 import { writeMo } from './mo-fixture';
 import { AppStorage, initBoxStore, openGlobalBoxes } from './storage';
 
-const ROOT = resolve(import.meta.dirname, '..', '..', '..');
+const ROOT = resolve(import.meta.dirname, '..', '..');
 
 /** Serves a manifest and files from memory, as the bundle would. */
 function serveAssets(files: Record<string, Uint8Array>): void {

@@ -4,9 +4,9 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { PageSettings } from '../../platform/page-settings';
-import { getIntPreference, PREF_ENV_INDEX } from '../../platform/preferences-client';
-import { buildSettings, loadSystemInfo } from '../../platform/system-client';
+import type { PageSettings } from '../platform/page-settings';
+import { getIntPreference, PREF_ENV_INDEX } from '../platform/preferences-client';
+import { buildSettings, loadSystemInfo } from '../platform/system-client';
 
 /** Lower-case hexadecimal MD5 digest of a text's UTF-8 bytes. */
 export function md5Hex(text: string): string {
