@@ -119,13 +119,42 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     await page().setViewportSize(PHONES[0]);
   }
 
+  /** Every record a tab lists with its row's text, scrolled through from the top: only the rows on screen are in the page. */
+  async function listedRecords(period: number): Promise<Array<{ id: number; text: string }>> {
+    const seen = new Map<number, string>();
+    const scroller = tab(period).locator('[data-refresh-scroller]');
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    for (let step = 0; step < 1000; step++) {
+      const { rows, atEnd } = await scroller.evaluate((el) => {
+        const rows = [...el.querySelectorAll('[data-testid="record-item"]')].map((item) => ({
+          id: Number(item.getAttribute('data-record-id')),
+          text: item.querySelector('[data-testid="record-row"]')?.textContent ?? '',
+        }));
+        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        el.scrollTop += el.clientHeight / 2;
+        return { rows, atEnd };
+      });
+      for (const row of rows) seen.set(row.id, row.text);
+      if (atEnd) break;
+      await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    }
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    return [...seen].map(([id, text]) => ({ id, text }));
+  }
+
   /** The ledger's sum of the records a tab lists, by their ids. */
   async function listedCents(period: number): Promise<number> {
-    const ids = await tab(period)
-      .getByTestId('record-item')
-      .evaluateAll((items) => items.map((i) => Number(i.getAttribute('data-record-id'))));
+    const ids = (await listedRecords(period)).map((r) => r.id);
     return ids.reduce((sum, id) => sum + (flowAmount(id) ?? 0), 0);
   }
+
+  /** How many records a tab lists, in the page or not. */
+  const listedCount = async (period: number) =>
+    Number(await tab(period).getByTestId('record-entries').getAttribute('data-count'));
 
   /** Contrast of a CSS colour against the white card. */
   const contrastOnWhite = (css: string) => {
@@ -258,15 +287,15 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     await tab(2).getByTestId('daily-chart').waitFor();
     const { from, to } = await bounds(2);
     expect(await shownTotal(2)).toBe(yuan(sumFlows(db(), salonId, revenue, from, to)));
-    const allRows = await tab(2).getByTestId('record-item').count();
+    const allRows = await listedCount(2);
 
     expect(await listedCents(2)).toBe(sumFlows(db(), salonId, revenue, from, to));
     // Each filter's rows add up to its figure, the rows being split by how their reason begins.
     for (const kind of ['散客消费', '会员充值']) {
       await page().getByTestId('type-filter-toggle').click();
       await page().getByTestId(`type-filter-${kind}`).click();
-      await expect.poll(() => tab(2).getByTestId('record-item').count()).toBeLessThan(allRows);
-      const reasons = await tab(2).getByTestId('record-row').allTextContents();
+      await expect.poll(() => listedCount(2)).toBeLessThan(allRows);
+      const reasons = (await listedRecords(2)).map((r) => r.text);
       expect(reasons.every((t) => t.startsWith(kind))).toBe(true);
       expect(await tab(2).getByTestId('summary-filtered').textContent()).toBe(yuan(await listedCents(2)));
     }
@@ -286,7 +315,7 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     await page().getByTestId('type-filter-toggle').click();
     await page().getByTestId('type-filter-不限').click();
     await page().getByTestId('period-label-2').click();
-    await expect.poll(() => tab(2).getByTestId('record-item').count()).toBe(allRows);
+    await expect.poll(() => listedCount(2)).toBe(allRows);
 
     // A custom range of one day: today, which the calendar always shows.
     await page().getByTestId('period-label-3').click();
