@@ -16,12 +16,12 @@ import { signInWithPassword } from '../../e2e/account-app';
 import { launchShell, type Shell } from '../../native/shell/app-shell';
 import { DIST_DIR, ensureBundle } from '../../native/shell/build';
 import { addLocalSnapshots } from '../../scripts/config-snapshot';
-import { applyEnvironment } from '../../src/services/app-env';
 import { encodeForm } from '../../src/net/api';
 import { ApiClient, rebuildClientHeader } from '../../src/net/client-params';
 import { signRequest } from '../../src/net/signing';
 import { type BuildSettings, defaultBuildSettings, mergeSettings } from '../../src/platform/build-settings';
 import { loadSystemInfo } from '../../src/platform/system-client';
+import { applyEnvironment } from '../../src/services/app-env';
 import { startInProcessNative } from '../../test-support/in-process-native';
 import type { SeededHostInfo, SeedQuestion } from './seeded-host-process';
 
