@@ -2,6 +2,7 @@
 // ledger: the four tabs of each page with their figures, a custom range, a
 // correction, a deletion after a swipe, and the revenue type filter.
 
+import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookFlow, FlowType, listFlows, sumFlows, sumFlowsByReason } from '../dev-api/ledger';
 import { localDayStart } from '../dev-api/routes/records';
@@ -464,6 +465,20 @@ describe.skipIf(!hasChromium)('a record page with a year of records', () => {
     await app?.stop();
   });
 
+  /** A finger dragging the list down from its top, as a pull-to-refresh. */
+  let touch: CDPSession;
+  const pullDown = async () => {
+    touch ??= await page().context().newCDPSession(page());
+    const box = (await scroller().boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let dy = 20; dy <= 240; dy += 20) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+
   /** The custom range from 364 days back to today, picked in the calendar month by month. */
   async function chooseYear(): Promise<{ first: string; last: string; from: number; to: number }> {
     const days = await page().evaluate(() => {
@@ -485,7 +500,7 @@ describe.skipIf(!hasChromium)('a record page with a year of records', () => {
     return { ...days, from: localDayStart(days.beg), to: localDayStart(days.end, true) };
   }
 
-  it('lists the year with its figures and chart in a page of few elements, down to a row action at the bottom', async () => {
+  it('lists the year with its figures and chart in a page of few elements, down to a row action at the bottom and back to a pull at the top', async () => {
     await page().evaluate(
       (id) => void window.__salonShell?.navigateTo('app://revenue', { salon_id: id }),
       salonId,
@@ -566,5 +581,22 @@ describe.skipIf(!hasChromium)('a record page with a year of records', () => {
     await expect
       .poll(async () => (await tab().getByTestId('summary-total').textContent())?.trim())
       .toBe(yuan(sumFlows(app.api.db, salonId, revenue, from, to)));
+
+    // A walk-in booked meanwhile comes in with a pull at the top of the year.
+    bookFlow(app.api.db, {
+      salonId,
+      type: FlowType.casual,
+      amount: 8800,
+      reason: '散客消费',
+      createTime: Math.floor(Date.now() / 1000) - 1,
+    });
+    await pullDown();
+    await page().getByText('刷新成功').waitFor();
+    await expect
+      .poll(() => tab().getByTestId('record-entries').getAttribute('data-count'))
+      .toBe(String(rows.length + 1));
+    expect((await tab().getByTestId('summary-total').textContent())?.trim()).toBe(
+      yuan(sumFlows(app.api.db, salonId, revenue, from, to)),
+    );
   });
 });
