@@ -17,6 +17,8 @@ import { AFTER_PAINT, median, startAppInShell } from './support/app-in-shell';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const SCROLL_FRAMES = 720;
+/** Frames of the scroll back up to the top. */
+const UP_FRAMES = 60;
 /** Pixels a frame: a quick fling of about 2,900 px/s. */
 const SCROLL_STEP = 48;
 const REVENUE_LIST = '/api/salon/get_revenue_list/';
@@ -89,35 +91,44 @@ try {
     elementsShown.push((await page.evaluate('document.getElementsByTagName("*").length')) as number);
   }
 
-  // Through the year's list, one step a frame; every tenth frame counts the elements.
+  // Through the year's list, one step a frame, then from a little way down back up
+  // past the card; every tenth frame counts the elements.
   const scroll = (await page.evaluate(`(async () => {
     const el = document.querySelector('[data-testid="period-tab-3"] [data-refresh-scroller]');
-    el.scrollTop = 0;
-    // The owner reads the figures first: the chart's data animation is over when the scroll starts.
-    await new Promise((r) => setTimeout(r, 1000));
-    await ${AFTER_PAINT};
-    const frames = [];
     let most = 0;
-    await new Promise((resolve) => {
+    const run = (step, count) => new Promise((resolve) => {
+      const frames = [];
       const channel = new MessageChannel();
       let begun = 0;
-      let n = 0;
       channel.port1.onmessage = () => {
         frames.push(performance.now() - begun);
-        if (n % 10 === 0) most = Math.max(most, document.getElementsByTagName('*').length);
-        if (++n >= ${SCROLL_FRAMES}) resolve();
-        else requestAnimationFrame(step);
+        if (frames.length % 10 === 0) most = Math.max(most, document.getElementsByTagName('*').length);
+        if (frames.length >= count) resolve(frames);
+        else requestAnimationFrame(next);
       };
-      const step = (frameStart) => {
+      const next = (frameStart) => {
         begun = frameStart;
-        el.scrollTop += ${SCROLL_STEP};
+        el.scrollTop += step;
         // A message posted here runs once the frame's rendering steps are done.
         channel.port2.postMessage(0);
       };
-      requestAnimationFrame(step);
+      requestAnimationFrame(next);
     });
-    return { frames, most, top: el.scrollTop };
-  })()`)) as { frames: number[]; most: number; top: number };
+    const settle = async () => {
+      // The owner reads the figures first: the chart's data animation is over when the scroll starts.
+      await new Promise((r) => setTimeout(r, 1000));
+      await ${AFTER_PAINT};
+    };
+    el.scrollTop = 0;
+    await settle();
+    const down = await run(${SCROLL_STEP}, ${SCROLL_FRAMES});
+    const bottom = el.scrollTop;
+    el.scrollTop = ${SCROLL_STEP * UP_FRAMES};
+    await settle();
+    const up = await run(-${SCROLL_STEP}, ${UP_FRAMES});
+    return { down, up, most, bottom };
+  })()`)) as { down: number[]; up: number[]; most: number; bottom: number };
+  const frames = [...scroll.down, ...scroll.up];
 
   const bare: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
@@ -143,7 +154,7 @@ try {
   }
 
   const ms = (v: number) => `${v.toFixed(1)} ms`;
-  const worst = Math.max(...scroll.frames);
+  const worst = Math.max(...frames);
   const elements = Math.max(...elementsShown, scroll.most);
   console.log(`a year seeded: ${rows} ledger rows; ${ROUNDS} rounds, medians with the worst round`);
   console.log(
@@ -159,8 +170,12 @@ try {
     `  bare HTTP/2 request of the month's list, read and decoded: ${ms(median(bareMonth))}; ratio ${(median(month) / median(bareMonth)).toFixed(2)} x`,
   );
   console.log(`elements in the page (year shown and while scrolling): at most ${elements}; goal 1400`);
+  const over = (xs: number[]) => xs.filter((f) => f > 16.7).length;
   console.log(
-    `scroll through the year's list, ${SCROLL_FRAMES} frames of ${SCROLL_STEP} px (to ${Math.round(scroll.top)} px): median frame ${ms(median(scroll.frames))}, worst ${ms(worst)}, ${scroll.frames.filter((f) => f > 16.7).length} over 16.7 ms; goal 16.7 ms`,
+    `scroll down the year's list, ${SCROLL_FRAMES} frames of ${SCROLL_STEP} px (to ${Math.round(scroll.bottom)} px): median frame ${ms(median(scroll.down))}, worst ${ms(Math.max(...scroll.down))}, ${over(scroll.down)} over 16.7 ms; goal 16.7 ms`,
+  );
+  console.log(
+    `scroll back up to the top, ${UP_FRAMES} frames of ${SCROLL_STEP} px (the card and chart back in): median frame ${ms(median(scroll.up))}, worst ${ms(Math.max(...scroll.up))}, ${over(scroll.up)} over 16.7 ms; goal 16.7 ms`,
   );
   const ok = median(year) <= 1000 && median(month) <= 300 && elements <= 1400 && worst <= 16.7;
   console.log(ok ? 'targets met' : 'TARGETS MISSED');

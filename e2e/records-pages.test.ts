@@ -540,6 +540,8 @@ describe.skipIf(!hasChromium)('a record page with a year of records', () => {
       .poll(() => tab().getByTestId('record-item').last().getAttribute('data-record-id'))
       .toBe(String(oldest.id));
     expect(await elements()).toBeLessThan(1400);
+    // The card keeps its chart while the list is far down: it does not start again on the way back.
+    expect(await tab().getByTestId('daily-chart').locator('canvas').count()).toBeGreaterThan(0);
     // The oldest day fills more than a screen: its header comes into the page a little further up.
     expect(isoDay(oldest.create_time)).toBe(first);
     for (let tries = 0; tries < 20 && (await tab().getByTestId('record-day').count()) === 0; tries++) {

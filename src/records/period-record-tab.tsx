@@ -3,7 +3,7 @@
 // list of summary card, section header and record entries.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNotifier } from '../services/change-notifier';
 import { formatDate } from '../services/format';
 import { translate } from '../services/locale';
@@ -102,21 +102,32 @@ const isOpen = (state: PeriodRecordListState, record: FundsFlowRecord) =>
   record.editable && state.openRowId === record.id;
 
 /** What the list reserves for an entry before it is measured: a record's own height is known. */
-function estimateEntry(state: PeriodRecordListState, marks: DayMarks, position: number): number {
+function estimateEntry(state: PeriodRecordListState, marks: DayMarks, index: number): number {
   const rows = state.rowRecords;
-  if (position === 0) return state.records.length > 0 ? scaleWidth(340) : 0;
-  if (position === 1) return scaleWidth(54);
-  const index = position - 2;
   if (index >= rows.length) return scaleWidth(200);
   return recordItemHeight(marks.newDay(index), isOpen(state, rows[index]));
 }
 
+/** The height of an element as the browser lays it out, observed: read at commit it would lay out the page. */
+function useObservedHeight(element: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    const observer = new ResizeObserver(([entry]) => setHeight(entry.contentRect.height));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [element]);
+  return height;
+}
+
 /**
- * The entries of the list: summary card, section header, then one entry per
- * record (or the empty state). Only the entries on screen are in the page, so a
- * year of records costs no more than a day; the entries stand in the flow of one
- * shifted block, so a row that opens or slides out moves the ones below it
- * as it goes, and its new height is measured.
+ * The list under the summary card and the section header: one entry per record
+ * (or the empty state). Only the entries on screen are in the page, so a year of
+ * records costs no more than a day; the entries stand in the flow of one shifted
+ * block, so a row that opens or slides out moves the ones below it as it goes,
+ * and its new height is measured. The card stays in the page all along: its
+ * chart starts once, not each time the owner scrolls back to the top.
  */
 function RecordEntries({
   state,
@@ -127,30 +138,26 @@ function RecordEntries({
   SummaryCard: ComponentType<{ state: PeriodRecordListState }>;
   sectionTitle: string;
 }) {
+  const head = useRef<HTMLDivElement>(null);
   const anchor = useRef<HTMLDivElement>(null);
+  const headHeight = useObservedHeight(head);
   const rows = state.rowRecords;
-  const count = rows.length + (rows.length === 0 ? 3 : 2);
   const marks = useMemo(() => recordDayMarks(rows), [rows]);
   // The same key function while the rows stay: a new one makes the list place every entry anew.
-  const itemKey = useCallback(
-    (position: number) => (position >= 2 && rows.length > 0 ? rows[position - 2].id : `entry-${position}`),
-    [rows],
-  );
+  const itemKey = useCallback((index: number) => (rows.length > 0 ? rows[index].id : 'empty'), [rows]);
   const virtualizer = useVirtualizer({
-    count,
+    count: Math.max(rows.length, 1),
     getScrollElement: () => anchor.current?.parentElement ?? null,
-    estimateSize: (position) => estimateEntry(state, marks, position),
+    estimateSize: (index) => estimateEntry(state, marks, index),
     overscan: 4,
     paddingEnd: scaleWidth(32),
+    scrollMargin: headHeight,
     getItemKey: itemKey,
     initialRect: { width: 375, height: 812 },
   });
   const items = virtualizer.getVirtualItems();
-  const entry = (position: number) => {
-    if (position === 0) return <SummaryCard state={state} />;
-    if (position === 1) return buildSectionHeader(sectionTitle);
+  const entry = (index: number) => {
     if (rows.length === 0) return state.loadFailed ? buildLoadFailed() : buildEmptyRecords();
-    const index = position - 2;
     const record = rows[index];
     return (
       <RecordItem
@@ -164,40 +171,47 @@ function RecordEntries({
     );
   };
   return (
-    <div
-      ref={anchor}
-      data-testid="record-entries"
-      data-count={rows.length}
-      // The list keeps the rows in place itself; the browser's own scroll anchoring would move them twice.
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: virtualizer.getTotalSize(),
-        overflowAnchor: 'none',
-      }}
-    >
+    <>
+      {/* A flow root holds the card's margin, so it counts in the observed height. */}
+      <div ref={head} style={{ display: 'flow-root' }}>
+        <SummaryCard state={state} />
+        {buildSectionHeader(sectionTitle)}
+      </div>
       <div
+        ref={anchor}
+        data-testid="record-entries"
+        data-count={rows.length}
+        // The list keeps the rows in place itself; the browser's own scroll anchoring would move them twice.
         style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
+          position: 'relative',
           width: '100%',
-          transform: `translateY(${items[0]?.start ?? 0}px)`,
+          height: virtualizer.getTotalSize(),
+          overflowAnchor: 'none',
         }}
       >
-        {items.map((item) => (
-          // A flow root holds its entry's margins, so they count in its measured height.
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{ display: 'flow-root' }}
-          >
-            {entry(item.index)}
-          </div>
-        ))}
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${(items[0]?.start ?? headHeight) - headHeight}px)`,
+          }}
+        >
+          {items.map((item) => (
+            // A flow root holds its entry's margins, so they count in its measured height.
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{ display: 'flow-root' }}
+            >
+              {entry(item.index)}
+            </div>
+          ))}
+        </div>
       </div>
-    </div>
+    </>
   );
 }
 
