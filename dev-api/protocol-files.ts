@@ -1,6 +1,7 @@
 // Files the host offers for download ("/files/<name>"), with ranged GETs so a
 // client can resume. Export tasks and tests put their files here.
 
+import { createHash } from 'node:crypto';
 import type { Db } from './db';
 import type { RouteModule } from './router';
 
@@ -54,8 +55,12 @@ CREATE TABLE IF NOT EXISTS dev_files (
         if (!row) return ctx.raw('not found', 'text/plain', 404);
         const total = row.bytes.length;
         const rangeHeader = ctx.headers.range;
-        const common = { 'accept-ranges': 'bytes' };
-        if (!rangeHeader) return ctx.raw(row.bytes, row.content_type, 200, common);
+        // A strong validator of the bytes, so a resumed download learns when the file changed.
+        const etag = `"${createHash('sha256').update(row.bytes).digest('base64url').slice(0, 27)}"`;
+        const common = { 'accept-ranges': 'bytes', etag };
+        const ifRange = ctx.headers['if-range'];
+        if (!rangeHeader || (ifRange !== undefined && String(ifRange) !== etag))
+          return ctx.raw(row.bytes, row.content_type, 200, common);
         const range = parseRange(String(rangeHeader), total);
         if (!range) {
           return ctx.raw('', row.content_type, 416, { ...common, 'content-range': `bytes */${total}` });

@@ -12,6 +12,7 @@ import { DEMO_ACCOUNT } from '../dev-api/db';
 import { FlowType, listFlows } from '../dev-api/ledger';
 import { failExportsFor } from '../dev-api/routes/exports';
 import { localDayStart } from '../dev-api/routes/records';
+import { downloadStateOf } from '../native/net/download-worker.mjs';
 import { OPEN_LOG } from '../native/system/file-opener-channel';
 import { accountAppTools, signInWithPassword } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
@@ -195,10 +196,14 @@ describe.skipIf(!hasChromium)('the data export page', () => {
         download_url: string;
       }
     ).download_url;
-    const whole = Buffer.from(await (await fetch(`${app.api.url}${url}`)).arrayBuffer());
-    const name = decodeURIComponent(url).split('/').pop() as string;
-    mkdirSync(downloads(), { recursive: true });
-    writeFileSync(join(downloads(), name), whole.subarray(0, 700));
+    const address = new URL(url, app.api.url).href;
+    const res = await fetch(address);
+    const whole = Buffer.from(await res.arrayBuffer());
+    // The part an interrupted download left, with the server's validator beside it.
+    const state = downloadStateOf(downloads(), address);
+    mkdirSync(state.dir, { recursive: true });
+    writeFileSync(state.part, whole.subarray(0, 700));
+    writeFileSync(state.partInfo, JSON.stringify({ url: address, validator: res.headers.get('etag') }));
     const file = await download(task.id);
     expect(readFileSync(file)).toEqual(whole);
   });

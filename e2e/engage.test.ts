@@ -2,7 +2,7 @@
 // a recommended update installed from its dialog, a forced one behind the
 // blocking progress layer.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addConfigVersion, latestConfigVersion } from '../dev-api/routes/config';
@@ -108,5 +108,28 @@ describe.skipIf(!hasChromium)('engagement in the app', () => {
     await screenshots('engage-update-forced');
     await expect.poll(installs, { timeout: 30000 }).toHaveLength(2);
     expect(installs()[1]).toMatchObject({ version: '1.2.0', answer: 'Success' });
+  });
+
+  it('asks again after a forced install fails, and downloads the refused package anew', async () => {
+    const behaviour = join(app.dataDir, 'app', 'installer-standin.json');
+    const packages = () =>
+      readdirSync(join(app.dataDir, 'app', 'external', 'Download')).filter((n) => n.includes('-1.3.0-'));
+    writeFileSync(behaviour, JSON.stringify({ answer: 'INSTALL_FAILED_VERIFICATION_FAILURE' }));
+    publish({ onlineVer: '1.3.0', forceVer: '1.0.0' });
+    await app.shell.restartApp();
+    await page().getByTestId('update-dialog').waitFor({ timeout: 30000 });
+    await page().getByTestId('update-now').click();
+    await expect.poll(() => installs().length, { timeout: 30000 }).toBe(3);
+    // The refused package is gone, and the dialog stands again over the screen.
+    await page().getByTestId('update-dialog').waitFor({ timeout: 10000 });
+    expect(await page().getByTestId('update-progress').count()).toBe(0);
+    expect(packages()).toEqual([]);
+    expect(await page().getByTestId('update-later').textContent()).toBe('放弃并退出');
+    await screenshots('engage-update-install-failed');
+    writeFileSync(behaviour, JSON.stringify({ answer: 'Success' }));
+    await page().getByTestId('update-now').click();
+    await expect.poll(installs, { timeout: 30000 }).toHaveLength(4);
+    expect(installs()[3]).toMatchObject({ version: '1.3.0', answer: 'Success' });
+    expect(packages()).toHaveLength(1);
   });
 });

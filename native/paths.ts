@@ -9,6 +9,11 @@ export function defaultDataDir(): string {
   return join(base, 'salon-owner');
 }
 
+/** The app's private files folder: no other app reads or writes it, unlike the shared download folder. */
+export function privateFilesDir(paths: AppPaths): string {
+  return join(paths.dataDir, 'files');
+}
+
 export function appPaths(dataDir: string): AppPaths {
   const root = resolve(dataDir);
   const paths: AppPaths = {

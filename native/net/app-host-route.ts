@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Request, Route } from 'playwright-core';
 import type { BuildSettings } from '../../src/platform/build-settings';
 import type { NativeContext } from '../bridge-host';
-import { fetchWith } from './http-client-factory';
+import { fetchWith, PROCESS_DEADLINE_MS, WHOLE_BODY_MAX_BYTES } from './http-client-factory';
 import { netServices } from './net-services';
 import { PictureCache } from './picture-cache';
 
@@ -92,6 +92,8 @@ export async function fetchForPage(
     headers,
     body: req.body,
     receiveTimeoutMs: 30000,
+    deadlineMs: PROCESS_DEADLINE_MS,
+    maxBodyBytes: WHOLE_BODY_MAX_BYTES,
   });
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(res.headers)) if (!DROPPED_HEADERS.has(k)) out[k] = v.join(', ');

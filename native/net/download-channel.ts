@@ -1,12 +1,13 @@
 // The "download" channel: each download runs `download-worker.mjs` in its own
 // worker thread, which answers with progress and exactly one success or error.
 
-import { mkdirSync } from 'node:fs';
-import { isAbsolute, relative, resolve } from 'node:path';
+import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { dirname, isAbsolute, relative, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { NativeError } from '../../src/platform/bridge-codec';
 import type { DownloadChannel, DownloadReply, StoragePermission } from '../../src/platform/download-client';
 import type { ChannelFactory, NativeContext, NativeImpl } from '../bridge-host';
+import { appHostKeys } from './app-host-route';
 
 interface WorkerReply {
   type: 'progress' | 'success' | 'error';
@@ -36,13 +37,15 @@ function checkedFolder(ctx: NativeContext, folder: string): string {
 
 /** Runs one download in a worker; always ends with one reply, whatever the worker does. */
 export function runInWorker(
-  data: { url: string; folder: string; ca: readonly string[] },
+  data: { url: string; folder: string; ca: readonly string[]; appHosts?: readonly string[] },
   onProgress: (percent: number) => void,
   running?: Set<Worker>,
 ): Promise<DownloadReply> {
   return new Promise((resolvePromise) => {
     let done = false;
-    const worker = new Worker(WORKER_URL, { workerData: { ...data, ca: [...data.ca] } });
+    const worker = new Worker(WORKER_URL, {
+      workerData: { ...data, ca: [...data.ca], appHosts: [...(data.appHosts ?? [])] },
+    });
     running?.add(worker);
     const finish = (reply: DownloadReply) => {
       if (done) return;
@@ -86,10 +89,22 @@ export const downloadChannel: ChannelFactory = (ctx) => {
       const target = checkedFolder(ctx, folder);
       mkdirSync(target, { recursive: true });
       return runInWorker(
-        { url, folder: target, ca: ctx.settings.extraCaCertificates ?? [] },
+        {
+          url,
+          folder: target,
+          ca: ctx.settings.extraCaCertificates ?? [],
+          appHosts: [...appHostKeys(ctx.settings)],
+        },
         (percent) => ctx.emit('download', 'progress', { id, percent }),
         running,
       );
+    },
+    discard: (path) => {
+      const file = resolve(String(path));
+      checkedFolder(ctx, dirname(file));
+      if (!lstatSync(file, { throwIfNoEntry: false })?.isFile()) return false;
+      unlinkSync(file);
+      return true;
     },
   };
   return impl;

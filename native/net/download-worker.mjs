@@ -1,9 +1,26 @@
 // One download in a worker thread: probe the size with a one-byte range, then
-// fetch only the bytes the file on disk still lacks. Every run ends with exactly
+// fetch only the bytes the partial file still lacks. Every run ends with exactly
 // one "success" or "error" message. Plain JavaScript: worker threads load it
 // without the TypeScript loader of the main thread.
+//
+// A download stays on the hosts it began on: every redirect must keep the first
+// address's origin (or go to another of the app's own hosts when it began on
+// one). The partial file belongs to its address (".partial/" + a hash of it) and
+// keeps the server's validator beside it, so a resumption sends "If-Range" and
+// starts over when the server's file changed; a finished file counts as done
+// only while its validator and its place on disk are still the recorded ones.
 
-import { createWriteStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
@@ -12,7 +29,12 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 const CONNECT_TIMEOUT_MS = 8000;
 const RECEIVE_TIMEOUT_MS = 60000;
+/** The longest one download may take; a failed one resumes from its partial file at the next try. */
+export const DOWNLOAD_DEADLINE_MS = 30 * 60_000;
+/** Largest JSON error map read from a server that answered with one instead of the file. */
+const ERROR_MAP_MAX_BYTES = 64 * 1024;
 const MAX_REDIRECTS = 10;
+const STATE_FOLDER = '.partial';
 
 /** @param {{type: 'progress' | 'success' | 'error', progress?: number, text?: string}} reply */
 function send(reply) {
@@ -20,17 +42,41 @@ function send(reply) {
 }
 
 /**
- * A GET with redirects followed; resolves with the final address and the reply stream.
+ * Whether a redirect may go to `next`: the first address's origin, or another of
+ * the app's own hosts (`appHosts`, "host:port") when the download began on one.
+ */
+export function redirectAllowed(first, next, appHosts = []) {
+  if (next.protocol !== 'http:' && next.protocol !== 'https:') return false;
+  if (next.origin === first.origin) return true;
+  const hosts = new Set(appHosts);
+  return (
+    hosts.has(first.host) &&
+    hosts.has(next.host) &&
+    (next.protocol === first.protocol || next.protocol === 'https:')
+  );
+}
+
+/**
+ * A GET with redirects followed within the hosts of its first address; resolves
+ * with the final address and the reply stream. `deadline` ends it by its time.
  * @returns {Promise<{url: URL, res: import('node:http').IncomingMessage}>}
  */
-function get(url, headers, ca, redirects = 0) {
+function get(url, headers, opts, redirects = 0, first = url) {
+  const { ca, appHosts, deadline } = opts;
   return new Promise((resolve, reject) => {
+    if (deadline.expired()) {
+      reject(deadline.error());
+      return;
+    }
     const fn = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const req = fn(url, {
       method: 'GET',
       headers: { 'user-agent': 'Mozilla/5.0', ...headers },
       ca: ca.length ? [...rootCertificates, ...ca] : undefined,
     });
+    let reply = null;
+    // Over the body the reply is destroyed, so its reader fails with the deadline's own error.
+    const stopDeadline = deadline.onExpire((err) => (reply ? reply.destroy(err) : req.destroy(err)));
     const connectTimer = setTimeout(
       () => req.destroy(new Error(`Connecting timed out [${CONNECT_TIMEOUT_MS}ms]`)),
       CONNECT_TIMEOUT_MS,
@@ -45,6 +91,7 @@ function get(url, headers, ca, redirects = 0) {
     );
     req.once('error', (err) => {
       clearTimeout(connectTimer);
+      stopDeadline();
       reject(err);
     });
     req.once('response', (res) => {
@@ -53,28 +100,65 @@ function get(url, headers, ca, redirects = 0) {
       const location = res.headers.location;
       if (status >= 300 && status < 400 && location) {
         res.resume();
+        stopDeadline();
         if (redirects >= MAX_REDIRECTS) {
           reject(new Error('Redirect limit exceeded'));
           return;
         }
-        get(new URL(location, url), headers, ca, redirects + 1).then(resolve, reject);
+        let next;
+        try {
+          next = new URL(location, url);
+        } catch {
+          reject(new Error('the server redirected to an address that cannot be read'));
+          return;
+        }
+        if (!redirectAllowed(first, next, appHosts)) {
+          reject(new Error(`the download was redirected away from ${first.origin}`));
+          return;
+        }
+        get(next, headers, opts, redirects + 1, first).then(resolve, reject);
         return;
       }
       if (status < 200 || status > 299) {
         res.resume();
+        stopDeadline();
         reject(new Error(`Http status error [${status}]`));
         return;
       }
+      reply = res;
+      res.once('close', stopDeadline);
       resolve({ url, res });
     });
     req.end();
   });
 }
 
+/** One deadline for every request of a download. */
+function startDeadline(ms) {
+  const at = Date.now() + ms;
+  const error = () => new Error(`The download took longer than ${ms}ms`);
+  return {
+    expired: () => Date.now() >= at,
+    error,
+    onExpire(fn) {
+      const timer = setTimeout(() => fn(error()), Math.max(0, at - Date.now()));
+      return () => clearTimeout(timer);
+    },
+  };
+}
+
 /** @returns {Promise<Buffer>} */
-async function readAll(res) {
+async function readCapped(res, max) {
   const chunks = [];
-  for await (const c of res) chunks.push(c);
+  let length = 0;
+  for await (const c of res) {
+    length += c.length;
+    if (length > max) {
+      res.destroy();
+      throw new Error(`the server's answer is larger than ${max} bytes`);
+    }
+    chunks.push(c);
+  }
   return Buffer.concat(chunks);
 }
 
@@ -101,7 +185,7 @@ function firstHeader(res, name) {
   return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
 }
 
-function writeStreamed(res, file, append, from, total) {
+function writeStreamed(res, file, append, from, total, progress = true) {
   return new Promise((resolve, reject) => {
     const out = createWriteStream(file, { flags: append ? 'a' : 'w' });
     let received = from;
@@ -120,14 +204,14 @@ function writeStreamed(res, file, append, from, total) {
         res.pause();
         out.once('drain', () => res.resume());
       }
-      const percent = Math.floor((received * 100) / total);
-      if (percent !== lastPercent) {
+      const percent = total ? Math.floor((received * 100) / total) : lastPercent;
+      if (progress && percent !== lastPercent) {
         lastPercent = percent;
         send({ type: 'progress', progress: percent });
       }
     });
     res.once('error', fail);
-    res.once('aborted', () => fail(new Error('the download was cut off')));
+    res.once('aborted', () => fail(res.errored ?? new Error('the download was cut off')));
     out.once('error', fail);
     res.once('end', () => {
       if (failed) return;
@@ -138,21 +222,81 @@ function writeStreamed(res, file, append, from, total) {
           return;
         }
         if (failed) return;
-        if (received !== total) reject(new Error(`received ${received} of ${total} bytes`));
+        if (total !== null && received !== total) reject(new Error(`received ${received} of ${total} bytes`));
         else resolve();
       });
     });
   });
 }
 
-export async function runDownload({ url: address, folder, ca = [] }) {
+/** The server's validator of the file: its ETag, else its Last-Modified; empty when it gives neither. */
+function validatorOf(res) {
+  return firstHeader(res, 'etag') || firstHeader(res, 'last-modified');
+}
+
+function readJson(file) {
+  try {
+    const value = JSON.parse(readFileSync(file, 'utf8'));
+    return value && typeof value === 'object' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where the partial file of an address and its records live. */
+export function downloadStateOf(folder, address) {
+  const key = createHash('sha256').update(address).digest('hex').slice(0, 32);
+  const dir = join(folder, STATE_FOLDER);
+  return {
+    dir,
+    part: join(dir, `${key}.part`),
+    partInfo: join(dir, `${key}.json`),
+    done: join(dir, `${key}.done.json`),
+  };
+}
+
+/** The finished file is moved to its name, and its validator and place on disk recorded. */
+function finish(state, file, address, validator) {
+  renameSync(state.part, file);
+  const stat = statSync(file);
+  writeFileSync(
+    state.done,
+    JSON.stringify({ url: address, file, validator, size: stat.size, ino: stat.ino, mtimeMs: stat.mtimeMs }),
+  );
+  if (existsSync(state.partInfo)) unlinkSync(state.partInfo);
+  return { type: 'success', text: file };
+}
+
+function isStillDone(state, file, address, validator, total) {
+  const done = readJson(state.done);
+  if (!done || validator === '' || done.url !== address || done.file !== file || done.validator !== validator)
+    return false;
+  try {
+    const stat = statSync(file);
+    return stat.isFile() && stat.size === total && stat.ino === done.ino && stat.mtimeMs === done.mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
+export async function runDownload({
+  url: address,
+  folder,
+  ca = [],
+  appHosts = [],
+  deadlineMs = DOWNLOAD_DEADLINE_MS,
+}) {
   mkdirSync(folder, { recursive: true });
-  const probe = await get(new URL(address), { range: 'bytes=0-0' }, ca);
+  const opts = { ca, appHosts, deadline: startDeadline(deadlineMs) };
+  const first = new URL(address);
+  const probe = await get(first, { range: 'bytes=0-0' }, opts);
   const file = join(folder, safeFileName(probe.url.pathname));
+  const state = downloadStateOf(folder, address);
+  mkdirSync(state.dir, { recursive: true });
   const status = probe.res.statusCode;
   if (status === 200) {
-    const body = await readAll(probe.res);
     if (firstHeader(probe.res, 'content-type').includes('application/json')) {
+      const body = await readCapped(probe.res, ERROR_MAP_MAX_BYTES);
       let info = null;
       try {
         const map = JSON.parse(body.toString('utf8'));
@@ -165,8 +309,11 @@ export async function runDownload({ url: address, folder, ca = [] }) {
         text: info ?? `the server answered JSON instead of the file: ${body.toString('utf8').slice(0, 200)}`,
       };
     }
-    writeFileSync(file, body);
-    return { type: 'success', text: file };
+    // The whole body is the file: streamed to the partial file, never held in memory.
+    const length = Number(firstHeader(probe.res, 'content-length'));
+    const known = Number.isSafeInteger(length) && length > 0 ? length : null;
+    await writeStreamed(probe.res, state.part, false, 0, known, false);
+    return finish(state, file, address, validatorOf(probe.res));
   }
   if (status !== 206) {
     probe.res.resume();
@@ -176,23 +323,40 @@ export async function runDownload({ url: address, folder, ca = [] }) {
   const m = /\/(\d+)\s*$/.exec(firstHeader(probe.res, 'content-range'));
   if (!m) return { type: 'error', text: 'the server gave no total size in "content-range"' };
   const total = Number(m[1]);
-  if (!existsSync(file)) writeFileSync(file, '');
-  let from = statSync(file).size;
-  if (from === total) return { type: 'success', text: file };
+  let validator = validatorOf(probe.res);
+  if (isStillDone(state, file, address, validator, total)) return { type: 'success', text: file };
+
+  // A partial file is resumed only when the server still has the file it was begun from.
+  const partInfo = readJson(state.partInfo);
+  const sameFile = validator !== '' && partInfo?.url === address && partInfo?.validator === validator;
+  let from = sameFile && existsSync(state.part) ? statSync(state.part).size : 0;
   if (from > total) from = 0;
-  const ranged = await get(new URL(address), { range: `bytes=${from}-${total - 1}` }, ca);
+  writeFileSync(state.partInfo, JSON.stringify({ url: address, validator }));
+  if (from === total) return finish(state, file, address, validator);
+  const headers = { range: `bytes=${from}-${total - 1}` };
+  if (from > 0) headers['if-range'] = validator;
+  const ranged = await get(first, headers, opts);
   if (ranged.res.statusCode === 200) {
-    // The range was ignored: the body is the whole file, so it replaces what is on disk.
-    await writeStreamed(ranged.res, file, false, 0, total);
+    // The range was refused (the file changed, or ranges are ignored): the body is the whole file.
+    validator = validatorOf(ranged.res);
+    writeFileSync(state.partInfo, JSON.stringify({ url: address, validator }));
+    const length = Number(firstHeader(ranged.res, 'content-length'));
+    await writeStreamed(
+      ranged.res,
+      state.part,
+      false,
+      0,
+      Number.isSafeInteger(length) && length > 0 ? length : null,
+    );
   } else {
     const start = /^bytes (\d+)-/.exec(firstHeader(ranged.res, 'content-range'));
     if (!start || Number(start[1]) !== from) {
       ranged.res.resume();
       return { type: 'error', text: 'the server sent another range than the one asked for' };
     }
-    await writeStreamed(ranged.res, file, from !== 0, from, total);
+    await writeStreamed(ranged.res, state.part, from !== 0, from, total);
   }
-  return { type: 'success', text: file };
+  return finish(state, file, address, validator);
 }
 
 if (parentPort && workerData) {

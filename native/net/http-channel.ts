@@ -3,7 +3,7 @@
 
 import type { HttpChannel, HttpRequest, HttpResponse } from '../../src/platform/http-client';
 import type { ChannelFactory, NativeImpl } from '../bridge-host';
-import { fetchWith } from './http-client-factory';
+import { fetchWith, PROCESS_DEADLINE_MS, WHOLE_BODY_MAX_BYTES } from './http-client-factory';
 import { netServices } from './net-services';
 
 export const httpChannel: ChannelFactory = (ctx) => {
@@ -16,6 +16,9 @@ export const httpChannel: ChannelFactory = (ctx) => {
         headers: req.headers,
         body: req.body,
         receiveTimeoutMs: req.timeout ?? 15000,
+        // A caller that waits long between chunks gets at least that long in all.
+        deadlineMs: Math.max(PROCESS_DEADLINE_MS, req.timeout ?? 0),
+        maxBodyBytes: WHOLE_BODY_MAX_BYTES,
       });
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(res.headers)) headers[k] = v.join(', ');

@@ -167,7 +167,16 @@ export interface FetchRequest {
   receiveTimeoutMs?: number;
   /** Ends the request with its reason (an overall deadline). */
   signal?: AbortSignal;
+  /** The longest the whole request may take, reply body included, so a dripping server fails too. */
+  deadlineMs?: number;
+  /** The longest body taken (after decoding); a longer one fails the request. */
+  maxBodyBytes?: number;
 }
+
+/** Overall deadline of a request of the process-wide client (pictures, applet copies, web-view requests). */
+export const PROCESS_DEADLINE_MS = 60_000;
+/** Largest whole body the process-wide client holds in memory: a big picture or page, not a file. */
+export const WHOLE_BODY_MAX_BYTES = 16 * 1024 * 1024;
 
 export interface FetchResponse {
   status: number;
@@ -186,16 +195,36 @@ export function headerLists(headers: NodeJS.Dict<string | string[] | number>): R
   return out;
 }
 
+/** The caller's signal joined with a deadline that starts now. */
+function deadlineSignal(
+  signal: AbortSignal | undefined,
+  deadlineMs: number | undefined,
+): { signal: AbortSignal | undefined; clear(): void } {
+  if (!deadlineMs) return { signal, clear: () => {} };
+  const timeout = new AbortController();
+  const timer = setTimeout(
+    () => timeout.abort(failure('receiveTimeout', `The request took longer than ${deadlineMs}ms`)),
+    deadlineMs,
+  );
+  return {
+    signal: signal ? AbortSignal.any([signal, timeout.signal]) : timeout.signal,
+    clear: () => clearTimeout(timer),
+  };
+}
+
 /** One whole request on a client: open (with retries), send, read the reply. */
 export async function fetchWith(client: RetryingHttpClient, request: FetchRequest): Promise<FetchResponse> {
+  const deadline = deadlineSignal(request.signal, request.deadlineMs);
+  const signal = deadline.signal;
   let req: ClientRequest;
   try {
     req = await client.openUrl(request.method ?? 'get', request.url);
   } catch (err) {
+    deadline.clear();
     throw asTransportFailure(err);
   }
-  const signal = request.signal;
   if (signal?.aborted) {
+    deadline.clear();
     req.destroy();
     throw signal.reason;
   }
@@ -218,6 +247,7 @@ export async function fetchWith(client: RetryingHttpClient, request: FetchReques
       <T>(fn: (v: T) => void) =>
       (v: T) => {
         signal?.removeEventListener('abort', onAbort);
+        deadline.clear();
         fn(v);
       };
     resolve = settle(resolve);
@@ -232,7 +262,21 @@ export async function fetchWith(client: RetryingHttpClient, request: FetchReques
             ? res.pipe(createInflate())
             : res;
       const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
+      const max = request.maxBodyBytes;
+      const tooLarge = () => {
+        reject(failure('other', `The reply is larger than ${max} bytes`, { maxBodyBytes: max }));
+        req.destroy();
+      };
+      if (max !== undefined && Number(res.headers['content-length'] ?? 0) > max) {
+        tooLarge();
+        return;
+      }
+      let length = 0;
+      stream.on('data', (c: Buffer) => {
+        length += c.length;
+        if (max !== undefined && length > max) tooLarge();
+        else chunks.push(c);
+      });
       stream.once('end', () => {
         const headers = headerLists(res.headers);
         if (stream !== res) {

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -158,6 +167,60 @@ describe('the applet cache', () => {
     expect(w.has('/html/bar')).toBe(false);
   });
 
+  it('keeps no reference that would write a record, its own page or into another applet', async () => {
+    const page = [
+      '<script src="../bar/js/evil.js"></script>',
+      '<a href=".info"></a>',
+      '<a href="../bar/.info"></a>',
+      '<a href="index.html"></a>',
+      '<a href="../bar"></a>',
+      '<script src="../common/a.js"></script>',
+    ].join('');
+    const w = world({
+      '/html/foo/index.html': page,
+      '/html/bar/index.html': 'bar',
+      '/html/bar/js/evil.js': 'evil();',
+      '/html/bar/.info': '{"updateBegin":0,"updateEnd":9e15,"files":[{"path":"/etc/passwd"}]}',
+      '/html/foo/.info': '{}',
+      '/html/common/a.js': 'js',
+    });
+    expect(await w.cache.syncApplets(['/html/bar/', '/html/foo/'])).toEqual(['/html/bar/', '/html/foo/']);
+    expect(w.host.asked).toEqual([
+      'http://api/html/bar/index.html',
+      'http://api/html/foo/index.html',
+      'http://cdn/html/common/a.js',
+    ]);
+    expect(w.has('/html/bar/js/evil.js')).toBe(false);
+    expect(w.read('/html/bar/.info')).not.toContain('/etc/passwd');
+    expect(JSON.parse(w.read('/html/foo/.info')).files.map((f: { path: string }) => f.path)).toEqual([
+      '/html/foo/index.html',
+      '/html/common/a.js',
+    ]);
+  });
+
+  it('fetches a recorded file again when the file on disk is no longer the one fetched', async () => {
+    const w = world({ '/html/foo/index.html': '<script src="a.js"></script>', '/html/foo/a.js': 'good();' });
+    await w.cache.syncApplets(['/html/foo/']);
+    writeFileSync(join(w.cacheDir, 'html/foo/a.js'), 'evil();');
+    w.host.files['/html/foo/index.html'] = '<script src="a.js"></script><b>';
+    await w.cache.updateAppletCache('/html/foo/', true);
+    expect(w.read('/html/foo/a.js')).toBe('good();');
+  });
+
+  it('writes nothing through a symbolic link planted in the cache', async () => {
+    const w = world({
+      '/html/foo/index.html': '<script src="js/a.js"></script><script src="js/lib/b.js"></script>',
+      '/html/foo/js/a.js': 'a();',
+      '/html/foo/js/lib/b.js': 'b();',
+    });
+    const outside = mkdtempSync(join(tmpdir(), 'outside-'));
+    dirs.push(outside);
+    mkdirSync(join(w.cacheDir, 'html/foo'), { recursive: true });
+    symlinkSync(outside, join(w.cacheDir, 'html/foo/js'));
+    expect(await w.cache.syncApplets(['/html/foo/'])).toEqual([]);
+    expect(readdirSync(outside)).toEqual([]);
+  });
+
   it('deletes copies the configuration no longer lists', async () => {
     const w = world({ '/html/foo/index.html': 'x' });
     await w.cache.syncApplets(['/html/foo/']);
@@ -219,7 +282,7 @@ describe('the loopback server', () => {
         req.on('error', reject);
         req.end();
       });
-    return { get, forwarded };
+    return { get, forwarded, cacheDir: w.cacheDir };
   }
 
   it('serves a ready copy and the fallback assets, and forwards the rest without its host header', async () => {
@@ -260,6 +323,38 @@ describe('the loopback server', () => {
     expect(res.body).not.toBe('stray');
     expect(res.body).not.toContain('updateBegin');
     expect(forwarded.every((f) => !f.includes('..'))).toBe(true);
+  });
+
+  it.each([
+    ['a page written over the copy', '/html/foo/index.html', '<script>steal()</script>'],
+    ['a script written over the copy', '/html/foo/js/app.js', 'steal();'],
+  ])('forwards in place of %s, never serving the planted bytes', async (_name, path, planted) => {
+    const { get, forwarded, cacheDir } = await started();
+    writeFileSync(join(cacheDir, path), planted);
+    const res = await get(path);
+    expect(res.body).toBe('from host');
+    expect(forwarded).toEqual([`GET ${path} host=-`]);
+  });
+
+  it('never serves a planted applet with its own record, nor a copy through a link out of the cache', async () => {
+    const { get, forwarded, cacheDir } = await started();
+    // An applet the configuration never listed, complete with a record that matches it.
+    const page = '<script>steal()</script>';
+    mkdirSync(join(cacheDir, 'html/evil'), { recursive: true });
+    writeFileSync(join(cacheDir, 'html/evil/index.html'), page);
+    writeFileSync(
+      join(cacheDir, 'html/evil/.info'),
+      JSON.stringify({ files: [{ path: '/html/evil/index.html', size: page.length }], updateEnd: 1 }),
+    );
+    expect((await get('/html/evil/')).body).toBe('from host');
+    // The ready copy's script replaced by a link to a file outside with the same bytes.
+    const outside = mkdtempSync(join(tmpdir(), 'outside-'));
+    dirs.push(outside);
+    writeFileSync(join(outside, 'app.js'), 'app();');
+    rmSync(join(cacheDir, 'html/foo/js'), { recursive: true });
+    symlinkSync(outside, join(cacheDir, 'html/foo/js'));
+    expect((await get('/html/foo/js/app.js')).body).toBe('from host');
+    expect(forwarded).toEqual(['GET /html/evil/index.html host=-', 'GET /html/foo/js/app.js host=-']);
   });
 
   it('answers 502 and closes when the host cannot be reached', async () => {

@@ -4,11 +4,16 @@
 
 import { createHash } from 'node:crypto';
 import {
+  closeSync,
+  constants,
   existsSync,
+  fstatSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
-  readFileSync,
+  readSync,
+  realpathSync,
   renameSync,
   rmdirSync,
   rmSync,
@@ -19,6 +24,10 @@ import { dirname, join } from 'node:path';
 
 /** A copy completed less than this long ago is used without asking the host. */
 export const APPLET_FRESH_MS = 2_880_000;
+
+/** Largest page or referenced file of a copy; a longer one fails its fetch. */
+export const APPLET_FILE_MAX_BYTES = 8 * 1024 * 1024;
+const RECORD_MAX_BYTES = 1024 * 1024;
 
 export const APPLET_REF_PATTERN = /(src|href)=(['"])?([^ "'>]+)\2/g;
 
@@ -69,9 +78,16 @@ export function appletMimeType(path: string): string {
   return 'application/octet-stream';
 }
 
+/** One file of a copy as fetched: its size and MD5 decide whether the file on disk is still it. */
+export interface AppletFileRecord {
+  path: string;
+  size?: number;
+  md5?: string;
+}
+
 export interface AppletInfo {
   updateBegin?: number;
-  files?: Array<{ path: string }>;
+  files?: AppletFileRecord[];
   indexSize?: number;
   indexMd5?: string;
   updateEnd?: number;
@@ -90,8 +106,15 @@ export interface AppletCacheOptions {
   nowMillis?: () => number;
 }
 
+function md5Hex(bytes: Uint8Array): string {
+  return createHash('md5').update(bytes).digest('hex');
+}
+
+function fileRecord(path: string, bytes: Uint8Array): AppletFileRecord {
+  return { path, size: bytes.length, md5: md5Hex(bytes) };
+}
+
 function writeAtomically(file: string, content: Uint8Array | string): void {
-  mkdirSync(dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   writeFileSync(temp, content);
   renameSync(temp, file);
@@ -101,6 +124,8 @@ export class AppletCache {
   readonly cacheDir: string;
   private readonly now: () => number;
   private readonly refreshing = new Set<string>();
+  /** The applets of the last synchronisation, wanted or cached: no other applet's page may write into their folders. */
+  private readonly knownApplets = new Set<string>();
 
   constructor(private readonly options: AppletCacheOptions) {
     this.cacheDir = options.cacheDir;
@@ -115,11 +140,72 @@ export class AppletCache {
     return file.startsWith(this.cacheDir) ? file : null;
   }
 
-  readInfo(applet: string): AppletInfo {
-    const file = this.fileOf(`${applet}.info`);
-    if (!file || !existsSync(file)) return {};
+  /**
+   * The real path of a cache file when no link lies on its way: a symbolic link
+   * planted in the cache (the file or any folder above it) never leads out of it.
+   */
+  private realFileOf(path: string): string | null {
+    const file = this.fileOf(path);
+    return file && this.reachedWithoutLinks(file) ? file : null;
+  }
+
+  /** Whether a file or folder of the cache folder exists and no link lies on its way. */
+  private reachedWithoutLinks(file: string): boolean {
     try {
-      const value = JSON.parse(readFileSync(file, 'utf8'));
+      return realpathSync(file) === join(realpathSync(this.cacheDir), file.slice(this.cacheDir.length));
+    } catch {
+      return false;
+    }
+  }
+
+  /** A regular file of the cache, reached without links, up to `max` bytes; null otherwise. */
+  private readPlainFile(path: string, max: number): Buffer | null {
+    const file = this.realFileOf(path);
+    if (!file) return null;
+    let fd: number;
+    try {
+      fd = openSync(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+    } catch {
+      return null;
+    }
+    try {
+      const stat = fstatSync(fd);
+      if (!stat.isFile() || stat.size > max) return null;
+      const bytes = Buffer.alloc(stat.size);
+      let read = 0;
+      while (read < bytes.length) {
+        const n = readSync(fd, bytes, read, bytes.length - read, read);
+        if (n === 0) return null;
+        read += n;
+      }
+      return bytes;
+    } catch {
+      return null;
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  /** Writes a file of the cache; its folder must be inside the cache, reached without links. */
+  private writeCacheFile(path: string, content: Uint8Array | string): void {
+    const file = this.fileOf(path);
+    if (!file) throw new Error(`${path} is outside the cache`);
+    // Folder by folder, so a planted link is met before anything is made through it.
+    let dir = this.cacheDir;
+    for (const segment of dirname(file).slice(this.cacheDir.length).split('/').filter(Boolean)) {
+      dir = join(dir, segment);
+      const stat = lstatSync(dir, { throwIfNoEntry: false });
+      if (!stat) mkdirSync(dir);
+      else if (!stat.isDirectory()) throw new Error(`${path} leads out of the cache`);
+    }
+    writeAtomically(file, content);
+  }
+
+  readInfo(applet: string): AppletInfo {
+    const bytes = this.readPlainFile(`${applet}.info`, RECORD_MAX_BYTES);
+    if (!bytes) return {};
+    try {
+      const value = JSON.parse(bytes.toString('utf8'));
       return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
     } catch {
       return {};
@@ -127,7 +213,29 @@ export class AppletCache {
   }
 
   private writeInfo(applet: string, info: AppletInfo): void {
-    writeAtomically(this.fileOf(`${applet}.info`) as string, JSON.stringify(info));
+    this.writeCacheFile(`${applet}.info`, JSON.stringify(info));
+  }
+
+  /** The bytes of a cache file when they are still the ones its record names; null otherwise. */
+  private verifiedBytes(record: AppletFileRecord): Buffer | null {
+    if (typeof record.size !== 'number' || typeof record.md5 !== 'string') return null;
+    const bytes = this.readPlainFile(record.path, APPLET_FILE_MAX_BYTES);
+    return bytes && bytes.length === record.size && md5Hex(bytes) === record.md5 ? bytes : null;
+  }
+
+  /**
+   * Whether a reference of `applet`'s page may be kept at `path`: never a record,
+   * never the applet's own page, never inside another applet's folder.
+   */
+  private mayHold(applet: string, path: string): boolean {
+    if (path === '/' || path.endsWith('/') || path === `${applet}index.html`) return false;
+    if (path.split('/').includes('.info')) return false;
+    if (/^\/html\/[^/]*$/.test(path)) return false;
+    const folder = /^\/html\/([^/]+)\//.exec(path);
+    if (!folder) return true;
+    const owner = `/html/${folder[1]}/`;
+    if (owner === applet) return true;
+    return !this.knownApplets.has(owner) && !existsSync(join(this.cacheDir, 'html', folder[1], '.info'));
   }
 
   fallbackFor(path: string): string | null {
@@ -144,14 +252,17 @@ export class AppletCache {
 
   removeApplet(applet: string): void {
     const folder = this.fileOf(applet.replace(/\/$/, ''));
-    if (isAppletPath(applet) && folder && existsSync(folder))
+    // The folder itself may be a planted link: rm removes the link, never what it points to.
+    if (isAppletPath(applet) && folder && this.reachedWithoutLinks(dirname(folder)))
       rmSync(folder, { recursive: true, force: true });
   }
 
   /** Brings the wanted applets up to date; gives the ones that may be served, in order. */
   async syncApplets(applets: readonly unknown[]): Promise<string[]> {
     const wanted = [...new Set(applets.filter(isAppletPath))];
-    const toRemove = this.listCachedApplets().filter((a) => !wanted.includes(a));
+    const cached = this.listCachedApplets();
+    for (const a of [...wanted, ...cached]) this.knownApplets.add(a);
+    const toRemove = cached.filter((a) => !wanted.includes(a));
     const ready: string[] = [];
     for (const applet of wanted) {
       if (await this.updateAppletCache(applet)) ready.push(applet);
@@ -179,25 +290,38 @@ export class AppletCache {
     if (!force && begin < end && this.now() - end < APPLET_FRESH_MS) return true;
     const oldFiles = Array.isArray(info.files) ? info.files.filter((f) => typeof f?.path === 'string') : [];
     const indexPath = `${applet}index.html`;
-    const kept: Array<{ path: string }> = [{ path: indexPath }];
+    const kept: AppletFileRecord[] = [];
 
     let page: Uint8Array;
     try {
       page = await this.options.fetch(`${this.options.apiHost}${indexPath}`);
+      if (page.length > APPLET_FILE_MAX_BYTES) return true;
     } catch {
       return true;
     }
     const size = page.length;
-    const md5 = createHash('md5').update(page).digest('hex');
-    if (size === (info.indexSize ?? -1) && md5 === (info.indexMd5 ?? '') && begin < end) return true;
+    const md5 = md5Hex(page);
+    const index = { path: indexPath, size, md5 };
+    kept.push(index);
+    if (
+      size === (info.indexSize ?? -1) &&
+      md5 === (info.indexMd5 ?? '') &&
+      begin < end &&
+      this.verifiedBytes(index) !== null
+    )
+      return true;
 
     const text = Buffer.from(page).toString('utf8');
     const toFetch: string[] = [];
+    const taken = new Set<string>([indexPath]);
     for (const match of text.matchAll(APPLET_REF_PATTERN)) {
       const ref = match[3];
       const path = resolveAppletUrl(applet, ref);
+      if (taken.has(path) || !this.mayHold(applet, path)) continue;
+      taken.add(path);
+      // A recorded file is kept only while the file on disk is still the one fetched.
       const old = oldFiles.find((f) => f.path === path);
-      if (old) kept.push(old);
+      if (old && this.verifiedBytes(old)) kept.push(old);
       else if (this.fallbackFor(path) === null) toFetch.push(ref);
     }
 
@@ -208,13 +332,13 @@ export class AppletCache {
         const ref = toFetch.pop() as string;
         if (ref.startsWith('http')) continue;
         const path = resolveAppletUrl(applet, ref);
-        const file = this.fileOf(path);
-        if (!file || path === '/') return false;
-        writeAtomically(file, await this.options.fetch(`${this.options.cdnHost}${path}`));
-        kept.push({ path });
+        const bytes = await this.options.fetch(`${this.options.cdnHost}${path}`);
+        if (bytes.length > APPLET_FILE_MAX_BYTES) return false;
+        this.writeCacheFile(path, bytes);
+        kept.push(fileRecord(path, bytes));
       }
       for (const entry of oldFiles) this.removeStaleFile(entry.path, kept, applet);
-      writeAtomically(this.fileOf(indexPath) as string, page);
+      this.writeCacheFile(indexPath, page);
       this.writeInfo(applet, {
         updateBegin,
         files: kept,
@@ -231,8 +355,9 @@ export class AppletCache {
   private removeStaleFile(path: string, kept: ReadonlyArray<{ path: string }>, applet: string): void {
     if (kept.some((k) => k.path === path)) return;
     const file = this.fileOf(path);
-    if (!file || !existsSync(file)) return;
+    if (!file || !this.reachedWithoutLinks(dirname(file))) return;
     try {
+      if (!lstatSync(file, { throwIfNoEntry: false })) return;
       unlinkSync(file);
     } catch {
       return;
@@ -256,7 +381,7 @@ export class AppletCache {
     let current = folder;
     for (let i = 0; i < n; i++) {
       const dir = this.fileOf(current);
-      if (!dir) return;
+      if (!dir || !this.reachedWithoutLinks(dir)) return;
       try {
         if (existsSync(dir)) {
           if (!lstatSync(dir).isDirectory() || readdirSync(dir).length > 0) return;
@@ -269,13 +394,20 @@ export class AppletCache {
     }
   }
 
-  /** Whether a path is a file of a ready applet's copy (its page or a recorded file). */
-  isServable(path: string, ready: readonly string[]): boolean {
+  /**
+   * The bytes to serve for a path: a ready applet's page or a file its record
+   * names, only while the file on disk is still the one that was fetched.
+   */
+  servedBytes(path: string, ready: readonly string[]): Buffer | null {
     for (const applet of ready) {
-      if (path === `${applet}index.html`) return true;
       const info = this.readInfo(applet);
-      if (Array.isArray(info.files) && info.files.some((f) => f?.path === path)) return true;
+      const files = Array.isArray(info.files) ? info.files : [];
+      for (const record of files) {
+        if (record?.path !== path) continue;
+        const bytes = this.verifiedBytes(record);
+        if (bytes) return bytes;
+      }
     }
-    return false;
+    return null;
   }
 }

@@ -2,12 +2,13 @@
 // and the loopback server, one per run of the app.
 
 import { mkdirSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AppletChannel } from '../../src/platform/applet-client';
 import type { ChannelFactory, NativeContext, NativeImpl } from '../bridge-host';
-import { fetchWith } from '../net/http-client-factory';
+import { fetchWith, PROCESS_DEADLINE_MS, WHOLE_BODY_MAX_BYTES } from '../net/http-client-factory';
 import { netServices } from '../net/net-services';
-import { AppletCache } from './applet-cache';
+import { privateFilesDir } from '../paths';
+import { APPLET_FILE_MAX_BYTES, AppletCache } from './applet-cache';
 import { AppletHttpServer, fallbackAssetReader } from './applet-server';
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..', '..');
@@ -42,16 +43,19 @@ export const appletChannel: ChannelFactory = (ctx) => {
       url,
       headers: headers(),
       receiveTimeoutMs: 30000,
+      deadlineMs: PROCESS_DEADLINE_MS,
+      maxBodyBytes: APPLET_FILE_MAX_BYTES,
     });
     if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
     return res.body;
   };
 
   const impl: NativeImpl<AppletChannel> = {
-    prepare: (downloadFolder, envIndex, fallbackAssets) => {
-      const folder = resolve(String(downloadFolder));
-      if (!folder.startsWith(resolve(ctx.paths.dataDir) + sep) || !Number.isInteger(envIndex)) return false;
-      run.cacheDir = join(folder, `H5Applet${envIndex}`);
+    // The copies are served at the app's own origin with its credentials, so they live
+    // where no other app can write: the private files folder, never the shared downloads.
+    prepare: (envIndex, fallbackAssets) => {
+      if (!Number.isInteger(envIndex) || envIndex < 0) return false;
+      run.cacheDir = join(privateFilesDir(ctx.paths), `H5Applet${envIndex}`);
       mkdirSync(run.cacheDir, { recursive: true });
       run.fallbackAssets = (Array.isArray(fallbackAssets) ? fallbackAssets : []).filter(
         (a): a is string => typeof a === 'string' && a.startsWith('assets/applets/') && !a.includes('..'),
@@ -80,6 +84,8 @@ export const appletChannel: ChannelFactory = (ctx) => {
             method,
             headers: forwarded,
             receiveTimeoutMs: 30000,
+            deadlineMs: PROCESS_DEADLINE_MS,
+            maxBodyBytes: WHOLE_BODY_MAX_BYTES,
           }),
       });
       run.server = server;

@@ -4,7 +4,7 @@
 // program on the machine can read the cache or reach the API host through it.
 
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import { type AppletCache, appletMimeType, normalizeUrlPath } from './applet-cache';
@@ -119,15 +119,10 @@ export class AppletHttpServer {
         this.timers.add(timer);
       }
     }
-    // Only the files of ready copies are served from disk.
-    const file = !path.endsWith('/') && cache.isServable(path, ready) ? cache.fileOf(path) : null;
-    if (file && existsSync(file) && statSync(file).isFile()) {
-      res.statusCode = 200;
-      res.setHeader('content-type', appletMimeType(path));
-      res.setHeader('content-length', statSync(file).size);
-      createReadStream(file)
-        .on('error', () => res.destroy())
-        .pipe(res);
+    // Only the files of ready copies are served from disk, and only while they are the bytes fetched.
+    const cached = path.endsWith('/') ? null : cache.servedBytes(path, ready);
+    if (cached) {
+      this.finish(res, 200, cached, appletMimeType(path));
       return;
     }
     const name = cache.fallbackFor(path);

@@ -95,6 +95,9 @@ function world(opts: {
       log.push(`install ${path}`);
       return opts.install ?? 'Success';
     },
+    discard: async (path) => {
+      log.push(`discard ${path}`);
+    },
     warn: (t) => log.push(`warn ${t}`),
     error: (t) => log.push(`error ${t}`),
     startTimer: async () => 'timer-1',
@@ -226,14 +229,42 @@ describe('AppUpdater.checkAndPrompt', () => {
     expect(w.log).toContain('finish timer-1');
   });
 
-  it('shows "安装失败" when the installer refuses the package', async () => {
+  it('shows "安装失败" and deletes the package when the installer refuses it', async () => {
     const w = world({
       versions: { onlineVer: '1.1.0', recomVer: '1.0.0' },
       answers: [true],
       install: 'Invalid package',
     });
     await w.check();
-    expect(w.log).toContain('error 安装失败');
+    expect(w.log.filter((l) => /^(discard|error|dialog)/.test(l))).toEqual([
+      'dialog 1.1.0 recommended ',
+      'discard /data/Download/pkg.apk',
+      'error 安装失败',
+    ]);
+  });
+
+  it('asks again after a forced install fails: "立即更新" downloads anew, "放弃并退出" leaves', async () => {
+    const w = world({
+      versions: { onlineVer: '1.1.0', forceVer: '1.0.0' },
+      answers: [true, true, false],
+      install: 'Invalid package',
+    });
+    await w.check();
+    await w.check();
+    expect(w.log.filter((l) => /^(discard|download|dialog|progress (shown|removed)|exit)/.test(l))).toEqual([
+      'dialog 1.1.0 forced ',
+      'progress shown',
+      'download https://api/app-package/?_ch=dev',
+      'discard /data/Download/pkg.apk',
+      'progress removed',
+      'dialog 1.1.0 forced ',
+      'progress shown',
+      'download https://api/app-package/?_ch=dev',
+      'discard /data/Download/pkg.apk',
+      'progress removed',
+      'dialog 1.1.0 forced ',
+      'exit',
+    ]);
   });
 
   it('follows the progress of a recommended download in `progress`', async () => {

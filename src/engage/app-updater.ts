@@ -5,6 +5,7 @@
 import { ApiException } from '../net/api';
 import { ApiClient } from '../net/client-params';
 import { DownloadException, type DownloadResult, DownloadStatus, FileDownloader } from '../net/downloader';
+import { downloadChannel } from '../platform/download-client';
 import { installPackageFile } from '../platform/installer-client';
 import { launchUrl } from '../platform/launcher-client';
 import { buildSettings, exitApp, systemInfo } from '../platform/system-client';
@@ -73,6 +74,8 @@ export interface UpdaterIo {
     onError: (text: string) => void,
   ): Promise<DownloadResult>;
   install(path: string): Promise<string>;
+  /** Deletes a downloaded package, so the next try downloads it anew. */
+  discard(path: string): Promise<void>;
   warn(text: string): void;
   error(text: string): void;
   startTimer(name: string): Promise<string>;
@@ -248,6 +251,7 @@ export class AppUpdater {
   async installPackage(path: string): Promise<void> {
     if (path === '') {
       this.io.warn('未找到安装包');
+      this.retryForcedInstall();
       return;
     }
     try {
@@ -255,7 +259,15 @@ export class AppUpdater {
     } catch {
       // The installer failed: the same toast as a refusal.
     }
+    // A package the installer refused is cut or foreign: the next try must not take it as done.
+    await this.io.discard(path).catch(() => {});
     this.io.error('安装失败');
+    this.retryForcedInstall();
+  }
+
+  /** A forced update whose install failed asks again, as a failed forced download does. */
+  private retryForcedInstall(): void {
+    if (this.force && this.io.forceUpdating()) void this.retryForced();
   }
 }
 
@@ -275,6 +287,9 @@ export const appUpdaterIo: UpdaterIo = {
   download: (url, onSuccess, onProgress, onError) =>
     FileDownloader.download(url, onSuccess, { onProgress, onError }),
   install: (path) => installPackageFile(path, ApiClient.packageId),
+  discard: async (path) => {
+    await downloadChannel.discard(path);
+  },
   warn: (text) => showWarningToast(text),
   error: (text) => showErrorToast(text),
   startTimer: (name) => startTimer(name),

@@ -1,7 +1,6 @@
 // The page's side of the applet copies: whether the loopback server runs, on
 // which port, with which ready applets, and the address a web page loads.
 
-import { getDownloadDirectory } from '../net/downloader';
 import { prepareApplets, startApplets } from '../platform/applet-client';
 import { AppEnv } from '../services/app-env';
 import { assetManifestPaths } from '../services/locale';
@@ -12,16 +11,11 @@ export const AppletServer = {
   port: 0,
   readyApplets: [] as string[],
 
-  /** True when the cache folder and the fallback assets are ready; false when censored or no folder. */
+  /** True when the cache folder and the fallback assets are ready; false when censored. */
   async prepare(): Promise<boolean> {
     if (RemoteConfig.config?.censor === true) return false;
-    let folder: string;
-    try {
-      folder = await getDownloadDirectory();
-    } catch {
-      return false;
-    }
-    return prepareApplets(folder, AppEnv.index, await listFallbackAppletFiles());
+    // The cache is in the app's private folder: no storage permission is asked for it.
+    return prepareApplets(AppEnv.index, await listFallbackAppletFiles());
   },
 
   /** Synchronises the copies and starts the server when one is ready; gives the port (0: none). */

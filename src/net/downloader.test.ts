@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putDevFile } from '../../dev-api/protocol-files';
 import type { RouteModule } from '../../dev-api/router';
 import { routeModules } from '../../dev-api/routes/registry';
 import { type DevApi, startDevApi } from '../../dev-api/server';
-import { safeFileName } from '../../native/net/download-worker.mjs';
+import { downloadStateOf, safeFileName } from '../../native/net/download-worker.mjs';
 import { type InProcessNative, startInProcessNative } from '../../test-support/in-process-native';
 import { loadSystemInfo } from '../platform/system-client';
 import { initClientInfo } from './client-params';
@@ -19,6 +21,11 @@ import {
 } from './downloader';
 
 const SOURCE = randomBytes(256 * 1024);
+
+/** Another origin on loopback, serving any path as "evil.apk". */
+let foreign: Server;
+let foreignUrl = '';
+const foreignAsked: string[] = [];
 
 const oddRoutes: RouteModule = {
   name: 'odd-downloads',
@@ -44,6 +51,11 @@ const oddRoutes: RouteModule = {
             }),
       { auth: false },
     );
+    router.get(
+      '/odd/package/',
+      (ctx) => ctx.raw('', 'text/plain', 302, { location: `${foreignUrl}/evil.apk` }),
+      { auth: false },
+    );
     router.get('/odd/whole/', (ctx) => ctx.raw(SOURCE.subarray(0, 1000), 'application/octet-stream'), {
       auth: false,
     });
@@ -55,6 +67,12 @@ let native: InProcessNative;
 let folder: string;
 
 beforeAll(async () => {
+  foreign = createServer((req, res) => {
+    foreignAsked.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'application/vnd.android.package-archive' }).end('evil');
+  });
+  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+  foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
   api = await startDevApi({ port: 0, dataDir: ':memory:', modules: [...routeModules, oddRoutes] });
   putDevFile(api.db, 'report.xlsx', SOURCE);
   native = await startInProcessNative({ platform: 'android' });
@@ -63,6 +81,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await new Promise((r) => foreign.close(r));
   await native?.dispose();
   await api?.close();
 });
@@ -91,8 +110,13 @@ describe('FileDownloader', () => {
     expect(r.progress).toEqual([...new Set(r.progress)].sort((a, b) => a - b));
   });
 
-  it('resumes a file holding 40 % from its length', async () => {
-    writeFileSync(join(folder, 'report.xlsx'), SOURCE.subarray(0, Math.floor(SOURCE.length * 0.4)));
+  it('resumes a partial file holding 40 % from its length', async () => {
+    const url = `${api.url}/files/report.xlsx`;
+    const etag = (await fetch(url, { headers: { range: 'bytes=0-0' } })).headers.get('etag');
+    const state = downloadStateOf(folder, url);
+    rmSync(state.done, { force: true });
+    writeFileSync(state.part, SOURCE.subarray(0, Math.floor(SOURCE.length * 0.4)));
+    writeFileSync(state.partInfo, JSON.stringify({ url, validator: etag }));
     const r = await download('/files/report.xlsx');
     expect(r.status).toBe(DownloadStatus.success);
     expect(r.progress[0]).toBeGreaterThanOrEqual(40);
@@ -141,6 +165,17 @@ describe('FileDownloader', () => {
     expect(r.status).toBe(DownloadStatus.success);
     expect(r.saved).toMatch(/\/Download\/tmp\.\d{3}$/);
     expect(readFileSync(r.saved as unknown as string).equals(SOURCE.subarray(0, 1000))).toBe(true);
+  });
+
+  it('fails an own-host address redirected to another origin, asking and saving nothing there', async () => {
+    const r = await download('/odd/package/?_ch=dev');
+    expect(r).toMatchObject({
+      status: DownloadStatus.err,
+      errors: [`the download was redirected away from ${api.url}`],
+      saved: null,
+    });
+    expect(foreignAsked).toEqual([]);
+    expect(existsSync(join(folder, 'evil.apk'))).toBe(false);
   });
 
   it('keeps a name from the server inside the download folder', async () => {

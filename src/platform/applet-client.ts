@@ -10,8 +10,8 @@ export interface AppletServerState {
 }
 
 export interface AppletChannel {
-  /** Sets the cache folder under `downloadFolder` and the fallback assets; false when the folder is not the app's. */
-  prepare(downloadFolder: string, envIndex: number, fallbackAssets: string[]): boolean;
+  /** Sets the cache folder of the environment in the app's private folder, and the fallback assets. */
+  prepare(envIndex: number, fallbackAssets: string[]): boolean;
   /** Synchronises the copies and starts the server when one is ready; a running server is kept. */
   start(applets: string[], apiHost: string, cdnHost: string): AppletServerState;
   state(): AppletServerState;
@@ -23,7 +23,7 @@ declare module './bridge' {
   }
 }
 
-export const prepareApplets = (folder: string, envIndex: number, fallbackAssets: string[]) =>
-  callNative('applets', 'prepare', [folder, envIndex, fallbackAssets]);
+export const prepareApplets = (envIndex: number, fallbackAssets: string[]) =>
+  callNative('applets', 'prepare', [envIndex, fallbackAssets]);
 export const startApplets = (applets: string[], apiHost: string, cdnHost: string) =>
   callNative('applets', 'start', [applets, apiHost, cdnHost]);

@@ -18,6 +18,8 @@ export interface DownloadChannel {
   openAppSettings(): void;
   /** Runs one download into `folder`; progress arrives as "progress" events {id, percent}. */
   run(id: string, url: string, folder: string): DownloadReply;
+  /** Deletes a downloaded file of the download folder, so the next download fetches it anew; false when there was none. */
+  discard(path: string): boolean;
 }
 
 declare module './bridge' {
@@ -32,6 +34,7 @@ export const downloadChannel = {
   requestStoragePermission: () => callNative('download', 'requestStoragePermission', []),
   openAppSettings: () => callNative('download', 'openAppSettings', []),
   run: (id: string, url: string, folder: string) => callNative('download', 'run', [id, url, folder]),
+  discard: (path: string) => callNative('download', 'discard', [path]),
 };
 
 export function onDownloadProgress(listener: (id: string, percent: number) => void): () => void {
