@@ -8,10 +8,10 @@
 //
 //   npm run bench -- road [rounds]
 
-import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:http2';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { forkChildHost } from '../dev-api/child-host';
@@ -25,30 +25,20 @@ import { defaultBuildSettings, mergeSettings } from '../src/platform/build-setti
 import { loadSystemInfo } from '../src/platform/system-client';
 import { applyEnvironment } from '../src/services/app-env';
 import { startInProcessNative } from '../test-support/in-process-native';
+import { buildBenchPage } from './support/bench-page';
 import { bigConfig } from './support/big-config';
 import type { BenchHostInfo } from './support/host-process';
 import { PING_PATH } from './support/ping';
+import { storedConfig } from './support/stored-config';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.argv[2] ?? 15);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const min = (xs: number[]) => Math.min(...xs);
 
 // --- the page bundle of the benchmark, built with the app's own settings
-const pageDir = mkdtempSync(join(tmpdir(), 'bench-road-'));
-const { build } = await import('vite');
-await build({
-  root: ROOT,
-  configFile: join(ROOT, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: {
-    outDir: pageDir,
-    emptyOutDir: true,
-    rollupOptions: { input: join(ROOT, 'bench/page/index.html') },
-  },
-});
-renameSync(join(pageDir, 'bench/page/index.html'), join(pageDir, 'index.html'));
+const benchPage = await buildBenchPage();
+const pageDir = benchPage.dir;
 
 // --- the local host with a ping route, over TLS with HTTP/2
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-road-data-'));
@@ -62,11 +52,12 @@ const settings = mergeSettings(defaultBuildSettings, {
   httpDnsResolvers: [],
 });
 
-const configText = JSON.stringify(bigConfig(), null, 1);
+const stored = storedConfig(JSON.stringify(bigConfig(), null, 1));
 const benchChannel: ChannelFactory = () => ({
   take: (bytes: Uint8Array) => bytes.byteLength,
   give: (size: number) => new Uint8Array(size).fill(7),
-  configText: () => configText,
+  // As the global box gives the stored configuration to the launch (its text as UTF-8 bytes).
+  configBytes: () => stored.bytes(),
 });
 
 const shell = await launchShell({
@@ -127,7 +118,7 @@ const road = {
   up: (n: number) => page.evaluate((c) => window.benchRoad.bytesUp(c, 1 << 20), n),
   down: (n: number) => page.evaluate((c) => window.benchRoad.bytesDown(c, 1 << 20), n),
   publish: (n: number) => page.evaluate((c) => window.benchRoad.publish(c), n),
-  configText: (n: number) => page.evaluate((c) => window.benchRoad.configText(c), n),
+  configBytes: (n: number) => page.evaluate((c) => window.benchRoad.configBytes(c), n),
   parse: (n: number) => page.evaluate((c) => window.benchRoad.parse(c), n),
 };
 
@@ -162,10 +153,10 @@ for (let r = 0; r < ROUNDS; r++) {
   note('up', await road.up(3));
   note('down', await road.down(3));
   const p = await road.publish(1);
-  const t = await road.configText(1);
+  const t = await road.configBytes(1);
   const j = await road.parse(3);
   note('publishRatio', p / j);
-  note('configTextRatio', t / j);
+  note('configBytesRatio', t / j);
   note('parse', j);
 }
 const connections = (await tlsConnections()) - connectionsBefore;
@@ -187,7 +178,7 @@ console.log(`${''.padEnd(58)} (the page's requests opened ${connections} TLS con
 row('1 MB through the bridge, page to native', samples.up, ' ms', '15 ms or less', 1);
 row('1 MB through the bridge, native to page', samples.down, ' ms', '15 ms or less', 1);
 row('1 MB launch configuration published / JSON.parse of it', samples.publishRatio, ' x', '3 x or less');
-row('  of which its text over the bridge / JSON.parse of it', samples.configTextRatio, ' x', '-');
+row('  of which its stored bytes over the bridge / JSON.parse', samples.configBytesRatio, ' x', '-');
 console.log(`${''.padEnd(58)} (JSON.parse of it in the page ${median(samples.parse).toFixed(1)} ms)`);
 
 await shell.close();
@@ -197,7 +188,8 @@ const tracked = readAnalyticsLog(join(dataDir, 'app', ANALYTICS_LOG)).filter(
   (l) => l.event === 'apiTrack',
 ).length;
 if (tracked === 0) throw new Error('the road reported nothing to analytics');
-rmSync(pageDir, { recursive: true, force: true });
+benchPage.remove();
+stored.remove();
 
 // --- the app's own bundle: initial JS of index.html
 await ensureBundle();

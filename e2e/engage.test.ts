@@ -77,6 +77,33 @@ describe.skipIf(!hasChromium)('engagement in the app', () => {
     await expect.poll(stack).toEqual(['app://home']);
   });
 
+  it.each([
+    [375, 667],
+    [414, 896],
+    [768, 1024],
+  ])('centres the questionnaire picture behind the content at %d × %d', async (width, height) => {
+    await page().setViewportSize({ width, height });
+    await open('app://questionaire?ukey=member_gift');
+    const top = page().locator('[data-route-state="top"]');
+    await top.getByTestId('question-0').waitFor({ timeout: 20000 });
+    const picture = top.getByTestId('questionnaire-background');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const [natural, box, pageBox] = await Promise.all([
+      picture.evaluate((img: HTMLImageElement) => img.naturalHeight / img.naturalWidth),
+      picture.boundingBox(),
+      top.getByTestId('questionnaire-page').boundingBox(),
+    ]);
+    // Fitted to the width, its middle at the middle of one screen from the page's top.
+    expect(box!.x).toBe(0);
+    expect(box!.width).toBe(width);
+    expect(box!.height).toBeCloseTo(width * natural, 0);
+    expect(box!.y + box!.height / 2 - pageBox!.y).toBeCloseTo(height / 2, 0);
+    await screenshot(`engage-questionnaire-background-${width}x${height}`);
+    await top.locator('[data-icon="go-back"]').click();
+    await expect.poll(stack).toEqual(['app://home']);
+    await page().setViewportSize(PHONES[0]);
+  });
+
   it('prompts a recommended update at the next start and installs the downloaded package', async () => {
     publish({
       onlineVer: '1.1.0',

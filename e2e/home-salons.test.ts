@@ -120,6 +120,10 @@ describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
 
   it('switches salons from the sheet and never shows one salon the figures of the other', async () => {
     const [first, second] = joined();
+    const summaryAsks: number[] = [];
+    app.api.checks.push((ctx) => {
+      if (ctx.path === '/api/salon/get_summary_for_home/') summaryAsks.push(Number(ctx.params.pk));
+    });
     await page().getByTestId('home-title').click();
     const sheet = page().getByTestId('salon-sheet');
     await sheet.waitFor();
@@ -134,11 +138,14 @@ describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
     await sheet.waitFor({ state: 'detached' });
     await expectFigures(second.id);
     expect(await page().getByTestId('home-title').textContent()).toBe(second.title);
+    // A salon not loaded before costs one request, not one from the switch and one from the redraw.
+    expect(summaryAsks).toEqual([second.id]);
 
     // Back: the first salon's figures come from the cache, without a request, and still match.
     await page().getByTestId('home-title').click();
     await page().locator(`[data-sheet-salon="${first.id}"]`).click();
     await expectFigures(first.id);
+    expect(summaryAsks).toEqual([second.id]);
     const stored = await page().evaluate(() => window.__salonShell?.stack());
     expect(stored).toEqual(['app://home']);
   });

@@ -157,6 +157,81 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     expect(await stack()).toEqual(['app://login']);
   });
 
+  it('moves the camera to a search result and to the device without loading the tiles of the way', async () => {
+    await phone(375);
+    await open('app://map_select', { lat: 29.0, lng: 110.0, address: '起点' });
+    await realTiles('am');
+    const asked: string[] = [];
+    const count = (r: { url(): string }) => {
+      if (r.url().includes('/_tile/')) asked.push(r.url());
+    };
+    page().on('request', count);
+    try {
+      // The tiles of the place the camera comes to, all loaded, and what that cost.
+      const arrive = async (lat: number, lng: number) => {
+        await expectCenter(lat, lng);
+        await expect
+          .poll(() => top().locator('img.leaflet-tile:not(.leaflet-tile-loaded)').count(), WAIT)
+          .toBe(0);
+        await realTiles('am');
+        const z17 = asked.filter((u) => decodeURIComponent(u).endsWith('|17'));
+        asked.length = 0;
+        return z17.length;
+      };
+      // One screen at 375 × 812 is 3 × 5 tiles at zoom 17; each move may cost a second
+      // screen's worth at most, never a screen for every frame.
+      await top().getByPlaceholder('搜索').click();
+      await top().getByPlaceholder('搜索').fill('天安门');
+      await top().getByTestId('place-result').first().waitFor();
+      asked.length = 0;
+      await top().getByTestId('place-result').first().click();
+      const [gLat, gLng] = wgs84ToGcj02(39.908823, 116.39747);
+      expect(await arrive(gLat, gLng)).toBeLessThanOrEqual(30);
+
+      moveDevice(appDir(), { lat: SHANGHAI_WGS[0], lng: SHANGHAI_WGS[1] });
+      await top().getByTestId('map-locate').click();
+      expect(await arrive(...wgs84ToGcj02(...SHANGHAI_WGS))).toBeLessThanOrEqual(30);
+    } finally {
+      page().off('request', count);
+    }
+    await top().getByRole('button', { name: 'back' }).click();
+    await expect.poll(result, WAIT).toBe(null);
+  });
+
+  it('keeps the open search bar within its width, with one clear button, and lets the panel and save take taps', async () => {
+    const bar = () => top().getByTestId('search-bar');
+    const search = () => top().getByPlaceholder('搜索');
+    await page().setViewportSize({ width: 900, height: 500 });
+    await open('app://map_select', { lat: 39.9, lng: 116.4, address: '北京' });
+    await realTiles('am');
+    await search().click();
+    await search().fill('故宫');
+    await top().getByTestId('place-result').first().waitFor();
+    await page().waitForTimeout(900);
+    expect((await bar().boundingBox())?.width).toBeLessThanOrEqual(500);
+    await screenshot('map-search-open-900');
+    await phone(414);
+    await page().waitForTimeout(900);
+    expect((await bar().boundingBox())?.width).toBe(414 - 16);
+    await screenshot('map-search-open-414');
+    // One clear button: the bar's, none of the text box's own.
+    expect(await bar().getByRole('button', { name: 'clear' }).count()).toBe(1);
+    expect(await bar().locator('input[type="search"]').count()).toBe(0);
+
+    // A drag of the panel while the bar is open moves the panel.
+    const panel = top().getByTestId('sliding-panel');
+    const p = (await panel.boundingBox())!;
+    await page().mouse.move(p.x + p.width / 2, p.y + 20);
+    await page().mouse.down();
+    for (let dy = 20; dy <= 300; dy += 40) await page().mouse.move(p.x + p.width / 2, p.y + 20 - dy);
+    await page().mouse.up();
+    await expect.poll(() => panel.getAttribute('data-position'), WAIT).toBe('1.00');
+    // The save button takes its tap at once.
+    await top().getByTestId('map-save').click();
+    await expect.poll(result, WAIT).not.toBe('pending');
+    expect(await result()).toMatchObject({ address: '北京', lat: 39.9, lng: 116.4 });
+  });
+
   it('keeps a given address, warns of a failing provider and a refused permission, and still saves', async () => {
     await phone(375);
     await open('app://map_select', { lat: 39.9, lng: 116.4, address: '自己写的地址' });
@@ -265,12 +340,20 @@ describe.skipIf(!hasChromium)('the map pages', () => {
     await top().getByRole('button', { name: 'back' }).click();
     await expect.poll(result, WAIT).toBe(null);
 
-    moveDevice(appDir(), { lat: 22.543096, lng: 114.057865 });
+    moveDevice(appDir(), { lat: 22.543096, lng: 114.057865, heading: 120 });
     await open('app://map_show', { positions: [] });
     const [sLat, sLng] = wgs84ToGcj02(22.543096, 114.057865);
     await expectCenter(sLat, sLng);
     await realTiles('am');
     expect(await top().locator('.map-pin').count()).toBe(0);
+    const heading = () => top().locator('.map-heading svg[data-heading="120"]').count();
+    await expect.poll(heading, WAIT).toBe(1);
+    // A second map page over the first shows the heading the phone has now, not after its next turn.
+    await open('app://map_select', { lat: sLat, lng: sLng, address: '深圳' });
+    await expect.poll(() => page().locator('.map-heading').count(), WAIT).toBe(2);
+    await expect.poll(heading, WAIT).toBe(1);
+    await top().getByRole('button', { name: 'back' }).click();
+    await expect.poll(() => page().locator('.map-heading').count(), WAIT).toBe(1);
     await top().getByRole('button', { name: 'back' }).click();
   });
 });

@@ -43,6 +43,45 @@ describe.skipIf(!hasChromium)('popup ads', () => {
     await expect.poll(stack).toEqual(['app://home', 'app://html']);
   });
 
+  /** RGB of points of an element as drawn on screen, each point as a fraction of its box. */
+  const colours = async (selector: string, points: Array<[number, number]>) => {
+    const png = (await page().locator(selector).screenshot()).toString('base64');
+    return page().evaluate(
+      async ([b64, at]) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+        g.drawImage(bmp, 0, 0);
+        return at.map(([fx, fy]) => {
+          const d = g.getImageData(
+            Math.floor(fx * (bmp.width - 1)),
+            Math.floor(fy * (bmp.height - 1)),
+            1,
+            1,
+          ).data;
+          return [d[0], d[1], d[2]];
+        });
+      },
+      [png, points] as const,
+    );
+  };
+  const distance = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+
+  it('draws the close control with its cross, on the black fill of the column', async () => {
+    await page().getByTestId('popup-ad-close').waitFor({ timeout: 20000 });
+    await page().waitForTimeout(400);
+    await screenshot('popup-ad-close-375');
+    // The cross's centre against a point of the disc beside it.
+    const [cross, disc] = await colours('[data-testid="popup-ad-close"]', [
+      [0.5, 0.5],
+      [0.5, 0.25],
+    ]);
+    expect(distance(cross, disc)).toBeGreaterThan(40);
+    // The column below the picture, left of the control, is black.
+    const [fill] = await colours('[data-testid="popup-ad"]', [[0.05, 0.95]]);
+    expect(distance(fill, [0, 0, 0])).toBeLessThan(10);
+  });
+
   it('then shows the next popup, which only its close control dismisses', async () => {
     const close = page().getByTestId('popup-ad-close');
     await close.waitFor({ timeout: 20000 });

@@ -159,7 +159,7 @@ describe.skipIf(!hasChromium)('the staff pages', () => {
     expect(picture).toEqual({ tip: 'head' });
   });
 
-  it('edits a staff member, clearing the nickname, and the detail and list follow', async () => {
+  it('edits a staff member, keeping a nickname left blank, and the detail and list follow', async () => {
     await search().fill('赵');
     await expect.poll(names).toEqual(['赵晓雯']);
     await openRow('赵晓雯');
@@ -177,8 +177,8 @@ describe.skipIf(!hasChromium)('the staff pages', () => {
     await edit.getByTestId('staff-save').locator('button').click();
     await expect.poll(stack).toEqual(['app://home', 'app://staff_list', 'app://staff_detail']);
     await expect.poll(() => detail().locator('[data-staff-job]').textContent()).toBe('前台');
-    expect(await detail().locator('[data-staff-nickname]').textContent()).toBe('');
-    expect(staffRow('赵晓雯')).toMatchObject({ job: '前台', nickname: null, sex: 'M', birth: 19950312 });
+    expect(await detail().locator('[data-staff-nickname]').textContent()).toBe('小赵');
+    expect(staffRow('赵晓雯')).toMatchObject({ job: '前台', nickname: '小赵', sex: 'M', birth: 19950312 });
     await back();
     expect(await search().inputValue()).toBe('');
     await expect.poll(() => row('赵晓雯').textContent()).toContain('前台');

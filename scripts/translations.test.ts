@@ -1,6 +1,16 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseMoCatalogue } from '../src/services/mo-catalogue';
-import { compileCatalogue, extractKeys, missingTranslations, translateKeys } from './translations';
+import {
+  compileCatalogue,
+  extractKeys,
+  missingTranslations,
+  outdatedTranslations,
+  ROOT,
+  translateKeys,
+  ZH_TW_MO,
+} from './translations';
 
 describe('translation keys', () => {
   it.each([
@@ -34,9 +44,9 @@ describe('translation keys', () => {
     expect(extractKeys("const n = <number>x; translate('好')", 'a.ts')).toEqual(['好']);
   });
 
-  it('converts to Taiwan phrasing, override phrases first, into a catalogue the app reads', () => {
+  it("converts Taiwan's characters, override phrases first, into a catalogue the app reads", () => {
     const entries = translateKeys(['刷新成功', '会员', '注销帐号', '确认注销会员'], {
-      注销: '註銷',
+      刷新: '重新整理',
       注销会员: '刪除會員',
     });
     expect(Object.fromEntries(entries)).toEqual({
@@ -53,5 +63,26 @@ describe('translation keys', () => {
 describe('the zh_TW catalogue', () => {
   it('has an entry for every text the code translates (run "npm run translations")', () => {
     expect(missingTranslations()).toEqual([]);
+  });
+
+  it('holds what a rebuild would write', () => {
+    expect(outdatedTranslations()).toEqual([]);
+  });
+
+  // The words a phrase table of IT vocabulary gets wrong in this app's sense.
+  it.each([
+    ['支出项目', '支出項目'],
+    ['类型：', '類型：'],
+    ['页面参数错误', '頁面參數錯誤'],
+    ['请输入您的意见内容，感谢您的支持～', '請輸入您的意見內容，感謝您的支持～'],
+    ['手机号/邮箱/微信号', '手機號/信箱/微信號'],
+    ['参数错误: %s', '參數錯誤: %s'],
+    ['绑定手机号', '綁定手機號'],
+    ['权限不足', '權限不足'],
+    ['注销帐号', '註銷帳號'],
+    ['《用户协议》', '《用戶協議》'],
+  ])('gives %s as %s', (key, text) => {
+    const catalogue = parseMoCatalogue(new Uint8Array(readFileSync(join(ROOT, ZH_TW_MO))));
+    expect(catalogue.get(key)).toBe(text);
   });
 });

@@ -3,8 +3,10 @@
 // writes in Chinese:
 //   npm run translations          rewrite assets/locales/zh_TW.po and zh_TW.mo
 //   npm run translations:check    fail when a text of the code has no zh_TW entry
-// Phrases the converter gets wrong for this app get their own entry in
-// scripts/translations.overrides.json ({"简体短语": "繁體用語"}), used wherever they occur.
+// The converter changes characters only (Taiwan's forms), without a phrase table:
+// a table of Taiwan's IT vocabulary turns 项目 into 專案 and 支持 into 支援 whatever
+// the sense. The words this app writes the Taiwan way get their own entry in
+// scripts/translations.overrides.json ({"简体用词": "繁體用語"}), used wherever they occur.
 
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -133,7 +135,7 @@ export function collectTranslationKeys(root: string = ROOT): string[] {
   return [...keys].sort();
 }
 
-const toTaiwan = OpenCC.Converter({ from: 'cn', to: 'twp' });
+const toTaiwan = OpenCC.Converter({ from: 'cn', to: 'tw' });
 
 export function readOverrides(root: string = ROOT): Record<string, string> {
   const file = join(root, OVERRIDES);
@@ -204,6 +206,15 @@ export function missingTranslations(root: string = ROOT): string[] {
   return keys.filter((k) => !catalogue.get(k));
 }
 
+/** Texts whose catalogue entry differs from what a rebuild would write (a changed converter or override). */
+export function outdatedTranslations(root: string = ROOT): string[] {
+  const file = join(root, ZH_TW_MO);
+  if (!existsSync(file)) return [];
+  const catalogue = parseMoCatalogue(new Uint8Array(readFileSync(file)));
+  const wanted = translateKeys(collectTranslationKeys(root), readOverrides(root));
+  return [...wanted].filter(([k, text]) => catalogue.get(k) && catalogue.get(k) !== text).map(([k]) => k);
+}
+
 export function writeTranslations(root: string = ROOT): { keys: number; file: string } {
   const entries = translateKeys(collectTranslationKeys(root), readOverrides(root));
   const out = compileCatalogue(entries);
@@ -215,12 +226,17 @@ export function writeTranslations(root: string = ROOT): { keys: number; file: st
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   if (process.argv.includes('--check')) {
     const missing = missingTranslations();
+    const outdated = outdatedTranslations();
     if (missing.length > 0) {
       console.error(`${missing.length} text(s) without a zh_TW entry; run "npm run translations":`);
       for (const k of missing) console.error(`  ${k}`);
-      process.exit(1);
     }
-    console.log('every translated text has a zh_TW entry');
+    if (outdated.length > 0) {
+      console.error(`${outdated.length} zh_TW text(s) a rebuild would change; run "npm run translations":`);
+      for (const k of outdated) console.error(`  ${k}`);
+    }
+    if (missing.length > 0 || outdated.length > 0) process.exit(1);
+    console.log('every translated text has its zh_TW entry');
   } else {
     const { keys, file } = writeTranslations();
     console.log(`${file}: ${keys} texts`);

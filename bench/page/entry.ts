@@ -32,7 +32,7 @@ const ready = (async () => {
   rebuildClientHeader();
 })();
 
-let configText = '';
+let configBytes = new Uint8Array(0);
 // The filters' context as the configuration benchmark gives it, its fixed time included.
 const clientParams = bigConfigContext() as unknown as ReadonlyMap<string, string>;
 
@@ -50,18 +50,25 @@ const benchRoad = {
     return each(count, () => bench('bench', 'take', [bytes]));
   },
   bytesDown: (count: number, size: number) => each(count, () => bench('bench', 'give', [size])),
-  /** The configuration's text handed over the bridge, then decoded, filtered and parsed. */
+  /**
+   * The launch's publishing of the stored configuration: its bytes handed over
+   * the bridge as the box gives them, then decoded, filtered and parsed.
+   */
   publish: (count: number) =>
     each(count, async () => {
-      configText = await bench('bench', 'configText', []);
-      await publishLaunchConfig(configText, clientParams);
+      configBytes = await bench('bench', 'configBytes', []);
+      await publishLaunchConfig(configBytes, clientParams);
     }),
-  /** The same text over the bridge alone: the bridge's share of the publishing. */
-  configText: (count: number) =>
+  /** The same bytes over the bridge alone: the bridge's share of the publishing. */
+  configBytes: (count: number) =>
     each(count, async () => {
-      configText = await bench('bench', 'configText', []);
+      configBytes = await bench('bench', 'configBytes', []);
     }),
-  parse: (count: number) => each(count, async () => JSON.parse(configText)),
+  /** The baseline: JSON.parse of the same configuration's text in the page. */
+  parse: (count: number) => {
+    const text = new TextDecoder().decode(configBytes);
+    return each(count, async () => JSON.parse(text));
+  },
 };
 
 declare global {

@@ -9,6 +9,16 @@ import { ApiHttpClient } from './api-http-client';
 import { netServices } from './net-services';
 import { asTransportFailure } from './transport-failure';
 
+/** Whether a path, resolved as the client resolves it, stays on the client's host. */
+function isOnHost(client: ApiHttpClient, path: unknown): boolean {
+  if (typeof path !== 'string') return false;
+  try {
+    return client.resolve(path).origin === new URL(client.baseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
 export const apiChannel: ChannelFactory = (ctx) => {
   const net = netServices(ctx);
   const clients = new Map<number, ApiHttpClient>();
@@ -56,8 +66,11 @@ export const apiChannel: ChannelFactory = (ctx) => {
       forget(id);
     },
     request: async (id, req) => {
+      const client = clientOf(id);
+      // The session cookie and the signature never leave the API host, whatever the caller wrote.
+      if (!isOnHost(client, req.path)) throw new NativeError('error', 'the path leaves the API host');
       try {
-        return await clientOf(id).request(req);
+        return await client.request(req);
       } finally {
         if (released.has(id)) forget(id);
       }

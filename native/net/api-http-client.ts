@@ -85,6 +85,24 @@ function untilExpired<T>(promise: Promise<T>, deadline: Deadline): Promise<T> {
   });
 }
 
+/**
+ * Waits for a stream of a connection whose streams are all taken; only the
+ * deadline runs meanwhile. False: the connection went away first.
+ */
+function streamTurn(state: Http2ConnectionState, deadline: Deadline): Promise<boolean> {
+  if (deadline.expired) return Promise.reject(deadline.expired);
+  return new Promise<boolean>((resolve, reject) => {
+    const cancel = state.waitForStream((taken) => {
+      deadline.waiter = null;
+      resolve(taken);
+    });
+    deadline.waiter = () => {
+      cancel();
+      reject(deadline.expired);
+    };
+  });
+}
+
 /** One request as it goes out; for HTTP/2 its headers lead with the pseudo-headers. */
 interface Outgoing {
   url: URL;
@@ -150,6 +168,7 @@ class Http2Exchange {
   start({ headers, body }: Outgoing, receiveTimeoutMs: number): void {
     const { deadline } = this;
     if (deadline.expired) {
+      this.state.releaseStream();
       this.fail(deadline.expired);
       return;
     }
@@ -365,6 +384,7 @@ export class ApiHttpClient {
           throw asTransportFailure(err);
         }
       }
+      if (!state.takeStream() && !(await streamTurn(state, out.deadline))) continue;
       try {
         return await this.exchange(manager, state, out);
       } catch (err) {

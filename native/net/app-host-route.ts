@@ -123,6 +123,11 @@ export async function routeAppHost(
 ): Promise<void> {
   const request = route.request();
   try {
+    // As the applet server does: no host is asked for the browser's icon.
+    if (new URL(request.url()).pathname.endsWith('favicon.ico')) {
+      await route.fulfill({ status: 404, body: '' });
+      return;
+    }
     const headers = await request.allHeaders();
     const res = await fetchForPage(
       ctx(),

@@ -10,6 +10,7 @@ import {
   type IncomingHttpHeaders,
   type ServerHttp2Session,
   type ServerHttp2Stream,
+  type Settings,
 } from 'node:http2';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
@@ -48,8 +49,8 @@ interface SessionInfo {
   servername: string | false;
 }
 
-async function h2Peer(handle: Handler, host = '127.0.0.1'): Promise<Peer> {
-  const server = createSecureServer({ key: cert.key, cert: cert.cert });
+async function h2Peer(handle: Handler, host = '127.0.0.1', settings: Settings = {}): Promise<Peer> {
+  const server = createSecureServer({ key: cert.key, cert: cert.cert, settings });
   const peer: Peer = { url: '', sessions: 0, seen: [], server };
   server.on('session', (session) => {
     peer.sessions++;
@@ -118,11 +119,13 @@ function goawayAfter(limit: number): Handler {
 
 describe('streams the server never processed', () => {
   it.each([
-    ['25 concurrent, 10 allowed per connection', 10, 25],
-    ['60 concurrent, 10 allowed per connection', 10, 60],
-    ['5 concurrent, 1 allowed per connection', 1, 5],
-  ])('are sent again on a new connection: %s', async (_case, limit, count) => {
-    const peer = await h2Peer(goawayAfter(limit));
+    ['25 concurrent, 10 allowed per connection', 10, 25, {}],
+    ['60 concurrent, 10 allowed per connection', 10, 60, {}],
+    ['5 concurrent, 1 allowed per connection', 1, 5, {}],
+    // Those still waiting for a stream when the GOAWAY comes move on too.
+    ['12 concurrent, 4 allowed per connection, 2 at once', 4, 12, { maxConcurrentStreams: 2 }],
+  ])('are sent again on a new connection: %s', async (_case, limit, count, settings) => {
+    const peer = await h2Peer(goawayAfter(limit), '127.0.0.1', settings);
     const c = client(peer.url);
     const replies = await Promise.all(Array.from({ length: count }, (_, i) => get(c, `/r/${i}`)));
     expect(replies.map((r) => text(r.body))).toEqual(Array.from({ length: count }, (_, i) => `/r/${i}`));
@@ -170,6 +173,55 @@ describe('streams the server never processed', () => {
     const err = await get(client(peer.url), '/x').catch((e) => e);
     expect(err).toMatchObject({ kind: 'other' });
     expect(peer.seen).toEqual(['/x']);
+  });
+});
+
+describe("requests beyond the server's stream limit", () => {
+  /** Answers each stream after `delayMs`, counting the streams it holds at once. */
+  async function slowPeer(delayMs: number) {
+    const held = { now: 0, most: 0 };
+    const peer = await h2Peer(
+      (stream, headers) => {
+        held.most = Math.max(held.most, ++held.now);
+        // A stream the client gave up on is not answered.
+        setTimeout(() => {
+          held.now--;
+          if (!stream.destroyed) answer(stream, String(headers[':path']));
+        }, delayMs);
+      },
+      '127.0.0.1',
+      { maxConcurrentStreams: 8 },
+    );
+    return { peer, held };
+  }
+
+  it('wait unsent for a free stream of the one connection, the receive time-out not yet running', async () => {
+    // Five rounds of 8 take 500 ms: the last requests wait 400 ms for a stream,
+    // longer than their 300 ms receive time-out.
+    const { peer, held } = await slowPeer(100);
+    const c = client(peer.url);
+    (c as { receiveTimeoutMs: number }).receiveTimeoutMs = 300;
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => get(c, `/r/${i}`)));
+    expect(replies.map((r) => text(r.body))).toEqual(Array.from({ length: 40 }, (_, i) => `/r/${i}`));
+    expect(peer.sessions).toBe(1);
+    expect(held.most).toBe(8);
+  });
+
+  it('a request still waiting at its deadline fails unsent and gives up its place', async () => {
+    const { peer } = await slowPeer(300);
+    const c = client(peer.url);
+    const first = Array.from({ length: 8 }, (_, i) => get(c, `/first/${i}`));
+    await new Promise((r) => setTimeout(r, 50));
+    (c as { deadlineMs: number }).deadlineMs = 100;
+    const queued = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => get(c, `/queued/${i}`).catch((e) => e)),
+    );
+    expect(queued).toEqual(Array(4).fill(expect.objectContaining({ kind: 'receiveTimeout' })));
+    (c as { deadlineMs: number }).deadlineMs = 2000;
+    await expect(Promise.all(first)).resolves.toHaveLength(8);
+    await expect(get(c, '/after')).resolves.toMatchObject({ status: 200 });
+    expect(peer.seen.filter((p) => p.startsWith('/queued'))).toEqual([]);
+    expect(peer.sessions).toBe(1);
   });
 });
 

@@ -9,6 +9,7 @@ import {
 } from 'node:http2';
 import type { TLSSocket } from 'node:tls';
 import { newTlsSettings, type TlsSettings } from './connect';
+import { connectTimeout } from './transport-failure';
 
 export const CLOSED_MESSAGE = "Can't establish connection after [ConnectionManager] closed!";
 
@@ -24,10 +25,14 @@ export class NoHttp2Error extends Error {
   }
 }
 
+/** Told when a stream was kept for a waiting request (true) or its connection went away (false). */
+export type StreamTurn = (taken: boolean) => void;
+
 /** One pooled HTTP/2 connection and the streams it carries. */
 export class Http2ConnectionState {
   active = true;
   lastIdleTime: number;
+  /** Streams taken: open, or kept for a request about to open one. */
   openStreams = 0;
   finishing = false;
   /** The connection's own failure, the cause behind the failures of its streams. */
@@ -36,6 +41,8 @@ export class Http2ConnectionState {
   goawayLastStreamId: number | undefined;
   /** Streams that got a reply: a connection that answers none is not worth another retry. */
   answered = 0;
+  /** Requests waiting for a stream, first come first served. */
+  private readonly waiting: StreamTurn[] = [];
   private timer: NodeJS.Timeout | null = null;
   private period = 0;
 
@@ -44,32 +51,38 @@ export class Http2ConnectionState {
     socket?: TLSSocket,
   ) {
     this.lastIdleTime = Date.now();
-    const finish = () => {
-      this.finishing = true;
-    };
     transport.once('goaway', (_code: number, lastStreamId: number) => {
       this.goawayLastStreamId = lastStreamId;
-      finish();
+      this.finish();
     });
     transport.once('close', () => {
-      finish();
+      this.finish();
       this.cancelTimer();
     });
     transport.once('error', (err) => {
       this.failure = err;
-      finish();
+      this.finish();
     });
+    // A raised limit lets waiting requests go.
+    transport.on('remoteSettings', () => this.grant());
     socket?.once('error', (err: Error) => {
       this.failure ??= err;
     });
   }
 
+  /** Whether the connection still takes new streams, now or once one is free. */
+  get usable(): boolean {
+    const t = this.transport;
+    return !(this.finishing || t.closed || t.destroyed);
+  }
+
   /** Whether the connection can take one more stream now. */
   get canOpenStream(): boolean {
-    const t = this.transport;
-    if (this.finishing || t.closed || t.destroyed) return false;
-    const limit = t.remoteSettings?.maxConcurrentStreams ?? Number.POSITIVE_INFINITY;
-    return this.openStreams < limit;
+    return this.usable && this.openStreams < this.streamLimit;
+  }
+
+  private get streamLimit(): number {
+    return this.transport.remoteSettings?.maxConcurrentStreams ?? Number.POSITIVE_INFINITY;
   }
 
   activate(): Http2ConnectionState {
@@ -78,19 +91,60 @@ export class Http2ConnectionState {
     return this;
   }
 
-  /** Opens a stream; the connection's active/idle state follows its open streams. */
-  request(headers: OutgoingHttpHeaders): ClientHttp2Stream {
-    const stream = this.transport.request(headers);
+  /** Takes a stream when one is free and nobody waits before the caller. */
+  takeStream(): boolean {
+    if (this.waiting.length > 0 || !this.canOpenStream) return false;
     this.openStreams++;
     this.setActive(true);
+    return true;
+  }
+
+  /**
+   * Queues for the next free stream: the server's limit is its own back-pressure,
+   * so the request waits unsent instead of being queued inside the transport,
+   * where its receive time-out would already run. Returns the cancel.
+   */
+  waitForStream(turn: StreamTurn): () => void {
+    this.waiting.push(turn);
+    return () => {
+      const at = this.waiting.indexOf(turn);
+      if (at >= 0) this.waiting.splice(at, 1);
+    };
+  }
+
+  /** Gives back a stream taken by `takeStream` or a turn, opened or not. */
+  releaseStream(): void {
+    this.openStreams--;
+    if (this.openStreams === 0 && this.waiting.length === 0) this.setActive(false);
+    this.grant();
+  }
+
+  private grant(): void {
+    while (this.waiting.length > 0 && this.canOpenStream) {
+      this.openStreams++;
+      (this.waiting.shift() as StreamTurn)(true);
+    }
+  }
+
+  private finish(): void {
+    this.finishing = true;
+    for (const turn of this.waiting.splice(0)) turn(false);
+  }
+
+  /** Opens a stream on a stream already taken; its close gives the stream back. */
+  request(headers: OutgoingHttpHeaders): ClientHttp2Stream {
+    let stream: ClientHttp2Stream;
+    try {
+      stream = this.transport.request(headers);
+    } catch (err) {
+      this.releaseStream();
+      throw err;
+    }
     // Each comes once per stream: plain listeners spare a wrapper per stream.
     stream.on('response', () => {
       this.answered++;
     });
-    stream.on('close', () => {
-      this.openStreams--;
-      if (this.openStreams === 0) this.setActive(false);
-    });
+    stream.on('close', () => this.releaseStream());
     return stream;
   }
 
@@ -125,9 +179,38 @@ export class Http2ConnectionState {
 
   dispose(): void {
     this.cancelTimer();
-    this.finishing = true;
+    this.finish();
     this.transport.close();
   }
+}
+
+/**
+ * Waits for the server's first SETTINGS (it comes with the end of the handshake):
+ * until then its limit of concurrent streams is unknown, and streams above it
+ * would be refused or queued inside the transport.
+ */
+function serverSettings(session: ClientHttp2Session, timeoutMs: number | undefined): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let timer: NodeJS.Timeout | undefined;
+    const done = (err?: Error) => {
+      clearTimeout(timer);
+      session.off('remoteSettings', onSettings);
+      session.off('close', onClose);
+      session.off('error', done);
+      if (err) {
+        session.destroy();
+        reject(err);
+      } else {
+        resolve();
+      }
+    };
+    const onSettings = () => done();
+    const onClose = () => done(new Error('The connection closed before the server sent its settings'));
+    session.once('remoteSettings', onSettings);
+    session.once('close', onClose);
+    session.once('error', done);
+    if (timeoutMs !== undefined) timer = setTimeout(() => done(connectTimeout(timeoutMs)), timeoutMs);
+  });
 }
 
 export interface Http2ManagerOptions {
@@ -152,16 +235,17 @@ export class Http2ConnectionManager {
     return `${url.hostname}:${port}`;
   }
 
-  /** The pooled connection for the address when it takes a stream now, without waiting for anything. */
+  /** The pooled connection for the address when it is there and usable, without waiting for a connect. */
   readyConnection(url: URL): Http2ConnectionState | null {
     if (this.closed) return null;
     const state = this.connections.get(Http2ConnectionManager.keyOf(url));
-    return state?.canOpenStream ? state.activate() : null;
+    return state?.usable ? state.activate() : null;
   }
 
   /**
-   * The pooled connection for the address. `refusedOn`: a connection that refused
-   * a stream of this request; the request is then sent on another one.
+   * The pooled connection for the address; one whose streams are all taken is
+   * still the one (its requests wait for a stream). `refusedOn`: a connection that
+   * refused a stream of this request; the request is then sent on another one.
    */
   async getConnection(
     url: URL,
@@ -179,7 +263,7 @@ export class Http2ConnectionManager {
     }
     if (!state) {
       state = await this.sharedConnect(url, key, connectTimeoutMs);
-    } else if (!state.canOpenStream) {
+    } else if (!state.usable) {
       if (this.connections.get(key) === state) this.connections.delete(key);
       state.dispose();
       state = await this.sharedConnect(url, key, connectTimeoutMs);
@@ -224,6 +308,7 @@ export class Http2ConnectionManager {
     const session = http2Connect(`https://${url.host}`, { createConnection: () => socket });
     // Failures reach the streams; the session's own error must not go unhandled.
     session.on('error', () => {});
+    await serverSettings(session, timeout);
     const state = new Http2ConnectionState(session, socket);
     // New requests go to a new connection at once; the streams below the
     // GOAWAY's last id finish on this one.

@@ -52,7 +52,13 @@ if (accuracy !== undefined) patch.accuracy = accuracy;
 if (heading !== undefined) patch.heading = heading;
 if (values.on) patch.serviceEnabled = true;
 if (values.off) patch.serviceEnabled = false;
-if (values['no-fix']) patch.fixDelayMs = null;
-else if (fixDelay !== undefined) patch.fixDelayMs = fixDelay;
+// Both Android branches (the location manager and the fused provider) follow.
+if (values['no-fix']) {
+  patch.fixDelayMs = null;
+  patch.locationManagerDelayMs = null;
+} else if (fixDelay !== undefined) {
+  patch.fixDelayMs = fixDelay;
+  patch.locationManagerDelayMs = fixDelay;
+}
 if (lat !== undefined || lng !== undefined) patch.lastFixTime = 0;
 console.log(JSON.stringify(moveDevice(dataDir, patch)));

@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { callNative } from '../../src/platform/bridge';
 import '../../src/platform/permission-client';
@@ -81,6 +83,23 @@ describe('the position service stand-in', () => {
     expect(await nativePositionService.isLocationServiceEnabled()).toBe(false);
   });
 
+  it.each([
+    ['the location manager', true],
+    ['the fused provider', false],
+  ])('stops the fixes of %s after move-device --no-fix', async (_name, forceLocationManager) => {
+    const n = await start();
+    await nativePositionService.requestPermission();
+    execFileSync(join('node_modules', '.bin', 'tsx'), [
+      join('native', 'position', 'move-device.ts'),
+      '--no-fix',
+      '--data-dir',
+      n.dataDir,
+    ]);
+    await expect(
+      nativePositionService.getCurrentPosition({ accuracy: 'best', timeLimitMs: 700, forceLocationManager }),
+    ).rejects.toMatchObject({ kind: 'timeout' });
+  });
+
   it('sends continuous updates that follow the phone until stopped', async () => {
     const n = await start();
     await nativePositionService.requestPermission();
@@ -118,5 +137,11 @@ describe('compassEvents', () => {
     await until(() => a.length === 2 && b.length === 2);
     expect(b.map((e) => e.heading)).toEqual([90, 120]);
     expect(a[1].accuracy).toBe(15);
+
+    // A listener that joins later (a second map page) hears the current heading at once.
+    const c: CompassEvent[] = [];
+    compassEvents().listen((e) => c.push(e));
+    await until(() => c.length === 1, 200);
+    expect(c[0]).toBe(a[1]);
   });
 });

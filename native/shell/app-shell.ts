@@ -1,6 +1,7 @@
 // Opens the app in Chromium: a phone-sized page whose only road to the device
 // is the native bridge socket, and only from the app's own main frame.
 
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
@@ -80,9 +81,27 @@ function bundleFile(dir: string, pathname: string, index: string): string | null
 }
 
 /**
+ * The policy of the app's document: its scripts come only from its own origin
+ * and the shell's one-time bootstrap (by its nonce), never from an address
+ * that found its way into a frame or a link; no plugins, no base, not framed.
+ * Web views may show web pages; the inline error page is a data document.
+ */
+export function appDocumentPolicy(nonce: string): string {
+  return [
+    `script-src 'self' 'nonce-${nonce}' 'wasm-unsafe-eval'`,
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    'frame-src http: https: data:',
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
  * Serves a bundle folder to the page under `prefix` of the app's origin, by
  * request interception. `headScript` may give a script for the head of the
- * document served to one request (the shell's bootstrap of its main frame).
+ * document served to one request (the shell's bootstrap of its main frame);
+ * every document gets the app's policy, whose nonce that script carries.
  */
 export async function serveBundle(
   context: BrowserContext,
@@ -97,21 +116,70 @@ export async function serveBundle(
     const file = bundleFile(dir, pathname, index);
     if (!file) return route.fulfill({ status: 404, body: 'not found' });
     let body = readFileSync(file);
-    const script = file === index ? headScript?.(request) : null;
-    if (script) {
-      const html = body.toString('utf8');
-      const at = html.indexOf('<head>');
-      if (at < 0) throw new Error(`${index} has no <head>`);
-      const end = at + '<head>'.length;
-      body = Buffer.from(`${html.slice(0, end)}<script>${script}</script>${html.slice(end)}`);
+    const headers: Record<string, string> = { 'cache-control': 'no-store' };
+    if (file === index) {
+      const nonce = randomBytes(18).toString('base64');
+      headers['content-security-policy'] = appDocumentPolicy(nonce);
+      const script = headScript?.(request);
+      if (script) {
+        const html = body.toString('utf8');
+        const at = html.indexOf('<head>');
+        if (at < 0) throw new Error(`${index} has no <head>`);
+        const end = at + '<head>'.length;
+        body = Buffer.from(
+          `${html.slice(0, end)}<script nonce="${nonce}">${script}</script>${html.slice(end)}`,
+        );
+      }
     }
     await route.fulfill({
       status: 200,
       contentType: TYPES[extname(file)] ?? 'application/octet-stream',
       body,
-      headers: { 'cache-control': 'no-store' },
+      headers,
     });
   });
+}
+
+/**
+ * Keeps the app's main frame on the app's origin, and the app's document out
+ * of every frame: a web view page, or a frame inside one, that points the top
+ * window elsewhere, or loads the app inside itself, loads nothing. Registered
+ * last, so it runs before every other route.
+ */
+async function guardNavigations(context: BrowserContext, page: Page): Promise<void> {
+  await context.route(
+    () => true,
+    async (route) => {
+      const request = route.request();
+      let refused: 'main' | 'frame' | null = null;
+      try {
+        if (request.isNavigationRequest()) {
+          const own = new URL(request.url()).origin === APP_ORIGIN;
+          const frame = request.frame();
+          if (frame === page.mainFrame()) refused = own ? null : 'main';
+          else if (frame.page() === page && own) refused = 'frame';
+        }
+      } catch {
+        // A request of no frame (a worker's): not a navigation.
+      }
+      if (refused === 'main') {
+        // No content: the app stays (an aborted navigation would show an error page instead).
+        await route.fulfill({ status: 204, body: '' }).catch(() => {});
+      } else if (refused === 'frame') {
+        // An empty document of no origin (scripts or not, it reaches nothing of the app).
+        await route
+          .fulfill({
+            status: 403,
+            contentType: 'text/html',
+            body: '',
+            headers: { 'content-security-policy': 'sandbox allow-scripts' },
+          })
+          .catch(() => {});
+      } else {
+        await route.fallback().catch(() => {});
+      }
+    },
+  );
 }
 
 /** True for the navigation of the app page's own main frame (not its frames, not popups). */
@@ -251,6 +319,7 @@ export async function launchShell(options: ShellOptions): Promise<Shell> {
     webViews.install(context),
     installBackKey(context, page, () => running.host.emit('system', 'back')),
   ]);
+  await guardNavigations(context, page);
 
   page.on('close', () => void running.close(0));
   context.on('close', () => void running.close(0));

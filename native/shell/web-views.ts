@@ -12,6 +12,21 @@ import { appletServerOf } from '../web/applet-channel';
 import { APPLET_SECRET_HEADER } from '../web/applet-server';
 
 const FRAME_PREFIX = 'salon-webview-';
+/** The largest message a web view page may post on "RpcChan", in UTF-8 bytes. */
+export const MAX_WEB_MESSAGE_BYTES = 1024 * 1024;
+/** An over-long text is read for its id only up to this length; a longer one gets no reply. */
+const MAX_READ_FOR_ID = 4 * MAX_WEB_MESSAGE_BYTES;
+
+/** The "uuid" of a message text, if it is a message with one. */
+function messageId(text: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const uuid = (parsed as { uuid?: unknown } | null)?.uuid;
+    return typeof uuid === 'string' && uuid.length <= 256 ? uuid : undefined;
+  } catch {
+    return undefined;
+  }
+}
 const VIEW_ID = /^[a-z0-9]{1,32}$/;
 
 export function webUserAgent(platform: Platform): string {
@@ -25,8 +40,16 @@ function initScript(userAgent: string): string {
   try { Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => ${JSON.stringify(userAgent)} }); } catch {}
   if (window.parent !== window.top) return;
   const post = window.__salonRpcChan;
+  // An over-long text crosses as its id alone; the shell checks the size again.
+  const tooLarge = (text) => {
+    try { const m = JSON.parse(text); return { tooLarge: typeof m?.uuid === 'string' ? m.uuid : null }; }
+    catch { return { tooLarge: null }; }
+  };
   Object.defineProperty(window, 'RpcChan', {
-    value: Object.freeze({ postMessage: (text) => { void post(String(text)); } }),
+    value: Object.freeze({ postMessage: (text) => {
+      const t = String(text);
+      void post(t.length > ${MAX_WEB_MESSAGE_BYTES} ? tooLarge(t) : t);
+    } }),
   });
 })();`;
 }
@@ -97,10 +120,22 @@ export class WebViews {
       if (viewId && request.frame().parentFrame() === this.page.mainFrame())
         this.host().emit('webview', 'loadError', { viewId, url: request.url() });
     });
-    await context.exposeBinding('__salonRpcChan', (source, text: unknown) => {
+    await context.exposeBinding('__salonRpcChan', (source, sent: unknown) => {
       const frame = source.frame;
       const viewId = this.viewOf(frame);
-      if (!viewId || typeof text !== 'string') return;
+      if (!viewId) return;
+      let text = '';
+      let uuid: string | undefined;
+      let tooLarge = false;
+      if (typeof sent === 'string') {
+        text = sent;
+        tooLarge = Buffer.byteLength(sent) > MAX_WEB_MESSAGE_BYTES;
+        if (tooLarge) uuid = sent.length <= MAX_READ_FOR_ID ? messageId(sent) : undefined;
+      } else if (typeof sent === 'object' && sent !== null && 'tooLarge' in sent) {
+        tooLarge = true;
+        const id = (sent as { tooLarge: unknown }).tooLarge;
+        if (typeof id === 'string' && id.length <= 256) uuid = id;
+      } else return;
       // The sender as it is now, before anything it does next can move it.
       const url = frame.url();
       const doc = this.documents.get(frame) ?? 0;
@@ -111,7 +146,13 @@ export class WebViews {
         // An address without an origin: nothing is ever answered to it.
       }
       this.senders.set(frame, { doc, origin });
-      this.host().emit('webview', 'message', { viewId, text, url, doc });
+      this.host().emit(
+        'webview',
+        'message',
+        tooLarge
+          ? { viewId, text: '', url, doc, tooLarge, ...(uuid ? { uuid } : {}) }
+          : { viewId, text, url, doc },
+      );
     });
     await context.addInitScript({ content: initScript(this.userAgent) });
     // Only the web views reach the applet server, with the run's secret.

@@ -47,6 +47,7 @@ export const boxChannel: ChannelFactory = (ctx) => {
     },
     isOpen: (name) => store?.isOpen(String(name)) ?? false,
     get: (name, key) => current().box(String(name)).get(String(key)),
+    getTextBytes: (name, key) => current().box(String(name)).getTextBytes(String(key)),
     put: (name, key, value) => current().box(String(name)).put(String(key), value),
     delete: (name, key) => current().box(String(name)).delete(String(key)),
     keys: (name) => current().box(String(name)).keys(),

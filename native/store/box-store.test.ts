@@ -58,6 +58,38 @@ describe('box store on a real file', () => {
   });
 });
 
+describe('a stored text as its bytes', () => {
+  // Each length takes another MessagePack text form: fixstr, str8, str16, str32.
+  it.each([
+    ['empty', ''],
+    ['short', '美发'],
+    ['of 200 bytes', 'a'.repeat(200)],
+    ['of 60,000 bytes', '剪'.repeat(20_000)],
+    ['of 100,000 bytes', 'salon 🎉'.repeat(10_000)],
+  ])('is cut from the stored form, plain or encrypted: %s', (_case, text) => {
+    for (const options of [{}, { encryptionKey: KEY }]) {
+      const box = Box.open(dir, options.encryptionKey ? 'sealed' : 'plain', options);
+      box.put('t', text);
+      const read = box.getTextBytes('t');
+      expect(read.present).toBe(true);
+      expect(Buffer.from(read.value as Uint8Array).equals(Buffer.from(text, 'utf8'))).toBe(true);
+      box.close();
+    }
+  });
+
+  it.each([
+    ['a map', { a: '1' }],
+    ['a number', 7],
+    ['a list of texts', ['a', 'b']],
+  ])('leaves any other value as it is: %s', (_case, value) => {
+    const box = Box.open(dir, 'plain');
+    box.put('v', value);
+    expect(box.getTextBytes('v')).toEqual({ present: true, value });
+    expect(box.getTextBytes('absent')).toEqual({ present: false });
+    box.close();
+  });
+});
+
 describe('encrypted boxes', () => {
   it('stores no plain text on disk and reads back with the same key', () => {
     const box = Box.open(dir, 'encryptedBox', { encryptionKey: KEY });

@@ -53,6 +53,29 @@ class Sealer {
   }
 }
 
+/** The UTF-8 bytes of a value stored as one MessagePack text and nothing after it; else null. */
+function storedTextBytes(b: Uint8Array): Uint8Array | null {
+  const t = b[0];
+  let at: number;
+  let length: number;
+  if (t >= 0xa0 && t <= 0xbf) {
+    at = 1;
+    length = t & 0x1f;
+  } else if (t === 0xd9 && b.length >= 2) {
+    at = 2;
+    length = b[1];
+  } else if (t === 0xda && b.length >= 3) {
+    at = 3;
+    length = (b[1] << 8) | b[2];
+  } else if (t === 0xdb && b.length >= 5) {
+    at = 5;
+    length = new DataView(b.buffer, b.byteOffset, b.byteLength).getUint32(1);
+  } else {
+    return null;
+  }
+  return at + length === b.length ? b.subarray(at) : null;
+}
+
 export class Box {
   private readonly keySet: Set<string>;
   private deletedEntries: number;
@@ -170,6 +193,19 @@ export class Box {
     if (!row) return { present: false };
     const bytes = this.sealer ? this.sealer.open(row.value, key) : row.value;
     return { present: true, value: decode(bytes) };
+  }
+
+  /**
+   * As `get`, with a stored text as its UTF-8 bytes cut straight from its
+   * stored form: a large text goes on without being decoded and encoded again.
+   */
+  getTextBytes(key: string): { present: boolean; value?: unknown } {
+    this.ensureOpen();
+    if (!this.keySet.has(key)) return { present: false };
+    const row = this.stmt.get.get(key);
+    if (!row) return { present: false };
+    const bytes = this.sealer ? this.sealer.open(row.value, key) : row.value;
+    return { present: true, value: storedTextBytes(bytes) ?? decode(bytes) };
   }
 
   put(key: string, value: unknown): void {

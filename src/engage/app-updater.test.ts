@@ -161,6 +161,20 @@ describe('AppUpdater.checkAndPrompt', () => {
     expect(w.record).toEqual({ ver: '1.1.0', count: 2, lastTS: NOW + 86400 });
   });
 
+  it.each([
+    ['without "count"', { ver: '1.1.0', lastTS: NOW - 100 }, { ver: '1.1.0', count: 1, lastTS: NOW + 86400 }],
+    ['without "ver"', { count: 3, lastTS: NOW - 100 }, { ver: '1.1.0', count: 1, lastTS: NOW + 86400 }],
+  ])('keeps the 24-hour pause of a record %s', async (_name, stored, next) => {
+    const w = world({ versions: { onlineVer: '1.1.0', recomVer: '1.0.0' }, answers: [false] });
+    w.record = stored as PromptRecord;
+    await w.check();
+    expect(w.log).toEqual([]);
+    w.later(86400);
+    await w.check();
+    expect(w.log).toHaveLength(1);
+    expect(w.record).toEqual(next);
+  });
+
   it('starts a new record for a new online version, keeping the pause of the last prompt', async () => {
     const w = world({ versions: { onlineVer: '1.2.0', recomVer: '1.0.0' }, answers: [false] });
     w.record = { ver: '1.1.0', count: 4, lastTS: NOW - 100 };

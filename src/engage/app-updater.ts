@@ -87,16 +87,20 @@ export interface UpdaterIo {
 }
 
 export interface PromptRecord {
-  ver: string;
-  count: number;
-  lastTS: number;
+  ver?: string;
+  count?: number;
+  lastTS?: number;
 }
 
+/** Each entry on its own: the pause needs only "lastTS", whatever else the record lacks. */
 function readPromptRecordValue(raw: unknown): PromptRecord | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
   const m = raw as Record<string, unknown>;
-  if (typeof m.ver !== 'string' || typeof m.count !== 'number' || typeof m.lastTS !== 'number') return null;
-  return { ver: m.ver, count: m.count, lastTS: m.lastTS };
+  const record: PromptRecord = {};
+  if (typeof m.ver === 'string') record.ver = m.ver;
+  if (typeof m.count === 'number') record.count = m.count;
+  if (typeof m.lastTS === 'number') record.lastTS = m.lastTS;
+  return record;
 }
 
 export class AppUpdater {
@@ -153,7 +157,7 @@ export class AppUpdater {
     }
     if (!this.prompt) return;
     const record = await this.readPromptRecord();
-    if (record && this.io.nowSeconds() - record.lastTS < PROMPT_PAUSE_SECONDS) return;
+    if (record?.lastTS !== undefined && this.io.nowSeconds() - record.lastTS < PROMPT_PAUSE_SECONDS) return;
     if (await this.promptUpdate()) void this.downloadAndInstall();
   }
 
@@ -179,7 +183,7 @@ export class AppUpdater {
     const record = await this.readPromptRecord();
     const next =
       record && record.ver === version
-        ? { ver: version, count: record.count + 1, lastTS: now }
+        ? { ver: version, count: (record.count ?? 0) + 1, lastTS: now }
         : { ver: version, count: 1, lastTS: now };
     await this.io.writeRecord(next);
   }

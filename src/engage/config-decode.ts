@@ -9,7 +9,8 @@ import { LaunchConfig } from './launch-config';
 export type ContextEntries = Array<[string, unknown]>;
 
 export interface DecodeRequest {
-  text: string;
+  /** The text, or its UTF-8 bytes as the store keeps them. */
+  text: string | Uint8Array;
   context: ContextEntries;
 }
 
@@ -34,10 +35,18 @@ export function decodeConfigText(text: string, context: Map<string, unknown>): L
   return LaunchConfig.fromJson(applyConfigFilters(map, context));
 }
 
+const utf8 = new TextDecoder();
+
+/** The text of stored bytes; a text is taken as it is. */
+export function configTextOf(source: string | Uint8Array): string {
+  return typeof source === 'string' ? source : utf8.decode(source);
+}
+
 /** The worker's side: the records in their JSON text form, or the failure. */
 export function decodeForWorker(request: DecodeRequest): DecodeReply {
   try {
-    return { ok: true, json: JSON.stringify(decodeConfigText(request.text, new Map(request.context))) };
+    const config = decodeConfigText(configTextOf(request.text), new Map(request.context));
+    return { ok: true, json: JSON.stringify(config.toPlainJson()) };
   } catch (err) {
     const e = err instanceof Error ? err : new Error(String(err));
     return { ok: false, name: e.name, message: e.message };

@@ -4,6 +4,7 @@
 // Node), the text is decoded in place.
 
 import {
+  configTextOf,
   type DecodeReply,
   type DecodeRequest,
   decodeConfigText,
@@ -73,14 +74,21 @@ export function stopConfigDecoder(): void {
   decoder = undefined;
 }
 
-/** Decodes a configuration text into the records for the given filter context. */
-export async function decodeLaunchConfig(text: string, context: Map<string, unknown>): Promise<LaunchConfig> {
-  if (text.length >= WORKER_THRESHOLD) {
+/**
+ * Decodes a configuration text into the records for the given filter context.
+ * Stored bytes go to the worker as they are: the page never makes a text of them.
+ */
+export async function decodeLaunchConfig(
+  text: string | Uint8Array,
+  context: Map<string, unknown>,
+): Promise<LaunchConfig> {
+  const size = typeof text === 'string' ? text.length : text.byteLength;
+  if (size >= WORKER_THRESHOLD) {
     const reply = await decodeInWorker({ text, context: [...context] });
     if (reply) {
       if (!reply.ok) throw replyError(reply);
       return LaunchConfig.fromJson(JSON.parse(reply.json));
     }
   }
-  return decodeConfigText(text, context);
+  return decodeConfigText(configTextOf(text), context);
 }

@@ -7,6 +7,7 @@ import {
   ConfigPatch,
   FrontBanner,
   LaunchConfig,
+  LaunchInfo,
   PopupAd,
   parseAdParams,
 } from './launch-config';
@@ -105,6 +106,9 @@ describe('LaunchConfig.fromJson', () => {
     const c = LaunchConfig.fromJson(map);
     expect(JSON.parse(JSON.stringify(c))).toEqual(map);
     expect(c.toJson().launch_info).toBe(c.launch_info);
+    // The plain tree writes the very same text, its records already maps.
+    expect(JSON.stringify(c.toPlainJson())).toBe(JSON.stringify(c));
+    expect(c.toPlainJson().launch_info).not.toBeInstanceOf(LaunchInfo);
   });
 });
 

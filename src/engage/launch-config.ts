@@ -294,6 +294,20 @@ export class LaunchConfig extends ConfigRecord {
       applets: this.applets,
     };
   }
+
+  /**
+   * The map form with every nested record a map too: `JSON.stringify` writes
+   * such a plain tree several times faster than one whose records it must ask
+   * for their `toJSON` (the decoding worker's reply).
+   */
+  toPlainJson(): JsonObject {
+    return {
+      ...this.toJson(),
+      front_banners: this.front_banners.map((b) => b.toJson()),
+      popups: this.popups.map((p) => p.toJson()),
+      launch_info: this.launch_info.toJson(),
+    };
+  }
 }
 
 /** The "res" of "/api/config/get_patch/": a whole text, a delta against the stored one, or neither. */

@@ -37,6 +37,7 @@ export function PopupAdDialog({ route, bytes, targetUrl }: PopupAdDialogProps) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        background: '#000',
         animation: `kit-fade-in ${OPEN_MS}ms linear`,
       }}
     >
@@ -55,7 +56,8 @@ export function PopupAdDialog({ route, bytes, targetUrl }: PopupAdDialogProps) {
           onClick={() => route.close(-1)}
           style={{ padding: 0, border: 'none', background: 'transparent', lineHeight: 0 }}
         >
-          <SvgIcon name="clear" size={scaleWidth(28)} color={0xffffffff} />
+          {/* Untinted: a white tint would fill the icon's disc and hide its white cross. */}
+          <SvgIcon name="clear" size={28} />
         </button>
       </div>
     </div>

@@ -253,21 +253,28 @@ export function QuestionnairePage({ ukey }: { ukey: string }) {
         background: submitted ? '#FFFFFF' : '#E2F4F6',
       }}
     >
+      {/* As wide as the screen, its middle at the middle of the first screen; what is taller is cut off. */}
       {!submitted && (
-        <img
-          src={assetUrl('assets/images/questionaire.webp')}
-          alt=""
+        <div
           style={{
             position: 'absolute',
             left: 0,
             top: 0,
             width,
             height,
-            objectFit: 'contain',
-            objectPosition: 'center top',
+            overflow: 'hidden',
+            display: 'flex',
+            alignItems: 'center',
             pointerEvents: 'none',
           }}
-        />
+        >
+          <img
+            data-testid="questionnaire-background"
+            src={assetUrl('assets/images/questionaire.webp')}
+            alt=""
+            style={{ width: '100%', height: 'auto', flex: 'none', display: 'block' }}
+          />
+        </div>
       )}
       <div style={{ position: 'relative' }}>
         <div style={{ height: 45 }} />

@@ -42,7 +42,7 @@ class Offline extends Error {
 }
 
 /** A store, an API host holding the configuration history and a snapshot, all in memory. */
-function world(opts: { snapshot?: Uint8Array | null } = {}) {
+function world(opts: { snapshot?: Uint8Array | null; bytes?: boolean } = {}) {
   const db = openDevDb(':memory:', [configRoutes.schema ?? '']);
   configRoutes.seed?.(db);
   const store = new Map<string, unknown>();
@@ -54,6 +54,13 @@ function world(opts: { snapshot?: Uint8Array | null } = {}) {
   const io: RemoteConfigIo = {
     storage: {
       get: async (key, def) => (store.has(key) ? store.get(key) : def),
+      // As the box reads a text for a reader that hands it on undecoded.
+      getTextBytes: opts.bytes
+        ? async (key) => {
+            const v = store.get(key);
+            return typeof v === 'string' ? new TextEncoder().encode(v) : v;
+          }
+        : undefined,
       put: async (key, value) => {
         if (failPut?.(key, value)) throw new Error('disk full');
         writes.push(key);
@@ -330,6 +337,37 @@ describe('loadRemoteConfig: the patch roads', () => {
   });
 });
 
+describe('loadRemoteConfig: the stored copy read as its bytes', () => {
+  // [road, what the server does after the first load]
+  it.each<[string, (w: ReturnType<typeof world>) => void]>([
+    ['the server reports it current', () => {}],
+    [
+      'the server cannot be reached',
+      (w) => {
+        w.online = false;
+      },
+    ],
+    [
+      'a delta with Chinese and emoji, counted in code units',
+      (w) => w.publish({ onlineVer: '2.1.0', upgradeNotes: '🎉 积分升级' }),
+    ],
+  ])('publishes the same records as from its text: %s', async (_road, then) => {
+    const records: unknown[] = [];
+    for (const bytes of [false, true]) {
+      const w = world({ bytes });
+      w.publish({ onlineVer: '2.1.0', name: '美发沙龙' });
+      await loadRemoteConfig(android, w.io);
+      then(w);
+      resetRemoteConfig();
+      await loadRemoteConfig(android, w.io);
+      expect(debug).not.toHaveBeenCalled();
+      records.push(RemoteConfig.config?.toJson());
+    }
+    expect(records[1]).toEqual(records[0]);
+    expect(records[1]).toMatchObject({ onlineVer: '2.1.0' });
+  });
+});
+
 describe('loadRemoteConfig: the stored copy stays whole and good', () => {
   it('fetches the whole text when storing a delta result fails, and takes it when that is stored', async () => {
     const w = world();
@@ -571,6 +609,22 @@ describe('decoding in a worker', () => {
     addConfigVersion(bad.db, 'app', JSON.stringify({ ...big, censor: 'no' }));
     resetRemoteConfig();
     await expect(loadRemoteConfig(android, bad.io)).rejects.toMatchObject({ name: 'ConfigFormatError' });
+  });
+
+  it('hands the stored bytes to the worker undecoded, and its records are those of the text', async () => {
+    const { posted } = fakeWorkers();
+    const w = world({ snapshot: null, bytes: true });
+    const text = JSON.stringify({ ...big, onlineVer: '4.0.0' });
+    w.store.set(CONF_VERSION, 'app:9');
+    w.store.set(CONF_CONTENT, text);
+    w.answer(() => ({ st: 'ok', res: { version: 9, _time: SERVER_NOW } }));
+    await loadRemoteConfig(android, w.io);
+    expect((posted[0] as WorkerRequest).request.text).toBeInstanceOf(Uint8Array);
+    const viaBytes = RemoteConfig.config?.toJson();
+    globalThis.Worker = original;
+    await publishLaunchConfig(text, android);
+    expect(viaBytes).toEqual(RemoteConfig.config?.toJson());
+    expect(viaBytes).toMatchObject({ onlineVer: '4.0.0' });
   });
 
   it('starts one worker and keeps it for every later decode, side by side too', async () => {

@@ -12,6 +12,7 @@
 import { getQuery } from '../net/api';
 import { nowSeconds } from '../services/format';
 import { AppStorage } from '../services/storage';
+import { configTextOf } from './config-decode';
 import { decodeLaunchConfig } from './config-decoder';
 import { applyConfigDelta } from './config-patch';
 import { decodeSnapshot, inflateConfigText, loadSnapshotAsset, snapshotAssetPath } from './config-snapshot';
@@ -52,6 +53,8 @@ export type ClientParamsSource = Readonly<Record<string, string>> | ReadonlyMap<
 export interface RemoteConfigIo {
   storage: {
     get(key: string, defaultValue: string): Promise<unknown>;
+    /** A stored text as its UTF-8 bytes (any other value as it is); undefined when absent. */
+    getTextBytes?(key: string): Promise<unknown>;
     put(key: string, value: string): Promise<void>;
   };
   query(path: string, params: { name: string; version: number }): Promise<unknown>;
@@ -85,15 +88,25 @@ function entriesOf(params: ClientParamsSource): Iterable<[string, unknown]> {
   return params instanceof Map ? params.entries() : Object.entries(params);
 }
 
+/** A configuration text, or its UTF-8 bytes as the store keeps them. */
+type ConfigSource = string | Uint8Array;
+
+function isEmpty(source: ConfigSource): boolean {
+  return typeof source === 'string' ? source === '' : source.byteLength === 0;
+}
+
 /** Decodes, filters and parses a text for this client at `RemoteConfig.serverTime`. */
-function decodeForClient(text: string, clientParams: ClientParamsSource): Promise<LaunchConfig> {
+function decodeForClient(text: ConfigSource, clientParams: ClientParamsSource): Promise<LaunchConfig> {
   const context = new Map<string, unknown>([['_time', state.serverTime]]);
   for (const [key, value] of entriesOf(clientParams)) context.set(key, value);
   return decodeLaunchConfig(text, context);
 }
 
 /** Decodes, filters and parses a text and makes it the configuration in force. */
-export async function publishLaunchConfig(text: string, clientParams: ClientParamsSource): Promise<void> {
+export async function publishLaunchConfig(
+  text: ConfigSource,
+  clientParams: ClientParamsSource,
+): Promise<void> {
   state.config = await decodeForClient(text, clientParams);
 }
 
@@ -113,7 +126,8 @@ async function storeConfig(io: RemoteConfigIo, version: number | null, text: str
 
 interface StoredConfig {
   versionText: string;
-  text: string;
+  /** As the store gave it: the bytes go to the decoding worker without becoming a text on the page. */
+  text: ConfigSource;
 }
 
 async function readStoredConfig(io: RemoteConfigIo): Promise<StoredConfig> {
@@ -123,13 +137,17 @@ async function readStoredConfig(io: RemoteConfigIo): Promise<StoredConfig> {
     const version = await io.storage.get(CONF_VERSION, '');
     if (typeof version !== 'string') throw new Error('remote config: stored version is not a text');
     out.versionText = version;
-    const text = await io.storage.get(CONF_CONTENT, '');
-    if (typeof text !== 'string') throw new Error('remote config: stored text is not a text');
+    const text = io.storage.getTextBytes
+      ? ((await io.storage.getTextBytes(CONF_CONTENT)) ?? '')
+      : await io.storage.get(CONF_CONTENT, '');
+    if (typeof text !== 'string' && !(text instanceof Uint8Array)) {
+      throw new Error('remote config: stored text is not a text');
+    }
     out.text = text;
   } catch {
     out.text = '';
   }
-  if (out.versionText !== '' || out.text !== '') return out;
+  if (out.versionText !== '' || !isEmpty(out.text)) return out;
   // First start: the built-in copy; whatever it yields before a failure is kept.
   try {
     const snapshot = await decodeSnapshot(await io.readSnapshot());
@@ -148,9 +166,11 @@ interface Candidate {
 }
 
 /** The reply's new text; throws on a delta that fails its checks. */
-function candidateOf(patch: ConfigPatch, text: string): Candidate | null {
+function candidateOf(patch: ConfigPatch, stored: ConfigSource): Candidate | null {
   if (patch.conf !== null) return { text: patch.conf, version: patch.version };
   if (patch.patch === null) return null;
+  // Only a delta needs the stored copy as a text.
+  const text = configTextOf(stored);
   if (patch.olen !== text.length) throw new Error('remote config: old data invalid');
   const result = applyConfigDelta(text, patch.patch);
   if (patch.nlen !== result.length) throw new Error('remote config: new data invalid');
@@ -175,7 +195,7 @@ export async function loadRemoteConfig(
     patch = await fetchConfigPatch(storedVersionNumber(versionText), io);
   } catch (err) {
     state.serverTime = io.nowSeconds();
-    if (text === '') throw err;
+    if (isEmpty(text)) throw err;
     state.fresh = false;
     await publishLaunchConfig(text, clientParams);
     return;
@@ -187,7 +207,7 @@ export async function loadRemoteConfig(
   try {
     candidate = candidateOf(patch, text);
     // Current by its version, but the text could not be read: the server is there to give it whole.
-    if (candidate === null && text === '') discarded = true;
+    if (candidate === null && isEmpty(text)) discarded = true;
   } catch (err) {
     debugLog(err);
     discarded = true;

@@ -204,15 +204,52 @@ describe('WebBridge.handleMessage', () => {
     ]);
   });
 
-  it('forwards only paths of the API host, and still answers a failure with an error object', async () => {
+  it.each([
+    'https://elsewhere.test/api/a/',
+    '//elsewhere.test/api/a/',
+    '/\\elsewhere.test/api/a/',
+    '\\\\elsewhere.test/api/a/',
+    '/\t/elsewhere.test/api/a/',
+    '/\n/elsewhere.test/api/a/',
+    ' //elsewhere.test/api/a/',
+    'https://api.test/api/a/',
+    'http://api.test:8443/api/a/',
+    'javascript:alert(1)',
+  ])('refuses a request to %j, which resolves off the API host', async (url) => {
     const w = bridge();
-    await w.send({ method: 'GET', url: 'https://elsewhere.test/api/a/', data: {} }, 'request');
-    await w.send({ method: 'GET', url: '//elsewhere.test/api/a/', data: {} }, 'request');
+    await w.send({ method: 'POST', url, data: {} }, 'request');
+    expect(h.sent).toEqual([]);
+    expect(w.replies()).toEqual([expect.objectContaining({ st: 'err', errno: 1003 })]);
+  });
+
+  it.each(['/api/a/', '/%5Celsewhere.test/api/a/', '/\tapi/a/', 'api/a/', 'https://api.test:8443/api/a/'])(
+    'forwards %j, which stays on the API host',
+    async (url) => {
+      const w = bridge();
+      await w.send({ method: 'GET', url, data: {} }, 'request');
+      expect(h.sent.map((s) => s.path)).toEqual([url]);
+    },
+  );
+
+  it('still answers a request whose arguments are of the wrong type with an error object', async () => {
+    const w = bridge();
+    await w.send({ method: 'GET', url: 5, data: {} }, 'request');
+    await w.send({ method: 'GET', url: '/api/a/', data: 'x' }, 'request');
     expect(h.sent).toEqual([]);
     expect(w.replies()).toEqual([
       expect.objectContaining({ st: 'err', errno: 1000 }),
-      expect.objectContaining({ st: 'err' }),
+      expect.objectContaining({ st: 'err', errno: 1000 }),
     ]);
+  });
+
+  it('answers a message the shell found too large with an error object, and one without an id not at all', async () => {
+    const w = bridge();
+    const base = { viewId: 'v1', text: '', url: 'https://api.test:8443/html/a/', doc: 1, tooLarge: true };
+    await w.b.handleMessage({ ...base, uuid: 'big' });
+    await w.b.handleMessage(base);
+    expect(w.scripts).toHaveLength(1);
+    expect(w.scripts[0]).toContain("set_rpc_result('big'");
+    expect(w.replies()).toEqual([expect.objectContaining({ st: 'err', errno: 1000 })]);
   });
 
   it('passes other functions to the page hook', async () => {

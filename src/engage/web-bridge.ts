@@ -11,7 +11,7 @@ import { apiChannel } from '../platform/api-client';
 import { buildSettings } from '../platform/system-client';
 import { type WebViewMessage, webViewChannel } from '../platform/web-view-client';
 import { AppEnv } from '../services/app-env';
-import { AppLocale } from '../services/locale';
+import { AppLocale, translate } from '../services/locale';
 import { AppletServer } from './applet-server';
 
 /** The page did not answer an app-to-page call in time. */
@@ -80,12 +80,26 @@ function base64Bytes(text: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * Whether a request path stays on the API host once resolved as the native
+ * client resolves it: by the URL parser, which reads "/\\host", "//host" and
+ * tabs or line breaks inside the text its own way, never by its first letters.
+ */
+export function isApiHostPath(path: string): boolean {
+  try {
+    const host = new URL(AppEnv.apiHost).origin;
+    return new URL(path, `${AppEnv.apiHost}/`).origin === host;
+  } catch {
+    return false;
+  }
+}
+
 /** Forwards a page's API request through the app's own request functions. */
 async function forwardRequest(kwargs: Record<string, unknown>): Promise<unknown> {
   const { url, data } = kwargs;
-  // Only a path of the API host: a full address of another host is never forwarded.
-  if (typeof url !== 'string' || !url.startsWith('/') || url.startsWith('//'))
-    throw new TypeError('"url" must be a path');
+  if (typeof url !== 'string') throw new TypeError('"url" must be a path');
+  // The session cookie and the signature go to the API host only.
+  if (!isApiHostPath(url)) return new ApiException(1003, translate('该页面无权请求此地址')).toJson();
   if (!isObject(data)) throw new TypeError('"data" must be an object');
   try {
     if (kwargs.method === 'GET') return await getQuery(url, data as RequestParams);
@@ -121,6 +135,12 @@ export class WebBridge {
 
   /** One message of the view's "RpcChan"; every message is handled on its own. */
   async handleMessage(message: WebViewMessage): Promise<void> {
+    if (message.tooLarge) {
+      // Only its id came across; the page still hears why nothing was done.
+      if (typeof message.uuid === 'string')
+        await this.reply(message.uuid, new ApiException(1000, translate('消息过大')).toJson(), message.doc);
+      return;
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(message.text);

@@ -3,6 +3,7 @@
 // page and the page function "config".
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { NativeError } from '../platform/bridge-codec';
 import { shareText, statusBarInset } from '../platform/system-ui-client';
 import { onWebViewEvent, type WebViewMessage, webViewChannel } from '../platform/web-view-client';
 import { AppEnv } from '../services/app-env';
@@ -66,6 +67,8 @@ function escapeHtmlAttribute(text: string): string {
 
 /** The inline page shown after a load error; its picture links to the page's start address. */
 export function webErrorPageHtml(startAddress: string, svg: string): string {
+  // A start address that is no web address is never made a link.
+  const link = webViewAddress(startAddress) === null ? '' : ` href="${escapeHtmlAttribute(startAddress)}"`;
   return [
     '<html>',
     '<head>',
@@ -73,11 +76,35 @@ export function webErrorPageHtml(startAddress: string, svg: string): string {
     '<meta name=viewport content="width=device-width,initial-scale=1,user-scalable=0">',
     '</head>',
     '<body style="display: flex; justify-content: center; align-items: center">',
-    `<a href="${escapeHtmlAttribute(startAddress)}">${svg}</a>`,
+    `<a${link}>${svg}</a>`,
     '</body>',
     '</html>',
   ].join('\n');
 }
+
+/**
+ * The address a web view may load, as the browser will read it: an absolute
+ * http(s) address that is not the app's own document; null for anything else
+ * ("javascript:", "data:", "blob:", a relative text...), which would run as
+ * the app or reach into it.
+ */
+export function webViewAddress(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (typeof location !== 'undefined' && url.origin === location.origin) return null;
+  return url.href;
+}
+
+/**
+ * What a web view page is allowed: scripts, its own origin, forms. No top
+ * navigation, no popups: it can neither replace the app nor open a window.
+ */
+export const WEB_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 let nextViewId = 1;
 
@@ -85,8 +112,10 @@ export interface WebViewHandle {
   readonly viewId: string;
   readonly bridge: WebBridge;
   mounted(): boolean;
-  /** Loads an address (or an inline page, as a data address) in the view. */
+  /** Loads a web address in the view; any other address shows the error page instead. */
   load(address: string): void;
+  /** Shows an inline page of the app's own making. */
+  loadHtml(html: string): void;
   reload(): void;
   clearCache(): Promise<void>;
 }
@@ -111,13 +140,24 @@ export function useWebView(options: UseWebViewOptions) {
       setTitle: (t) => {
         if (mounted.current) setTitle(t);
       },
+      evaluate: async (script, doc) => {
+        const ran = await webViewChannel.evaluate(viewId, script, doc);
+        // A call into the page whose frame has gone fails now, not at the end of its time limit.
+        if (!ran && doc === null) throw new NativeError('no-frame', `web view ${viewId} has no frame`);
+        return ran;
+      },
     });
     const h: WebViewHandle = {
       viewId,
       bridge,
       mounted: () => mounted.current,
       load: (address) => {
-        if (frame.current) frame.current.src = address;
+        const safe = webViewAddress(address);
+        if (safe === null) void showWebErrorPage(h, optionsRef.current.startAddress);
+        else if (frame.current) frame.current.src = safe;
+      },
+      loadHtml: (html) => {
+        if (frame.current) frame.current.src = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
       },
       reload: () => void webViewChannel.evaluate(viewId, 'location.reload()', null).catch(() => false),
       clearCache: () => webViewChannel.clearCache(viewId).catch(() => {}),
@@ -147,6 +187,7 @@ export function useWebView(options: UseWebViewOptions) {
     <iframe
       ref={frame}
       name={`salon-webview-${viewId}`}
+      sandbox={WEB_VIEW_SANDBOX}
       title="web"
       data-testid="web-view"
       style={{ border: 'none', width: '100%', height: '100%', display: 'block', background: '#fff' }}
@@ -163,7 +204,7 @@ export async function showWebErrorPage(handle: WebViewHandle, startAddress: stri
     // The link works without its picture.
   }
   if (!handle.mounted()) return;
-  handle.load(`data:text/html;charset=utf-8,${encodeURIComponent(webErrorPageHtml(startAddress, svg))}`);
+  handle.loadHtml(webErrorPageHtml(startAddress, svg));
 }
 
 /** The status bar's height, asked once. */

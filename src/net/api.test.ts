@@ -176,6 +176,17 @@ describe('replies', () => {
     expect(fake.sent[0].headers.auth).toBeUndefined();
   });
 
+  it.each([
+    ['plain letters and digits', 'salon42', 'salon42'],
+    ['a blank and the marks a form escapes', "a b!'()~*", 'a+b%21%27%28%29%7E*'],
+    ['the pair separators', 'x=1&y', 'x%3D1%26y'],
+    ['Chinese text', '剪发', '%E5%89%AA%E5%8F%91'],
+  ])('encodes %s in a form as an HTML form does', async (_case, value, encoded) => {
+    fake.next.push(reply('{"st":"ok"}', 'application/json'));
+    await postForm('/auth/login/', { v: value });
+    expect(new TextDecoder().decode(fake.sent[0].body)).toBe(`_pack=1&v=${encoded}`);
+  });
+
   it('puts the params of a GET into its query after one written into the path', async () => {
     fake.next.push(reply('{"st":"ok"}', 'application/json'));
     await getQuery('/api/x/?a=1', { b: 2 });

@@ -125,9 +125,15 @@ function replaceSharedClient(failed: ApiHttpClient | null, closeOld: boolean): P
   return done;
 }
 
+// Characters that encodeURIComponent leaves alone but a form escapes, and the blank.
+const FORM_SPECIAL = /[!'()~ ]/;
+
 /** Percent-encoding as an HTML form does it: a blank becomes "+". */
 function formEncode(text: string): string {
-  return encodeURIComponent(text)
+  const encoded = encodeURIComponent(text);
+  // Most keys and values hold none of them: one test spares two replacements.
+  if (!FORM_SPECIAL.test(text)) return encoded;
+  return encoded
     .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
 }
@@ -171,6 +177,8 @@ function isMap(value: unknown): value is Record<string, unknown> {
   );
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 async function decodeReply(res: ApiWireResponse): Promise<unknown> {
   const type = firstHeader(res, 'content-type');
   if (type.includes('msgpack')) {
@@ -179,7 +187,7 @@ async function decodeReply(res: ApiWireResponse): Promise<unknown> {
     return value;
   }
   if (type.includes('json')) {
-    const value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(res.body));
+    const value = JSON.parse(strictUtf8.decode(res.body));
     if (!isMap(value)) throw new TypeError('the reply is not a map');
     return value;
   }

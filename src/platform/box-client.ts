@@ -25,6 +25,8 @@ export interface BoxChannel {
   open(name: string, options: BoxOpenOptions): void;
   isOpen(name: string): boolean;
   get(name: string, key: string): StoredRead;
+  /** As `get`, with a stored text as its UTF-8 bytes: a large text then crosses as bytes and stays undecoded. */
+  getTextBytes(name: string, key: string): StoredRead;
   put(name: string, key: string, value: unknown): void;
   delete(name: string, key: string): void;
   keys(name: string): string[];
@@ -54,6 +56,7 @@ export const initBoxFolder = (dir: string) => callNative('box', 'init', [dir]);
 export const openBox = (name: string, options: BoxOpenOptions) => callNative('box', 'open', [name, options]);
 export const boxIsOpen = (name: string) => callNative('box', 'isOpen', [name]);
 export const readBoxValue = (name: string, key: string) => callNative('box', 'get', [name, key]);
+export const readBoxTextBytes = (name: string, key: string) => callNative('box', 'getTextBytes', [name, key]);
 export const writeBoxValue = (name: string, key: string, value: unknown) =>
   callNative('box', 'put', [name, key, value]);
 export const deleteBoxValue = (name: string, key: string) => callNative('box', 'delete', [name, key]);

@@ -143,24 +143,30 @@ describe('the shell transport', () => {
     const ask = (channel: string, method: string) =>
       bridge.callNative(channel as never, method as never, [] as never);
 
-    it('goes at once while no reply is due, else with the last reply, in one message per method', async () => {
-      const socket = await openLanes();
-      note('a', 0);
-      expect(sentOn(socket)).toHaveLength(1);
-      const asked = ask('system', 'ping');
-      note('a', 1);
-      note('a', 2);
-      note('b', 3);
-      expect(sentOn(socket)).toHaveLength(2);
-      const { head } = sentOn(socket)[1];
-      if (head.t !== 'call') throw new Error('no call');
-      socket.fire('message', { data: numbered(0, encodeMessage({ t: 'reply', id: head.id }, 'pong')) });
-      expect(await asked).toBe('pong');
-      await Promise.resolve();
-      expect(sentOn(socket).slice(2)).toEqual([
-        { head: { t: 'sends', channel: 'notes', method: 'a' }, value: [[1], [2]] },
-        { head: { t: 'send', channel: 'notes', method: 'b' }, value: [3] },
-      ]);
+    it('waits a while, replies due or not, and goes in one message per method', async () => {
+      vi.useFakeTimers();
+      try {
+        const socket = await openLanes();
+        note('a', 0);
+        const asked = ask('system', 'ping');
+        note('a', 1);
+        note('b', 2);
+        const { head } = sentOn(socket)[0];
+        if (head.t !== 'call') throw new Error('no call');
+        socket.fire('message', { data: numbered(0, encodeMessage({ t: 'reply', id: head.id }, 'pong')) });
+        expect(await asked).toBe('pong');
+        // A run of requests, each with its event after its reply, still costs no message of its own.
+        note('a', 3);
+        expect(sentOn(socket)).toHaveLength(1);
+        vi.advanceTimersByTime(20);
+        expect(sentOn(socket).slice(1)).toEqual([
+          { head: { t: 'sends', channel: 'notes', method: 'a' }, value: [[0], [1]] },
+          { head: { t: 'send', channel: 'notes', method: 'b' }, value: [2] },
+          { head: { t: 'send', channel: 'notes', method: 'a' }, value: [3] },
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('goes before a call of its own channel, and after a while when a reply is long in coming', async () => {

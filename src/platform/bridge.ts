@@ -27,7 +27,7 @@ export interface BridgeTransport {
   listen(receiver: (message: Uint8Array) => void): void;
   /**
    * Each message costs this transport a send of its own (the shell's socket):
-   * unawaited calls made while replies are due wait for them and go together.
+   * unawaited calls wait a while and go together.
    */
   readonly holdsSends?: boolean;
 }
@@ -49,10 +49,10 @@ interface HeldSend {
   method: string;
   args: unknown[];
 }
-/** Unawaited calls held while replies are due: a burst goes as one message per method. */
+/** Unawaited calls held for a while: a burst goes as one message per method. */
 let heldSends: HeldSend[] = [];
 let heldTimer: ReturnType<typeof setTimeout> | null = null;
-/** How long a held call waits at most, when a reply is long in coming. */
+/** How long a held call waits at most. */
 const HOLD_MS = 20;
 
 function sendHeld(): void {
@@ -119,8 +119,6 @@ function deliver(message: Uint8Array): void {
     pending.delete(head.id);
     if (head.t === 'reply') call.resolve(value);
     else call.reject(errorFromWire(value as WireError));
-    // The last reply due: what waited for it goes, with what its handlers send at once.
-    if (pending.size === 0 && heldSends.length > 0) queueMicrotask(sendHeld);
   } else if (head.t === 'fault') {
     const err = errorFromWire(value as WireError);
     // The end of an app run fails what it still held; nobody is left to tell.
@@ -331,7 +329,10 @@ export async function callNative<C extends ChannelName, M extends MethodsOf<C>>(
 
 /**
  * Sends a call whose answer nobody uses (analytics, notices) without waiting
- * for it; a failure on the native side reaches the uncaught-error hook.
+ * for it; a failure on the native side reaches the uncaught-error hook. Where
+ * each message costs a send of its own, it is held for a while, so that the
+ * events of a run of requests (one a request) go as one message and not as a
+ * second message beside every request.
  */
 export function sendNative<C extends ChannelName, M extends MethodsOf<C>>(
   channel: C,
@@ -340,7 +341,7 @@ export function sendNative<C extends ChannelName, M extends MethodsOf<C>>(
 ): void {
   const name = String(method);
   const t = currentTransport();
-  if (t.holdsSends && (pending.size > 0 || heldSends.length > 0)) {
+  if (t.holdsSends) {
     heldSends.push({ channel, method: name, args: [...(args as unknown[])] });
     heldTimer ??= setTimeout(sendHeld, HOLD_MS);
     return;

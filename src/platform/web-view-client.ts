@@ -11,6 +11,9 @@ export interface WebViewMessage {
   url: string;
   /** The sender's document; a reply names it, and is dropped once it is gone. */
   doc: number;
+  /** Set when the text was over the shell's cap: `text` is then empty, `uuid` the message's id if it had one. */
+  tooLarge?: boolean;
+  uuid?: string;
 }
 
 export interface WebViewChannel {

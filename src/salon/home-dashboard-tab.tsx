@@ -79,6 +79,11 @@ function load(cache: HomeSummaryCache, salonId: number): Promise<void> {
   return cache.loadSummary(salonId).catch((err) => showErrorToast(err));
 }
 
+/** Loads a salon's figures unless they are cached or on their way. */
+function ensure(cache: HomeSummaryCache, salonId: number): Promise<void> {
+  return cache.ensureSummary(salonId).catch((err) => showErrorToast(err));
+}
+
 export function HomeDashboardTab() {
   // Lengths follow the window's width.
   useScreenSize();
@@ -94,8 +99,7 @@ export function HomeDashboardTab() {
   // the next salon after a removal): load what the cards would otherwise lack.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new current salon only
   useEffect(() => {
-    if (currentId === null || cache.summaryOf(currentId) || cache.isLoading(currentId)) return;
-    void load(cache, currentId);
+    if (currentId !== null) void ensure(cache, currentId);
   }, [currentId]);
 
   useEffect(() => () => cache.dispose(), [cache]);
@@ -144,7 +148,7 @@ export function HomeDashboardTab() {
     void arrow.forward(0);
     await showSalonSheet(salons.salons, async (salon) => {
       await switchCurrentSalon(salon.id);
-      if (!cache.summaryOf(salon.id)) await load(cache, salon.id);
+      await ensure(cache, salon.id);
     });
     void arrow.reverse(1);
   };

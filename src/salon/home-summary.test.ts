@@ -111,6 +111,20 @@ describe('the home summary cache', () => {
     expect(cache.summaryOf(7)?.total_revenue).toBe(9);
   });
 
+  it('sends one request for a salon asked for twice while its figures are on their way', async () => {
+    const { answer, pending } = deferredReplies();
+    const asks = [cache.ensureSummary(4), cache.ensureSummary(4)];
+    expect(pending.map((p) => p.pk)).toEqual([4]);
+    answer(0, { total_revenue: 40 });
+    await Promise.all(asks);
+    expect(cache.summaryOf(4)?.total_revenue).toBe(40);
+    // Cached now: asking again sends nothing, while a refresh still reloads.
+    await cache.ensureSummary(4);
+    expect(pending).toHaveLength(1);
+    void cache.loadSummary(4);
+    expect(pending).toHaveLength(2);
+  });
+
   it('passes on a reply it cannot read and still ends the loading', async () => {
     const { pending } = deferredReplies();
     const load = cache.loadSummary(3);

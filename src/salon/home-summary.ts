@@ -50,6 +50,8 @@ export class HomeSummaryCache extends ChangeNotifier {
   readonly summaries = new Map<number, HomeSummary>();
   /** Salon id to the ticket of its latest load still under way. */
   private readonly running = new Map<number, number>();
+  /** Salon id to its latest load still under way, for a second caller to wait on. */
+  private readonly inFlight = new Map<number, Promise<void>>();
   private tickets = 0;
   private disposed = false;
 
@@ -67,7 +69,30 @@ export class HomeSummaryCache extends ChangeNotifier {
   }
 
   /** Loads one salon's figures into the cache; a failure keeps what the cache held. */
-  async loadSummary(salonId: number): Promise<void> {
+  loadSummary(salonId: number): Promise<void> {
+    const load = this.load(salonId);
+    this.inFlight.set(salonId, load);
+    void load.then(
+      () => this.forget(salonId, load),
+      () => this.forget(salonId, load),
+    );
+    return load;
+  }
+
+  /**
+   * Figures for a salon that lacks them: waits on a load already under way rather
+   * than sending a second one (a switch and the new current salon both ask).
+   */
+  ensureSummary(salonId: number): Promise<void> {
+    if (this.summaries.has(salonId)) return Promise.resolve();
+    return this.inFlight.get(salonId) ?? this.loadSummary(salonId);
+  }
+
+  private forget(salonId: number, load: Promise<void>): void {
+    if (this.inFlight.get(salonId) === load) this.inFlight.delete(salonId);
+  }
+
+  private async load(salonId: number): Promise<void> {
     const ticket = ++this.tickets;
     this.running.set(salonId, ticket);
     this.notify();

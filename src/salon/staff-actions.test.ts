@@ -134,7 +134,14 @@ describe('the staff body', () => {
       { salonId: 2 },
       form(),
       '',
-      { owner_user_id: 0, salon_id: 2, name: '新人', phone: '+86-13911112222', job: '助理' },
+      {
+        owner_user_id: 0,
+        salon_id: 2,
+        name: '新人',
+        phone: '+86-13911112222',
+        job: '助理',
+        head_image_sign: '',
+      },
     ],
     [
       'create with everything',
@@ -143,13 +150,12 @@ describe('the staff body', () => {
       'sign1',
       { salon_id: 2, sex: 'F', birth: 19650203, nickname: '阿新', head_image_sign: 'sign1' },
     ],
-    // An emptied nickname clears the one the record has; blanks count as empty.
     [
-      'edit clearing the nickname',
+      'edit without a picture',
       { staff: edited },
-      form({ nickname: '  ' }),
-      'abc',
-      { nickname: '', pk: 5, head_image_sign: 'abc' },
+      form({ nickname: 'x' }),
+      '',
+      { nickname: 'x', head_image_sign: '', pk: 5 },
     ],
   ] as const)('%s', (_label, target, f, sign, expected) => {
     expect(staffBody(f, target, sign)).toMatchObject(expected);
@@ -157,9 +163,11 @@ describe('the staff body', () => {
 
   it.each([
     ['an unset sex and birthday on an edit', { staff: edited }, ['sex', 'birth', 'salon_id']],
-    ['an empty nickname on a create', { salonId: 2 }, ['nickname', 'pk', 'head_image_sign']],
+    ['an empty nickname on a create', { salonId: 2 }, ['nickname', 'pk']],
+    // Blanks count as empty: the stored nickname stays.
+    ['a blank nickname on an edit', { staff: edited }, ['nickname', 'salon_id']],
   ] as const)('leaves out %s', (_label, target, keys) => {
-    const body = staffBody(form(), target, '');
+    const body = staffBody(form({ nickname: '  ' }), target, '');
     for (const key of keys) expect(body).not.toHaveProperty(key);
   });
 
@@ -207,7 +215,7 @@ describe('saving a staff member against the local host', () => {
     });
   });
 
-  it('edits the record in place, clears the nickname, keeps the untouched fields and hands the record on', async () => {
+  it('edits the record in place, keeps a nickname left blank and the untouched fields, and hands the record on', async () => {
     const staff = await staffNamed(salonIds[0], '赵晓雯');
     const before = row(staff.id);
     const page = fakePage();
@@ -219,8 +227,9 @@ describe('saving a staff member against the local host', () => {
       }),
     );
     expect(events.map((e) => e.data.staff)).toEqual([staff]);
-    expect(staff).toMatchObject({ job: '店长助理', nickname: null, sex: 'F', birth: 19950312 });
-    expect(row(staff.id)).toEqual({ ...before, job: '店长助理', nickname: null });
+    expect(staff).toMatchObject({ job: '店长助理', nickname: before.nickname, sex: 'F', birth: 19950312 });
+    expect(before.nickname).toBeTruthy();
+    expect(row(staff.id)).toEqual({ ...before, job: '店长助理' });
   });
 
   it('shows a refusal of the host and keeps the page open', async () => {

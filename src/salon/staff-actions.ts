@@ -154,7 +154,8 @@ export type StaffEditTarget = { salonId: number; staff?: undefined } | { salonId
 
 /**
  * The body of the create or edit request. Fields left unset are not sent, so
- * the server keeps them; a nickname the owner emptied is sent empty, which clears it.
+ * the server keeps them: a blank nickname keeps the stored one. The avatar's sign
+ * always goes, empty when there is none.
  */
 export function staffBody(form: StaffForm, target: StaffEditTarget, headImageSign: string): RequestParams {
   const body: RequestParams = { owner_user_id: 0 };
@@ -165,8 +166,8 @@ export function staffBody(form: StaffForm, target: StaffEditTarget, headImageSig
   if (form.sex !== null) body.sex = form.sex;
   if (form.birthday !== null) body.birth = dateToYmdInt(form.birthday);
   const nickname = form.nickname.trim();
-  if (nickname !== '' || (target.staff && (target.staff.nickname ?? '') !== '')) body.nickname = nickname;
-  if (headImageSign !== '') body.head_image_sign = headImageSign;
+  if (nickname !== '') body.nickname = nickname;
+  body.head_image_sign = headImageSign;
   if (target.staff) body.pk = target.staff.id;
   return body;
 }
@@ -179,9 +180,10 @@ export function applyToStaff(staff: Staff, body: RequestParams): void {
   staff.job = text('job') ?? staff.job;
   staff.sex = text('sex') ?? staff.sex;
   if (typeof body.birth === 'number') staff.birth = body.birth;
-  const nickname = text('nickname');
-  if (nickname !== null) staff.nickname = nickname === '' ? null : nickname;
-  staff.head_image_sign = text('head_image_sign') ?? staff.head_image_sign;
+  staff.nickname = text('nickname') ?? staff.nickname;
+  // An empty sign clears the picture on the server, so the record shows none either.
+  const sign = text('head_image_sign');
+  if (sign !== null) staff.head_image_sign = sign === '' ? null : sign;
 }
 
 export interface StaffSave {

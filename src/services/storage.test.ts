@@ -71,6 +71,18 @@ describe('global box', () => {
     expect(await AppStorage.get('KEY_LAST_LOGIN', def)).toEqual(expected);
   });
 
+  it.each([
+    ['a text, as its UTF-8 bytes', '美发 salon 🎉', new TextEncoder().encode('美发 salon 🎉')],
+    ['any other value, as it is', { n: 1 }, { n: 1 }],
+    ['an absent key, as nothing', undefined, undefined],
+  ])('getTextBytes gives %s', async (_label, stored, expected) => {
+    await startRun(NS0);
+    if (stored !== undefined) await AppStorage.put('CONF_CONTENT', stored);
+    const read = await AppStorage.getTextBytes('CONF_CONTENT');
+    expect(read).toEqual(expected);
+    if (typeof stored === 'string') expect(read).toBeInstanceOf(Uint8Array);
+  });
+
   it('removes a key', async () => {
     await startRun(NS0);
     await AppStorage.put('UPGRADE_INFO', { ver: '1.2', count: 1, lastTS: 5 });

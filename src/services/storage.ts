@@ -10,6 +10,7 @@ import {
   deleteBoxValue,
   initBoxFolder,
   openBox,
+  readBoxTextBytes,
   readBoxValue,
   writeBoxValue,
 } from '../platform/box-client';
@@ -105,6 +106,13 @@ export const AppStorage = {
   },
   get<T = unknown>(key: string, defaultValue?: T): Promise<T | undefined> {
     return getStoredValue(AppStorage.box, key, defaultValue);
+  },
+  /** A stored text as its UTF-8 bytes, for a reader that hands them on undecoded. */
+  async getTextBytes(key: string): Promise<unknown> {
+    const box = AppStorage.box;
+    if (!box?.isOpen) return undefined;
+    const read = await readBoxTextBytes(box.name, storedKey(key));
+    return read.present ? read.value : undefined;
   },
   remove(key: string): Promise<void> {
     return deleteStoredValue(AppStorage.box, key);

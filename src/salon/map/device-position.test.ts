@@ -10,7 +10,6 @@ import {
   CompassEvent,
   ensureLocationPermission,
   gcjPositionStream,
-  LAST_KNOWN_MAX_AGE_MS,
   locateCurrentPosition,
   setPositionServiceForTest,
 } from './device-position';
@@ -36,6 +35,8 @@ interface FakeOptions {
   request?: LocationPermission;
   current?: (r: CurrentPositionRequest) => Answer;
   lastKnown?: Position | null;
+  /** How long the last fix takes to come; default at once. */
+  lastKnownAfter?: number;
 }
 
 function fakeService(o: FakeOptions) {
@@ -60,7 +61,8 @@ function fakeService(o: FakeOptions) {
       const a = o.current?.(r) ?? 'never';
       return answer(a, () => (a as { fix: Position }).fix);
     },
-    getLastKnownPosition: async () => o.lastKnown ?? null,
+    getLastKnownPosition: () =>
+      new Promise((resolve) => setTimeout(() => resolve(o.lastKnown ?? null), o.lastKnownAfter ?? 0)),
     watchPosition: () => () => {},
   };
   return { service, asked, requests: () => requests };
@@ -155,17 +157,26 @@ describe('locateCurrentPosition', () => {
     expect(fake.asked).toHaveLength(2);
   });
 
-  it.each([
-    ['no last fix', null],
-    ['a last fix too old to be current', fix(39.9, 116.4, NOW - LAST_KNOWN_MAX_AGE_MS - 1)],
-  ])('gives "定位超时请重试" after about 8 s with %s', async (_name, last) => {
-    const fake = fakeService({ current: () => 'never', lastKnown: last });
+  it('gives "定位超时请重试" after about 8 s without a last fix', async () => {
+    const fake = fakeService({ current: () => 'never', lastKnown: null });
     setPositionServiceForTest(fake.service, true);
     const early = await outcome(locateCurrentPosition(), 7990);
     expect(early.done).toBe(false);
     await vi.advanceTimersByTimeAsync(20);
     expect(early.error).toMatchObject({ code: 1000, message: '定位超时请重试' });
     expect(fake.asked.map((a) => a.accuracy)).toEqual(['best', 'best', 'medium', 'medium', 'low', 'low']);
+  });
+
+  it.each([
+    ['answered at once', 0],
+    // The current-position limits do not apply to the last fix.
+    ['answered after 5 s', 5000],
+  ])('falls back to a last fix of ten minutes ago %s', async (_name, after) => {
+    const old = fix(47.92, 106.92, NOW - 10 * 60 * 1000);
+    const fake = fakeService({ current: () => 'never', lastKnown: old, lastKnownAfter: after });
+    setPositionServiceForTest(fake.service, true);
+    const r = await outcome(locateCurrentPosition(), 8000 + after + 10);
+    expect(r.value).toEqual(old);
   });
 
   it('falls back to a recent last fix, converted', async () => {

@@ -28,9 +28,6 @@ export function setPositionServiceForTest(fake: PositionService | null, isAndroi
   android = isAndroid === undefined ? () => systemInfo().platform === 'android' : () => isAndroid;
 }
 
-/** A last fix older than this is no longer where the phone is. */
-export const LAST_KNOWN_MAX_AGE_MS = 2 * 60 * 1000;
-
 const ATTEMPTS: ReadonlyArray<readonly [LocationAccuracy, number]> = [
   ['best', 3000],
   ['medium', 3000],
@@ -58,10 +55,10 @@ type Outcome = { fix: Position } | { failure: unknown } | { timeout: true };
 
 const isTimeout = (err: unknown) => err instanceof NativeError && err.kind === POSITION_TIMEOUT;
 
-function settle(request: Promise<Position | null>, limitMs: number): Promise<Outcome> {
-  // The page keeps its own limit too, so a service that never answers cannot hold the call.
+/** `limitMs`: the page's own limit, so a current-position request that never answers cannot hold the call. */
+function settle(request: Promise<Position | null>, limitMs?: number): Promise<Outcome> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ timeout: true }), limitMs);
+    const timer = limitMs === undefined ? undefined : setTimeout(() => resolve({ timeout: true }), limitMs);
     request.then(
       (fix) => {
         clearTimeout(timer);
@@ -80,7 +77,7 @@ function settle(request: Promise<Position | null>, limitMs: number): Promise<Out
  * request has ended without a fix, so a fast failure of one Android request
  * does not throw away the other's fix.
  */
-async function firstFix(requests: Array<() => Promise<Position | null>>, limitMs: number): Promise<Outcome> {
+async function firstFix(requests: Array<() => Promise<Position | null>>, limitMs?: number): Promise<Outcome> {
   return new Promise((resolve) => {
     let left = requests.length;
     let failure: Outcome | null = null;
@@ -125,13 +122,8 @@ export async function locateCurrentPosition(): Promise<Position> {
     }
   }
   if (!fix) {
-    const outcome = await firstFix(
-      bothProviders(async (force) => {
-        const last = await service.getLastKnownPosition(force);
-        return last && Date.now() - last.timestamp <= LAST_KNOWN_MAX_AGE_MS ? last : null;
-      }),
-      ATTEMPTS[0][1],
-    );
+    // The phone's last fix, however old, is all there is left: no age check and no time limit.
+    const outcome = await firstFix(bothProviders((force) => service.getLastKnownPosition(force)));
     if ('fix' in outcome) fix = outcome.fix;
   }
   if (!fix) throw problem(translate('定位超时请重试'));
@@ -179,22 +171,26 @@ let compass: Stream<CompassEvent> | null = null;
 
 /** The one shared stream of compass readings; a malformed reading is dropped, the stream goes on. */
 export function compassEvents(): Stream<CompassEvent> {
-  compass ??= new StreamSource<CompassEvent>((emit) => {
-    const off = onCompassEvent((data) => {
-      let event: CompassEvent;
-      try {
-        event = CompassEvent.fromList(data);
-      } catch {
-        return;
-      }
-      emit(event);
-    });
-    void listenCompass().catch(() => {});
-    return () => {
-      off();
-      void cancelCompass().catch(() => {});
-    };
-  }).stream;
+  compass ??= new StreamSource<CompassEvent>(
+    (emit) => {
+      const off = onCompassEvent((data) => {
+        let event: CompassEvent;
+        try {
+          event = CompassEvent.fromList(data);
+        } catch {
+          return;
+        }
+        emit(event);
+      });
+      void listenCompass().catch(() => {});
+      return () => {
+        off();
+        void cancelCompass().catch(() => {});
+      };
+    },
+    // The plugin sends a heading when it changes: a second map page takes the current one.
+    { replayLatest: true },
+  ).stream;
   return compass;
 }
 

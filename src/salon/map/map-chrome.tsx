@@ -191,12 +191,14 @@ export function FloatingSearchBar(props: SearchBarProps) {
     settle(text);
   };
   const top = safeAreaTop() + 8;
-  const width = open ? `calc(100% - 16px)` : `min(calc(100% - 16px), ${maxWidth}px)`;
+  const width = `min(calc(100% - 16px), ${maxWidth}px)`;
   return (
     <>
+      {/* Over the map only: a tap on the panel or a button reaches it. */}
       {open && (
         <div
-          style={{ position: 'absolute', inset: 0, zIndex: 1000 }}
+          data-testid="search-barrier"
+          style={{ position: 'absolute', inset: 0, zIndex: 850 }}
           onClick={controller.close}
           aria-hidden
         />
@@ -210,9 +212,8 @@ export function FloatingSearchBar(props: SearchBarProps) {
           left: open || !landscape ? '50%' : 8,
           transform: open || !landscape ? 'translateX(-50%)' : 'none',
           width,
-          maxWidth: open ? undefined : maxWidth,
           zIndex: 1001,
-          transition: `width 800ms ${EASE_IN_OUT}`,
+          transition: `left 800ms ${EASE_IN_OUT}, transform 800ms ${EASE_IN_OUT}`,
         }}
       >
         <div
@@ -243,7 +244,9 @@ export function FloatingSearchBar(props: SearchBarProps) {
             <input
               ref={input}
               name="map-search"
-              type="search"
+              // A text box: a search box would add the browser's own clear button beside the bar's.
+              type="text"
+              inputMode="search"
               enterKeyHint="search"
               value={query}
               placeholder={translate('搜索')}

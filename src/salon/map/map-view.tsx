@@ -30,10 +30,25 @@ export function tileTemplate(provider: MapProvider): string {
   return `${AppEnv.cdnHost}${provider === 'amap' ? '/_tile/am/{x}|{y}|{z}' : '/_tile/gg/{x}|{y}|{z}'}`;
 }
 
+/**
+ * The steps Leaflet's own fly animation takes (Leaflet 1.9): frames that move the
+ * view without resetting it, and one move end. A `setView` per frame would reset
+ * every tile layer each frame and load a screen of tiles at every point on the way.
+ */
+interface LeafletMoveSteps {
+  _stop(): void;
+  _moveStart(zoomChanged: boolean, noMoveStart: boolean): void;
+  _move(center: L.LatLng, zoom: number, data?: { flyTo: true; pinch: true }): void;
+  _moveEnd(zoomChanged: boolean): void;
+}
+
 /** Moves the camera with animation: centre and zoom together, one move at a time. */
 export class AnimatedMapController {
   private map: L.Map | null = null;
   private readonly animation = new AnimationController(MOVE_MS);
+  private moves = 0;
+  /** The tile address of the current mode, set by the map view. */
+  tileTemplate: string | null = null;
 
   attach(map: L.Map | null): void {
     this.animation.stop();
@@ -57,12 +72,51 @@ export class AnimatedMapController {
     const fromZoom = map.getZoom();
     const fromCenter = map.project(map.getCenter(), 0);
     const toCenter = target ? map.project([target.lat, target.lng], 0) : fromCenter;
+    if (target) this.preloadTiles(map, target, to);
+    const steps = map as unknown as LeafletMoveSteps;
+    const move = ++this.moves;
+    steps._stop();
+    steps._moveStart(to !== fromZoom, false);
+    // "flyTo" keeps the tile layers from loading during the frames; "pinch" has the
+    // layers follow a move that keeps the zoom too.
+    const frame = { flyTo: true, pinch: true } as const;
     const off = this.animation.addListener(() => {
       const t = moveCurve(this.animation.value);
       const c = fromCenter.add(toCenter.subtract(fromCenter).multiplyBy(t));
-      map.setView(map.unproject(c, 0), fromZoom + (to - fromZoom) * t, { animate: false });
+      steps._move(map.unproject(c, 0), fromZoom + (to - fromZoom) * t, frame);
     });
-    return this.animation.forward(0).finally(off);
+    return this.animation.forward(0).finally(() => {
+      off();
+      // A newer move ends on its own; the tiles load once, where the camera came to rest.
+      if (move !== this.moves || this.map !== map) return;
+      steps._move(map.unproject(toCenter, 0), to, frame);
+      steps._moveEnd(to !== fromZoom);
+    });
+  }
+
+  /**
+   * Asks for the tiles of the view a move ends in while the move runs, so they are
+   * in the browser's cache when the tile layer wants them at the end.
+   */
+  private preloadTiles(map: L.Map, target: MapPoint, zoom: number): void {
+    const template = this.tileTemplate;
+    if (!template) return;
+    const z = Math.round(zoom);
+    const half = map.getSize().divideBy(2);
+    const centre = map.project([target.lat, target.lng], z);
+    const from = centre.subtract(half).divideBy(256).floor();
+    const to = centre.add(half).divideBy(256).floor();
+    const last = 2 ** z - 1;
+    for (let x = from.x; x <= to.x; x++) {
+      for (let y = Math.max(0, from.y); y <= Math.min(last, to.y); y++) {
+        const column = ((x % (last + 1)) + last + 1) % (last + 1);
+        const image = new Image();
+        image.src = template
+          .replace('{x}', String(column))
+          .replace('{y}', String(y))
+          .replace('{z}', String(z));
+      }
+    }
   }
 
   release(): void {
@@ -239,6 +293,7 @@ export function MapView({
     const m = map;
     if (!m) return;
     tiles.current?.remove();
+    controller.tileTemplate = tileTemplate(provider);
     tiles.current = L.tileLayer(tileTemplate(provider), {
       tileSize: 256,
       minZoom: MIN_ZOOM,
@@ -247,7 +302,7 @@ export function MapView({
     });
     tiles.current.addTo(m);
     tiles.current.bringToBack();
-  }, [provider, map]);
+  }, [provider, map, controller]);
 
   useEffect(() => {
     const layer = map ? pinLayer.current : null;

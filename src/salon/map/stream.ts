@@ -17,12 +17,24 @@ interface Listener<T> {
   onError?: (error: Error) => void;
 }
 
+export interface StreamOptions {
+  /**
+   * A listener that joins a running source hears its latest value at once, rather
+   * than waiting for the next (a reading that only comes when it changes).
+   */
+  replayLatest?: boolean;
+}
+
 export class StreamSource<T> {
   private readonly listeners = new Set<Listener<T>>();
   private stop: (() => void) | null = null;
+  private latest: { value: T } | null = null;
   readonly stream: Stream<T>;
 
-  constructor(private readonly start: Start<T>) {
+  constructor(
+    private readonly start: Start<T>,
+    private readonly options: StreamOptions = {},
+  ) {
     this.stream = { listen: (onData, onError) => this.add({ onData, onError }) };
   }
 
@@ -42,15 +54,31 @@ export class StreamSource<T> {
     this.listeners.add(listener);
     if (!this.stop) {
       this.stop = this.start(
-        (v) => this.each((l) => l.onData(v)),
+        (v) => {
+          if (this.options.replayLatest) this.latest = { value: v };
+          this.each((l) => l.onData(v));
+        },
         (e) => this.each((l) => l.onError?.(e)),
       );
+    } else if (this.latest) {
+      const { value } = this.latest;
+      queueMicrotask(() => {
+        if (!this.listeners.has(listener)) return;
+        try {
+          listener.onData(value);
+        } catch (err) {
+          queueMicrotask(() => {
+            throw err;
+          });
+        }
+      });
     }
     return {
       cancel: () => {
         if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
         const stop = this.stop;
         this.stop = null;
+        this.latest = null;
         stop?.();
       },
     };
