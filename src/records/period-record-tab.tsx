@@ -101,6 +101,9 @@ function DateRangeBar({ state }: { state: PeriodRecordListState }) {
 const isOpen = (state: PeriodRecordListState, record: FundsFlowRecord) =>
   record.editable && state.openRowId === record.id;
 
+/** More than the entries ever in the page at once, so a slot is never taken twice. */
+const ENTRY_SLOTS = 128;
+
 /** What the list reserves for an entry before it is measured: a record's own height is known. */
 function estimateEntry(state: PeriodRecordListState, marks: DayMarks, index: number): number {
   const rows = state.rowRecords;
@@ -201,7 +204,9 @@ function RecordEntries({
           {items.map((item) => (
             // A flow root holds its entry's margins, so they count in its measured height.
             <div
-              key={item.key}
+              // Keyed by slot, not by record: a scroll hands a leaving entry's elements to the
+              // coming one instead of making new ones, which keeps the collector quiet.
+              key={rows.length === 0 ? 'empty' : item.index % ENTRY_SLOTS}
               data-index={item.index}
               ref={virtualizer.measureElement}
               style={{ display: 'flow-root' }}

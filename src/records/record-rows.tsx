@@ -2,7 +2,7 @@
 // and editable marker, the slide-out of a deleted row, the section header and
 // the empty and failed states.
 
-import { type CSSProperties, memo, type ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useRef } from 'react';
 import { useNotifier } from '../services/change-notifier';
 import { formatEpochSeconds } from '../services/format';
 import { translate } from '../services/locale';
@@ -154,6 +154,7 @@ function ActionHalf({
   color,
   onTap,
   open,
+  animate,
   testId,
 }: {
   icon: string;
@@ -161,6 +162,7 @@ function ActionHalf({
   color: string;
   onTap: () => void;
   open: boolean;
+  animate: boolean;
   testId: string;
 }) {
   return (
@@ -189,7 +191,7 @@ function ActionHalf({
           fontSize: 14,
           transformOrigin: 'left center',
           transform: `scale(${open ? 1 : 0})`,
-          transition: `transform 320ms ${PANEL_EASE}`,
+          transition: animate ? `transform 320ms ${PANEL_EASE}` : 'none',
         }}
       >
         {label}
@@ -252,6 +254,13 @@ export const RecordItem = memo(function RecordItem({
   const progress = useAnimationValue(state.removeController, removing);
   const v = easeInSine(removing ? 1 - progress : 1);
   const height = scaleWidth(64) + (open ? scaleWidth(40) : 0);
+  // The list hands an entry's elements on to another record as it scrolls: only
+  // the same record's bar animates open or shut.
+  const shown = useRef(record.id);
+  const sameRecord = shown.current === record.id;
+  useEffect(() => {
+    shown.current = record.id;
+  });
   return (
     <div data-testid="record-item" data-record-id={record.id}>
       {newDay && (
@@ -279,7 +288,7 @@ export const RecordItem = memo(function RecordItem({
           height: removing ? height * v : height,
           opacity: v,
           transform: `translateX(${-(1 - v) * 100}%)`,
-          transition: removing ? 'none' : `height 320ms ${PANEL_EASE}`,
+          transition: removing || !sameRecord ? 'none' : `height 320ms ${PANEL_EASE}`,
         }}
       >
         <div
@@ -317,6 +326,7 @@ export const RecordItem = memo(function RecordItem({
               label={translate('删除')}
               color={AppColors.greyText}
               open={open}
+              animate={sameRecord}
               testId="record-delete"
               onTap={() => void state.deleteRecord(record)}
             />
@@ -325,6 +335,7 @@ export const RecordItem = memo(function RecordItem({
               label={translate('修改')}
               color={AppColors.darkText}
               open={open}
+              animate={sameRecord}
               testId="record-edit"
               onTap={() => showEditAmountDialog(state, record)}
             />
