@@ -1,57 +1,41 @@
-// Member tab benchmark: a salon of 10,000 members in the app in headless
-// Chromium; the time from switching to that salon to its count on screen
-// (request, reading every member, first rows), a search
-// keystroke (the input event and the render it causes), the search once it
-// applies (from its timer to the rows' change), and the number of elements in the page.
+// Member tab benchmark: a salon of 10,000 members in the app through the shell
+// and Chromium, its requests over TLS and HTTP/2 to the local host in a process
+// of its own; the time from switching to that salon to its count on screen
+// (request, reading every member, first rows) against the bare HTTP/2 request
+// of the same list (read and decoded), a search keystroke (the input event and
+// the render it causes), the search once it applies (from its timer to the
+// rows' change), and the number of elements in the page.
 //
-//   npx tsx bench/member-list.ts
+//   npm run bench -- member-list [rounds]
 //
 // Targets: a keystroke and an applied search under 16 ms, fewer than 1,400 elements.
 
-import { signInWithPassword } from '../e2e/account-app';
-import { type RunningApp, startApp } from '../e2e/harness';
-import { ensureBundle } from '../native/shell/build';
+import { AFTER_PAINT, median, startAppInShell } from './support/app-in-shell';
 
 const MEMBERS = 10_000;
-const ROUNDS = 20;
+const ROUNDS = Number(process.argv[2] ?? 20);
 /** The member tab's pause before a search applies. */
 const SEARCH_DELAY_MS = 300;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-await ensureBundle();
-const app: RunningApp = await startApp({ platform: 'ios' });
+const app = await startAppInShell('ios');
 try {
-  const { db } = app.api;
-  const salonId = (db.prepare('SELECT MAX(id) AS id FROM salons').get() as { id: number }).id;
-  const have = (
-    db.prepare('SELECT COUNT(*) AS n FROM members WHERE salon_id = ?').get(salonId) as { n: number }
-  ).n;
-  const add = db.prepare(
-    `INSERT INTO members (salon_id, name, phone, sex, birth, vip_no, discount, balance, expire_time, create_time)
-     VALUES (?, ?, ?, ?, 0, ?, 100, 0, 4102444800, 0)`,
-  );
-  db.transaction(() => {
-    for (let i = have; i < MEMBERS; i++) {
-      add.run(salonId, `会员${i}`, `+86-13${String(i).padStart(9, '0')}`, i % 2 ? 'F' : 'M', 20000 + i);
-    }
-  })();
-
-  const page = app.shell.page;
-  await signInWithPassword(page);
+  const { salonId } = await app.ask<{ salonId: number }>({ seed: 'members', count: MEMBERS });
+  const page = app.page;
+  await app.signIn();
   await page.getByTestId('main-tab-1').click({ timeout: 30000 });
   await page.getByTestId('member-count').waitFor({ timeout: 30000 });
 
-  // The big salon was never loaded: choosing it loads it while the tab shows.
+  const bare: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    bare.push(await app.bareQuery('/api/member/get_all_by_salon/', { owner_user_id: 0, salon_id: salonId }));
+  }
+  // The big salon was never loaded: choosing it loads it while the tab shows, up to its rows painted.
   const load = (await page.evaluate(`(async () => {
     const t0 = performance.now();
     await window.__salonShell.setCurrentSalon(${salonId});
     while (!document.querySelector('[data-testid="member-count"]')?.textContent?.includes('${MEMBERS}'))
       await new Promise((r) => setTimeout(r, 1));
-    await new Promise((r) => requestAnimationFrame(r));
+    await ${AFTER_PAINT};
     return performance.now() - t0;
   })()`)) as number;
 
@@ -63,7 +47,6 @@ try {
     const query = i % 2 ? '会员12' : '1300000';
     await input.fill('');
     await page.waitForTimeout(50);
-    // As text: the bundler's helpers must not leak into the page.
     // As text: the bundler's helpers must not leak into the page. The keystroke is the
     // input event with the render it causes; the search runs from its timer firing to the
     // rows' change in the page, seen by a mutation observer.
@@ -100,6 +83,9 @@ try {
   console.log(`members: ${MEMBERS}`);
   console.log(`load of the salon to its first rows: ${ms(load)}`);
   console.log(
+    `  bare HTTP/2 request of the list, read and decoded: ${ms(median(bare))}; ratio ${(load / median(bare)).toFixed(2)} x`,
+  );
+  console.log(
     `search keystroke, input event and its render: median ${ms(median(keystrokes))}, max ${ms(Math.max(...keystrokes))}`,
   );
   console.log(
@@ -110,5 +96,5 @@ try {
   console.log(ok ? 'targets met' : 'TARGETS MISSED');
   process.exitCode = ok ? 0 : 1;
 } finally {
-  await app.stop();
+  await app.close();
 }

@@ -8,7 +8,7 @@
 //
 //   npm run bench -- road [rounds]
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -199,30 +199,57 @@ console.log(
   `${'initial JS loaded by index.html (gzip)'.padEnd(58)} ${(gzipBytes / 1000).toFixed(1)} kB in ${initial.length} file(s)   goal 110 kB or less`,
 );
 
-// --- shell launch to the first painted page: first run, iOS
-const launches: number[] = [];
-for (let i = 0; i < 5; i++) {
+// --- shell launch to the first painted page: first run, iOS. The figure ends at the
+// frame painted after the first page of the app's navigator is in the document (the
+// launch page, or the page it already opened), against the same shell launching a page
+// of one element, round by round.
+const FIRST_PAGE = ['launch-page', 'login-page', 'main-tabs-page']
+  .map((id) => `[data-testid="${id}"]`)
+  .join(', ');
+const untilPainted = `new Promise((resolve) => {
+  const painted = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+  if (document.querySelector(${JSON.stringify(FIRST_PAGE)})) return painted();
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(FIRST_PAGE)})) return;
+    watch.disconnect();
+    painted();
+  });
+  watch.observe(document.documentElement, { childList: true, subtree: true });
+})`;
+const bareDir = mkdtempSync(join(tmpdir(), 'bench-launch-page-'));
+writeFileSync(
+  join(bareDir, 'index.html'),
+  '<!doctype html><html><head><meta charset="utf-8"></head><body><div data-testid="launch-page">.</div></body></html>',
+);
+async function launchToPaint(distDir: string): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-launch-'));
   const start = performance.now();
-  const app = await launchShell({
-    headless: true,
-    dataDir: dir,
-    platform: 'ios',
-    settings,
-    distDir: DIST_DIR,
-  });
-  await app.page.getByTestId('first-screen').waitFor();
-  await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  launches.push(performance.now() - start);
+  const app = await launchShell({ headless: true, dataDir: dir, platform: 'ios', settings, distDir });
+  await app.page.evaluate(untilPainted);
+  const ms = performance.now() - start;
   await app.close();
   rmSync(dir, { recursive: true, force: true });
+  return ms;
 }
+const launches: number[] = [];
+const bareLaunches: number[] = [];
+const launchRatios: number[] = [];
+for (let i = 0; i < 5; i++) {
+  const bareMs = await launchToPaint(bareDir);
+  const appMs = await launchToPaint(DIST_DIR);
+  bareLaunches.push(bareMs);
+  launches.push(appMs);
+  launchRatios.push(appMs / bareMs);
+}
+rmSync(bareDir, { recursive: true, force: true });
 row(
   'shell launch to the first painted page (first run, iOS)',
   launches.map((ms) => ms / 1000),
   ' s',
   '0.6 s or less',
 );
+row('  / the shell launching a page of one element', launchRatios, ' x', '-');
+console.log(`${''.padEnd(58)} (one-element page ${(median(bareLaunches) / 1000).toFixed(2)} s)`);
 
 await signer.dispose();
 await host.close();

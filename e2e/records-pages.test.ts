@@ -2,9 +2,11 @@
 // ledger: the four tabs of each page with their figures, a custom range, a
 // correction, a deletion after a swipe, and the revenue type filter.
 
+import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookFlow, FlowType, sumFlows, sumFlowsByReason } from '../dev-api/ledger';
+import { bookFlow, FlowType, listFlows, sumFlows, sumFlowsByReason } from '../dev-api/ledger';
 import { localDayStart } from '../dev-api/routes/records';
+import { seedYearOfRecords } from '../dev-api/year-of-records';
 import { accountAppTools, signInWithPassword } from './account-app';
 import { hasChromium, type RunningApp, startApp } from './harness';
 
@@ -12,6 +14,16 @@ const PHONES = [
   { width: 375, height: 812 },
   { width: 414, height: 896 },
 ];
+
+/** The app's money text of a sum in cents. */
+const yuan = (cents: number) => {
+  const abs = Math.abs(cents);
+  const text =
+    abs < 10000
+      ? `${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+      : `${Math.trunc((abs + 50) / 100)}`;
+  return cents < 0 ? `-${text}` : text;
+};
 
 describe.skipIf(!hasChromium)('the money record pages', () => {
   let app: RunningApp;
@@ -46,15 +58,6 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
   const tab = (period: number) => page().getByTestId(`period-tab-${period}`);
   const shownTotal = async (period: number) =>
     (await tab(period).getByTestId('summary-total').first().textContent())?.trim();
-  const yuan = (cents: number) => {
-    const abs = Math.abs(cents);
-    const text =
-      abs < 10000
-        ? `${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-        : `${Math.trunc((abs + 50) / 100)}`;
-    return cents < 0 ? `-${text}` : text;
-  };
-
   beforeAll(async () => {
     app = await startApp({ platform: 'ios' });
     await page().getByTestId('login-page').waitFor({ timeout: 30000 });
@@ -117,13 +120,42 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     await page().setViewportSize(PHONES[0]);
   }
 
+  /** Every record a tab lists with its row's text, scrolled through from the top: only the rows on screen are in the page. */
+  async function listedRecords(period: number): Promise<Array<{ id: number; text: string }>> {
+    const seen = new Map<number, string>();
+    const scroller = tab(period).locator('[data-refresh-scroller]');
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    for (let step = 0; step < 1000; step++) {
+      const { rows, atEnd } = await scroller.evaluate((el) => {
+        const rows = [...el.querySelectorAll('[data-testid="record-item"]')].map((item) => ({
+          id: Number(item.getAttribute('data-record-id')),
+          text: item.querySelector('[data-testid="record-row"]')?.textContent ?? '',
+        }));
+        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        el.scrollTop += el.clientHeight / 2;
+        return { rows, atEnd };
+      });
+      for (const row of rows) seen.set(row.id, row.text);
+      if (atEnd) break;
+      await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    }
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    return [...seen].map(([id, text]) => ({ id, text }));
+  }
+
   /** The ledger's sum of the records a tab lists, by their ids. */
   async function listedCents(period: number): Promise<number> {
-    const ids = await tab(period)
-      .getByTestId('record-item')
-      .evaluateAll((items) => items.map((i) => Number(i.getAttribute('data-record-id'))));
+    const ids = (await listedRecords(period)).map((r) => r.id);
     return ids.reduce((sum, id) => sum + (flowAmount(id) ?? 0), 0);
   }
+
+  /** How many records a tab lists, in the page or not. */
+  const listedCount = async (period: number) =>
+    Number(await tab(period).getByTestId('record-entries').getAttribute('data-count'));
 
   /** Contrast of a CSS colour against the white card. */
   const contrastOnWhite = (css: string) => {
@@ -256,15 +288,15 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     await tab(2).getByTestId('daily-chart').waitFor();
     const { from, to } = await bounds(2);
     expect(await shownTotal(2)).toBe(yuan(sumFlows(db(), salonId, revenue, from, to)));
-    const allRows = await tab(2).getByTestId('record-item').count();
+    const allRows = await listedCount(2);
 
     expect(await listedCents(2)).toBe(sumFlows(db(), salonId, revenue, from, to));
     // Each filter's rows add up to its figure, the rows being split by how their reason begins.
     for (const kind of ['散客消费', '会员充值']) {
       await page().getByTestId('type-filter-toggle').click();
       await page().getByTestId(`type-filter-${kind}`).click();
-      await expect.poll(() => tab(2).getByTestId('record-item').count()).toBeLessThan(allRows);
-      const reasons = await tab(2).getByTestId('record-row').allTextContents();
+      await expect.poll(() => listedCount(2)).toBeLessThan(allRows);
+      const reasons = (await listedRecords(2)).map((r) => r.text);
       expect(reasons.every((t) => t.startsWith(kind))).toBe(true);
       expect(await tab(2).getByTestId('summary-filtered').textContent()).toBe(yuan(await listedCents(2)));
     }
@@ -284,7 +316,7 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     await page().getByTestId('type-filter-toggle').click();
     await page().getByTestId('type-filter-不限').click();
     await page().getByTestId('period-label-2').click();
-    await expect.poll(() => tab(2).getByTestId('record-item').count()).toBe(allRows);
+    await expect.poll(() => listedCount(2)).toBe(allRows);
 
     // A custom range of one day: today, which the calendar always shows.
     await page().getByTestId('period-label-3').click();
@@ -406,4 +438,167 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
     expect(rows.walkIn.high).toBeLessThan(rows.recharge.low);
     await screenshots('records-revenue-year');
   }, 120000);
+});
+
+describe.skipIf(!hasChromium)('a record page with a year of records', () => {
+  let app: RunningApp;
+  let salonId: number;
+  const { page } = accountAppTools(() => app);
+  const revenue = [FlowType.charge, FlowType.casual];
+  const tab = () => page().getByTestId('period-tab-3');
+  const scroller = () => tab().locator('[data-refresh-scroller]');
+  const elements = () => page().evaluate(() => document.getElementsByTagName('*').length);
+  // The host and the page run on this machine, in its time zone.
+  const isoDay = (seconds: number) => {
+    const d = new Date(seconds * 1000);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+
+  beforeAll(async () => {
+    app = await startApp({ platform: 'ios' });
+    await page().getByTestId('login-page').waitFor({ timeout: 30000 });
+    // The year ends now by the machine's clock, which the app reads too: its periods and the rows agree.
+    salonId = seedYearOfRecords(app.api.db, { now: Math.floor(Date.now() / 1000) }).salonId;
+    await signInWithPassword(page());
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  /** A finger dragging the list down from its top, as a pull-to-refresh. */
+  let touch: CDPSession;
+  const pullDown = async () => {
+    touch ??= await page().context().newCDPSession(page());
+    const box = (await scroller().boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let dy = 20; dy <= 240; dy += 20) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+
+  /** The custom range from 364 days back to today, picked in the calendar month by month. */
+  async function chooseYear(): Promise<{ first: string; last: string; from: number; to: number }> {
+    const days = await page().evaluate(() => {
+      const iso = (x: Date) =>
+        `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+      const ymd = (x: Date) => x.getFullYear() * 10000 + (x.getMonth() + 1) * 100 + x.getDate();
+      const today = new Date();
+      const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 364);
+      const months = (today.getFullYear() - start.getFullYear()) * 12 + today.getMonth() - start.getMonth();
+      return { first: iso(start), last: iso(today), beg: ymd(start), end: ymd(today), months };
+    });
+    await tab().getByTestId('range-start').click();
+    const dialog = page().getByTestId('date-range-dialog');
+    for (let i = 0; i < days.months; i++) await dialog.locator('.rdp-button_previous').click();
+    await dialog.locator(`[data-day="${days.first}"] button`).click();
+    for (let i = 0; i < days.months; i++) await dialog.locator('.rdp-button_next').click();
+    await dialog.locator(`[data-day="${days.last}"] button`).click();
+    await page().getByTestId('date-range-confirm').click();
+    return { ...days, from: localDayStart(days.beg), to: localDayStart(days.end, true) };
+  }
+
+  it('lists the year with its figures and chart in a page of few elements, down to a row action at the bottom and back to a pull at the top', async () => {
+    await page().evaluate(
+      (id) => void window.__salonShell?.navigateTo('app://revenue', { salon_id: id }),
+      salonId,
+    );
+    await page().getByTestId('record-page').last().waitFor();
+    await page().getByTestId('period-label-3').click();
+    await tab().getByTestId('date-range-bar').waitFor();
+    const { first, from, to } = await chooseYear();
+    await tab().getByTestId('daily-chart').locator('canvas').first().waitFor({ timeout: 30000 });
+
+    const rows = listFlows(app.api.db, salonId, revenue, from, to);
+    expect(rows.length).toBeGreaterThan(12_000);
+    expect(await tab().getByTestId('record-entries').getAttribute('data-count')).toBe(String(rows.length));
+    expect((await tab().getByTestId('summary-total').textContent())?.trim()).toBe(
+      yuan(sumFlows(app.api.db, salonId, revenue, from, to)),
+    );
+    expect(await elements()).toBeLessThan(1400);
+    // Newest first: the first day header is that of the newest row, and it heads the list's first record.
+    expect(await tab().getByTestId('record-day').first().textContent()).toBe(isoDay(rows[0].create_time));
+    expect(await tab().getByTestId('record-item').first().getAttribute('data-record-id')).toBe(
+      String(rows[0].id),
+    );
+
+    // Down to the end: the entries are measured as they come, so the end moves until it settles.
+    let height = -1;
+    for (let tries = 0; tries < 20; tries++) {
+      const now = await scroller().evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        return el.scrollHeight;
+      });
+      await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+      if (now === height) break;
+      height = now;
+    }
+    const oldest = rows[rows.length - 1];
+    await expect
+      .poll(() => tab().getByTestId('record-item').last().getAttribute('data-record-id'))
+      .toBe(String(oldest.id));
+    expect(await elements()).toBeLessThan(1400);
+    // The card keeps its chart while the list is far down: it does not start again on the way back.
+    expect(await tab().getByTestId('daily-chart').locator('canvas').count()).toBeGreaterThan(0);
+    // The oldest day fills more than a screen: its header comes into the page a little further up.
+    expect(isoDay(oldest.create_time)).toBe(first);
+    for (let tries = 0; tries < 20 && (await tab().getByTestId('record-day').count()) === 0; tries++) {
+      await scroller().evaluate((el) => {
+        el.scrollTop -= 400;
+      });
+      await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    }
+    expect(await tab().getByTestId('record-day').last().textContent()).toBe(first);
+    await scroller().evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect
+      .poll(() => tab().getByTestId('record-item').last().getAttribute('data-record-id'))
+      .toBe(String(oldest.id));
+
+    // The last editable row of the year opens its actions and takes a correction.
+    const lastEditable = tab().locator('[data-testid="record-row"][data-editable="true"]').last();
+    const id = Number(await lastEditable.locator('xpath=..').getAttribute('data-record-id'));
+    const row = tab().locator(`[data-record-id="${id}"] [data-testid="record-row"]`);
+    expect(rows.slice(-12).some((r) => r.id === id)).toBe(true);
+    await row.click();
+    await expect.poll(() => row.getByTestId('record-actions').getAttribute('data-open')).toBe('true');
+    await row.getByTestId('record-edit').click();
+    await page().getByTestId('edit-amount-input').pressSequentially('12.5');
+    await page().getByTestId('edit-amount-confirm').click();
+    await page().getByText('修改成功').waitFor();
+    await expect
+      .poll(
+        () =>
+          (app.api.db.prepare('SELECT amount FROM funds_flow WHERE id = ?').get(id) as { amount: number })
+            .amount,
+      )
+      .toBe(1250);
+    // Back at the top, the card has the corrected year.
+    await scroller().evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect
+      .poll(async () => (await tab().getByTestId('summary-total').textContent())?.trim())
+      .toBe(yuan(sumFlows(app.api.db, salonId, revenue, from, to)));
+
+    // A walk-in booked meanwhile comes in with a pull at the top of the year.
+    bookFlow(app.api.db, {
+      salonId,
+      type: FlowType.casual,
+      amount: 8800,
+      reason: '散客消费',
+      createTime: Math.floor(Date.now() / 1000) - 1,
+    });
+    await pullDown();
+    await page().getByText('刷新成功').waitFor();
+    await expect
+      .poll(() => tab().getByTestId('record-entries').getAttribute('data-count'))
+      .toBe(String(rows.length + 1));
+    expect((await tab().getByTestId('summary-total').textContent())?.trim()).toBe(
+      yuan(sumFlows(app.api.db, salonId, revenue, from, to)),
+    );
+  });
 });

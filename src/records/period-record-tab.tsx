@@ -2,7 +2,8 @@
 // body is the spinner, or (custom tab: under the range bar) the pull-to-refresh
 // list of summary card, section header and record entries.
 
-import { type ComponentType, useEffect, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ComponentType, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNotifier } from '../services/change-notifier';
 import { formatDate } from '../services/format';
 import { translate } from '../services/locale';
@@ -10,9 +11,18 @@ import { AppColors } from '../services/theme';
 import { membersBySalonModel } from '../state/session';
 import { buildRefreshHeader, PullToRefreshList } from '../ui/refresh-list';
 import { scaleWidth } from '../ui/units';
+import type { FundsFlowRecord } from './funds-flow-record';
 import { PeriodRecordListState, type RecordKind } from './period-record-list';
 import { RecordPeriod } from './record-periods';
-import { buildEmptyRecords, buildLoadFailed, buildSectionHeader, RecordItem } from './record-rows';
+import {
+  buildEmptyRecords,
+  buildLoadFailed,
+  buildSectionHeader,
+  type DayMarks,
+  RecordItem,
+  recordDayMarks,
+  recordItemHeight,
+} from './record-rows';
 
 export interface PeriodRecordTabProps {
   kind: RecordKind;
@@ -87,6 +97,129 @@ function DateRangeBar({ state }: { state: PeriodRecordListState }) {
   );
 }
 
+/** A reload may bring the open record back as no longer editable: then it has no actions to show. */
+const isOpen = (state: PeriodRecordListState, record: FundsFlowRecord) =>
+  record.editable && state.openRowId === record.id;
+
+/** More than the entries ever in the page at once, so a slot is never taken twice. */
+const ENTRY_SLOTS = 128;
+
+/** What the list reserves for an entry before it is measured: a record's own height is known. */
+function estimateEntry(state: PeriodRecordListState, marks: DayMarks, index: number): number {
+  const rows = state.rowRecords;
+  if (index >= rows.length) return scaleWidth(200);
+  return recordItemHeight(marks.newDay(index), isOpen(state, rows[index]));
+}
+
+/** The height of an element as the browser lays it out, observed: read at commit it would lay out the page. */
+function useObservedHeight(element: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    const observer = new ResizeObserver(([entry]) => setHeight(entry.contentRect.height));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [element]);
+  return height;
+}
+
+/**
+ * The list under the summary card and the section header: one entry per record
+ * (or the empty state). Only the entries on screen are in the page, so a year of
+ * records costs no more than a day; the entries stand in the flow of one shifted
+ * block, so a row that opens or slides out moves the ones below it as it goes,
+ * and its new height is measured. The card stays in the page all along: its
+ * chart starts once, not each time the owner scrolls back to the top.
+ */
+function RecordEntries({
+  state,
+  SummaryCard,
+  sectionTitle,
+}: {
+  state: PeriodRecordListState;
+  SummaryCard: ComponentType<{ state: PeriodRecordListState }>;
+  sectionTitle: string;
+}) {
+  const head = useRef<HTMLDivElement>(null);
+  const anchor = useRef<HTMLDivElement>(null);
+  const headHeight = useObservedHeight(head);
+  const rows = state.rowRecords;
+  const marks = useMemo(() => recordDayMarks(rows), [rows]);
+  // The same key function while the rows stay: a new one makes the list place every entry anew.
+  const itemKey = useCallback((index: number) => (rows.length > 0 ? rows[index].id : 'empty'), [rows]);
+  const virtualizer = useVirtualizer({
+    count: Math.max(rows.length, 1),
+    getScrollElement: () => anchor.current?.parentElement ?? null,
+    estimateSize: (index) => estimateEntry(state, marks, index),
+    overscan: 4,
+    paddingEnd: scaleWidth(32),
+    scrollMargin: headHeight,
+    getItemKey: itemKey,
+    initialRect: { width: 375, height: 812 },
+  });
+  const items = virtualizer.getVirtualItems();
+  const entry = (index: number) => {
+    if (rows.length === 0) return state.loadFailed ? buildLoadFailed() : buildEmptyRecords();
+    const record = rows[index];
+    return (
+      <RecordItem
+        state={state}
+        record={record}
+        newDay={marks.newDay(index)}
+        divider={marks.divider(index)}
+        open={isOpen(state, record)}
+        removing={state.removingIds.includes(record.id)}
+      />
+    );
+  };
+  return (
+    <>
+      {/* A flow root holds the card's margin, so it counts in the observed height. */}
+      <div ref={head} style={{ display: 'flow-root' }}>
+        <SummaryCard state={state} />
+        {buildSectionHeader(sectionTitle)}
+      </div>
+      <div
+        ref={anchor}
+        data-testid="record-entries"
+        data-count={rows.length}
+        // The list keeps the rows in place itself; the browser's own scroll anchoring would move them twice.
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: virtualizer.getTotalSize(),
+          overflowAnchor: 'none',
+        }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${(items[0]?.start ?? headHeight) - headHeight}px)`,
+          }}
+        >
+          {items.map((item) => (
+            // A flow root holds its entry's margins, so they count in its measured height.
+            <div
+              // Keyed by slot, not by record: a scroll hands a leaving entry's elements to the
+              // coming one instead of making new ones, which keeps the collector quiet.
+              key={rows.length === 0 ? 'empty' : item.index % ENTRY_SLOTS}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{ display: 'flow-root' }}
+            >
+              {entry(item.index)}
+            </div>
+          ))}
+        </div>
+      </div>
+    </>
+  );
+}
+
 const refreshHeader = () => ({ ...buildRefreshHeader(), dropColor: 0xff9e9e9e });
 
 export function PeriodRecordTab(props: PeriodRecordTabProps) {
@@ -106,7 +239,6 @@ export function PeriodRecordTab(props: PeriodRecordTabProps) {
     };
   }, [state, period, onState, kind, salonId]);
   if (state.loading) return <Spinner />;
-  const rows = state.rowRecords;
   return (
     <div
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
@@ -119,13 +251,7 @@ export function PeriodRecordTab(props: PeriodRecordTabProps) {
           header={refreshHeader()}
           onRefresh={() => state.pullRefresh()}
         >
-          <SummaryCard state={state} />
-          {buildSectionHeader(props.sectionTitle)}
-          {rows.map((r, i) => (
-            <RecordItem key={r.id} state={state} index={i} />
-          ))}
-          {rows.length === 0 && (state.loadFailed ? buildLoadFailed() : buildEmptyRecords())}
-          <div style={{ height: scaleWidth(32) }} />
+          <RecordEntries state={state} SummaryCard={SummaryCard} sectionTitle={props.sectionTitle} />
         </PullToRefreshList>
       </div>
     </div>

@@ -41,23 +41,45 @@ export function EChart({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<echarts.EChartsType | null>(null);
+  const latest = useRef(option);
+  latest.current = option;
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const c = echarts.init(el, undefined, { renderer: 'canvas' });
-    chart.current = c;
-    const resize = new ResizeObserver(() => c.resize());
+    // The chart starts at the box's first size from the observer, after the
+    // browser's own layout: reading the size at mount would lay out the whole
+    // page there and then.
+    const resize = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      if (width === 0 || height === 0) return;
+      const c = chart.current;
+      if (c) {
+        c.resize({ width, height });
+        return;
+      }
+      const started = echarts.init(el, undefined, { renderer: 'canvas', width, height });
+      chart.current = started;
+      started.setOption(latest.current, { notMerge: true });
+    });
     resize.observe(el);
     return () => {
       resize.disconnect();
-      c.dispose();
+      chart.current?.dispose();
       chart.current = null;
     };
   }, []);
   useEffect(() => {
     chart.current?.setOption(option, { notMerge: true });
   }, [option]);
-  return <div ref={box} data-testid={testId} data-chart="" style={{ width: '100%', height }} />;
+  // Its size is its own (no paint containment: the tooltip may reach past it).
+  return (
+    <div
+      ref={box}
+      data-testid={testId}
+      data-chart=""
+      style={{ width: '100%', height, contain: 'size layout style' }}
+    />
+  );
 }
 
 export interface DailyLine {

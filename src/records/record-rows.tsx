@@ -2,7 +2,7 @@
 // and editable marker, the slide-out of a deleted row, the section header and
 // the empty and failed states.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useRef } from 'react';
 import { useNotifier } from '../services/change-notifier';
 import { formatEpochSeconds } from '../services/format';
 import { translate } from '../services/locale';
@@ -154,6 +154,7 @@ function ActionHalf({
   color,
   onTap,
   open,
+  animate,
   testId,
 }: {
   icon: string;
@@ -161,6 +162,7 @@ function ActionHalf({
   color: string;
   onTap: () => void;
   open: boolean;
+  animate: boolean;
   testId: string;
 }) {
   return (
@@ -189,7 +191,7 @@ function ActionHalf({
           fontSize: 14,
           transformOrigin: 'left center',
           transform: `scale(${open ? 1 : 0})`,
-          transition: `transform 320ms ${PANEL_EASE}`,
+          transition: animate ? `transform 320ms ${PANEL_EASE}` : 'none',
         }}
       >
         {label}
@@ -198,18 +200,67 @@ function ActionHalf({
   );
 }
 
+export interface RecordItemProps {
+  state: PeriodRecordListState;
+  record: FundsFlowRecord;
+  /** The day changes above this record: it carries the day header. */
+  newDay: boolean;
+  /** The next record is of the same day: a divider under the row. */
+  divider: boolean;
+  open: boolean;
+  removing: boolean;
+}
+
+/** The height of a record entry at rest, in px: what the list reserves before it is measured. */
+export function recordItemHeight(newDay: boolean, open: boolean): number {
+  return (newDay ? scaleWidth(40) : 0) + scaleWidth(64) + (open ? scaleWidth(40) : 0);
+}
+
+/** Which records carry a day header and which a divider: a pass over the list once per list, not per frame. */
+export interface DayMarks {
+  newDay(index: number): boolean;
+  divider(index: number): boolean;
+}
+
+const NEW_DAY = 1;
+const DIVIDER = 2;
+
+export function recordDayMarks(rows: readonly FundsFlowRecord[]): DayMarks {
+  const marks = new Uint8Array(rows.length);
+  let previous = -1;
+  for (let i = 0; i < rows.length; i++) {
+    const d = new Date(rows[i].create_time * 1000);
+    const day = d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
+    if (day !== previous) marks[i] |= NEW_DAY;
+    else marks[i - 1] |= DIVIDER;
+    previous = day;
+  }
+  return {
+    newDay: (i) => (marks[i] & NEW_DAY) !== 0,
+    divider: (i) => (marks[i] & DIVIDER) !== 0,
+  };
+}
+
 /** One record: its day header when the day changes, then the row in one tap area. */
-export function RecordItem({ state, index }: { state: PeriodRecordListState; index: number }) {
-  const rows = state.rowRecords;
-  const record = rows[index];
-  const removing = state.removingIds.includes(record.id);
+export const RecordItem = memo(function RecordItem({
+  state,
+  record,
+  newDay,
+  divider,
+  open,
+  removing,
+}: RecordItemProps) {
   // Only the row going out redraws with the slide's frames.
   const progress = useAnimationValue(state.removeController, removing);
   const v = easeInSine(removing ? 1 - progress : 1);
-  const open = state.openRowId === record.id;
-  const newDay = index === 0 || localDay(rows[index - 1]) !== localDay(record);
-  const divider = index < rows.length - 1 && localDay(rows[index + 1]) === localDay(record);
   const height = scaleWidth(64) + (open ? scaleWidth(40) : 0);
+  // The list hands an entry's elements on to another record as it scrolls: only
+  // the same record's bar animates open or shut.
+  const shown = useRef(record.id);
+  const sameRecord = shown.current === record.id;
+  useEffect(() => {
+    shown.current = record.id;
+  });
   return (
     <div data-testid="record-item" data-record-id={record.id}>
       {newDay && (
@@ -237,7 +288,7 @@ export function RecordItem({ state, index }: { state: PeriodRecordListState; ind
           height: removing ? height * v : height,
           opacity: v,
           transform: `translateX(${-(1 - v) * 100}%)`,
-          transition: removing ? 'none' : `height 320ms ${PANEL_EASE}`,
+          transition: removing || !sameRecord ? 'none' : `height 320ms ${PANEL_EASE}`,
         }}
       >
         <div
@@ -263,32 +314,37 @@ export function RecordItem({ state, index }: { state: PeriodRecordListState; ind
             }}
           />
         )}
-        <div
-          style={{ height: scaleWidth(40), display: 'flex' }}
-          data-testid="record-actions"
-          data-open={open}
-        >
-          <ActionHalf
-            icon="delete"
-            label={translate('删除')}
-            color={AppColors.greyText}
-            open={open}
-            testId="record-delete"
-            onTap={() => void state.deleteRecord(record)}
-          />
-          <ActionHalf
-            icon="edit"
-            label={translate('修改')}
-            color={AppColors.darkText}
-            open={open}
-            testId="record-edit"
-            onTap={() => showEditAmountDialog(state, record)}
-          />
-        </div>
+        {/* Only an editable record ever opens its actions: the others carry none. */}
+        {record.editable && (
+          <div
+            style={{ height: scaleWidth(40), display: 'flex' }}
+            data-testid="record-actions"
+            data-open={open}
+          >
+            <ActionHalf
+              icon="delete"
+              label={translate('删除')}
+              color={AppColors.greyText}
+              open={open}
+              animate={sameRecord}
+              testId="record-delete"
+              onTap={() => void state.deleteRecord(record)}
+            />
+            <ActionHalf
+              icon="edit"
+              label={translate('修改')}
+              color={AppColors.darkText}
+              open={open}
+              animate={sameRecord}
+              testId="record-edit"
+              onTap={() => showEditAmountDialog(state, record)}
+            />
+          </div>
+        )}
         {record.editable && (
           <SvgIcon name="editable" size={20} style={{ position: 'absolute', top: 0, right: scaleWidth(8) }} />
         )}
       </div>
     </div>
   );
-}
+});
