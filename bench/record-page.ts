@@ -130,28 +130,22 @@ try {
   })()`)) as { down: number[]; up: number[]; most: number; bottom: number };
   const frames = [...scroll.down, ...scroll.up];
 
-  const bare: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    bare.push(
-      await app.bareQuery(REVENUE_LIST, {
-        owner_user_id: 0,
-        pk: salonId,
-        day_beg: days.beg,
-        day_end: days.end,
-      }),
-    );
-  }
-  const bareMonth: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    bareMonth.push(
-      await app.bareQuery(REVENUE_LIST, {
-        owner_user_id: 0,
-        pk: salonId,
-        day_beg: days.monthBeg,
-        day_end: days.end,
-      }),
-    );
-  }
+  const bareRounds = async (dayBeg: number) => {
+    const times: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      times.push(
+        await app.bareQuery(REVENUE_LIST, {
+          owner_user_id: 0,
+          pk: salonId,
+          day_beg: dayBeg,
+          day_end: days.end,
+        }),
+      );
+    }
+    return times;
+  };
+  const bare = await bareRounds(days.beg);
+  const bareMonth = await bareRounds(days.monthBeg);
 
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   const worst = Math.max(...frames);

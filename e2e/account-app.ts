@@ -1,7 +1,7 @@
 // What the account browser tests ask of their one started app: its page, a
 // picture of the screen, and the stack of open pages.
 
-import type { Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-api/db';
 import type { RunningApp } from './harness';
@@ -30,6 +30,7 @@ export const PHONES = [
 
 export function accountAppTools(app: () => RunningApp) {
   const page = () => app().shell.page;
+  let touch: CDPSession | undefined;
   // After the page transition, so the picture shows the page alone.
   const screenshot = async (name: string) => {
     await page().waitForTimeout(400);
@@ -47,6 +48,18 @@ export function accountAppTools(app: () => RunningApp) {
       await page().setViewportSize(PHONES[0]);
     },
     stack: () => page().evaluate(() => window.__salonShell?.stack() ?? []),
+    /** A finger dragging down from the top of `target`, as a pull-to-refresh. */
+    pullDown: async (target: Locator) => {
+      touch ??= await page().context().newCDPSession(page());
+      const box = (await target.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 20;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let dy = 20; dy <= 240; dy += 20) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
     /** The frame of the top web view, once there is one. */
     webFrame: async (): Promise<Frame> => {
       const frames = () =>

@@ -3,7 +3,6 @@
 // a salon with pictures from the file chooser, editing and clearing it, the
 // invitation QR code and deleting a salon.
 
-import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../dev-api/envelope';
 import { bookFlow, FlowType } from '../dev-api/ledger';
@@ -18,7 +17,7 @@ const HOST_NOW = Date.UTC(2026, 5, 15, 4, 0) / 1000;
 
 describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
   let app: RunningApp;
-  const { page, screenshots, signInDemo } = accountAppTools(() => app);
+  const { page, pullDown: pullDownFrom, screenshots, signInDemo } = accountAppTools(() => app);
 
   /** A picture of the screen at both phone widths, back at 375 after. */
   const joined = () =>
@@ -57,18 +56,7 @@ describe.skipIf(!hasChromium)('the home tab and the salon pages', () => {
   });
 
   /** A finger dragging the list down from its top, as a pull-to-refresh. */
-  let touch: CDPSession;
-  const pullDown = async (selector: string) => {
-    touch ??= await page().context().newCDPSession(page());
-    const box = (await page().locator(selector).first().boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + 20;
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let dy = 20; dy <= 240; dy += 20) {
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-    }
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
+  const pullDown = (selector: string) => pullDownFrom(page().locator(selector).first());
 
   /** Chooses a picture through the photo sheet, the file chooser and the cropper. */
   const choosePicture = async (open: () => Promise<void>, seed: number, source: 0 | 1 = 0, shot = false) => {

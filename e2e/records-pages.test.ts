@@ -2,7 +2,6 @@
 // ledger: the four tabs of each page with their figures, a custom range, a
 // correction, a deletion after a swipe, and the revenue type filter.
 
-import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookFlow, FlowType, listFlows, sumFlows, sumFlowsByReason } from '../dev-api/ledger';
 import { localDayStart } from '../dev-api/routes/records';
@@ -443,7 +442,7 @@ describe.skipIf(!hasChromium)('the money record pages', () => {
 describe.skipIf(!hasChromium)('a record page with a year of records', () => {
   let app: RunningApp;
   let salonId: number;
-  const { page } = accountAppTools(() => app);
+  const { page, pullDown } = accountAppTools(() => app);
   const revenue = [FlowType.charge, FlowType.casual];
   const tab = () => page().getByTestId('period-tab-3');
   const scroller = () => tab().locator('[data-refresh-scroller]');
@@ -464,20 +463,6 @@ describe.skipIf(!hasChromium)('a record page with a year of records', () => {
   afterAll(async () => {
     await app?.stop();
   });
-
-  /** A finger dragging the list down from its top, as a pull-to-refresh. */
-  let touch: CDPSession;
-  const pullDown = async () => {
-    touch ??= await page().context().newCDPSession(page());
-    const box = (await scroller().boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + 20;
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let dy = 20; dy <= 240; dy += 20) {
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-    }
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
 
   /** The custom range from 364 days back to today, picked in the calendar month by month. */
   async function chooseYear(): Promise<{ first: string; last: string; from: number; to: number }> {
@@ -592,7 +577,7 @@ describe.skipIf(!hasChromium)('a record page with a year of records', () => {
       reason: '散客消费',
       createTime: Math.floor(Date.now() / 1000) - 1,
     });
-    await pullDown();
+    await pullDown(scroller());
     await page().getByText('刷新成功').waitFor();
     await expect
       .poll(() => tab().getByTestId('record-entries').getAttribute('data-count'))

@@ -17,12 +17,8 @@ import { launchShell, type Shell } from '../../native/shell/app-shell';
 import { DIST_DIR, ensureBundle } from '../../native/shell/build';
 import { addLocalSnapshots } from '../../scripts/config-snapshot';
 import { encodeForm } from '../../src/net/api';
-import { ApiClient, rebuildClientHeader } from '../../src/net/client-params';
-import { signRequest } from '../../src/net/signing';
 import { type BuildSettings, defaultBuildSettings, mergeSettings } from '../../src/platform/build-settings';
-import { loadSystemInfo } from '../../src/platform/system-client';
-import { applyEnvironment } from '../../src/services/app-env';
-import { startInProcessNative } from '../../test-support/in-process-native';
+import { startBareSigner } from './bare-signer';
 import type { SeededHostInfo, SeedQuestion } from './seeded-host-process';
 
 export interface AppInShell {
@@ -59,12 +55,7 @@ export async function startAppInShell(platform: 'ios' | 'android' = 'ios'): Prom
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
   const shell = await launchShell({ headless: true, dataDir, platform, settings, distDir: DIST_DIR });
 
-  // The bare side signs as the page does, from the same settings read the same way.
-  const signer = await startInProcessNative({ settings });
-  await loadSystemInfo();
-  applyEnvironment(settings, 0);
-  ApiClient.clientParams._net = 'wifi';
-  rebuildClientHeader();
+  const signer = await startBareSigner(settings);
   let bare: ClientHttp2Session | null = null;
   let ssid = '';
   const bareQuery = async (path: string, params: Record<string, string | number>) => {
@@ -76,17 +67,12 @@ export async function startAppInShell(platform: 'ios' | 'android' = 'ios'): Prom
     }
     const session = bare;
     const start = performance.now();
-    const sig = signRequest('GET', path, params);
+    const headers = signer.queryHeaders(path, params);
     await new Promise<unknown>((resolve, reject) => {
       const stream = session.request({
-        ':method': 'GET',
+        ...headers,
         ':path': `${path}?${encodeForm({ _pack: 1, ...params })}`,
-        accept: 'application/json; charset=utf-8',
-        'accept-encoding': 'gzip',
         cookie: `SSID=${ssid}`,
-        client: ApiClient.clientHeader ?? '',
-        auth: sig.auth,
-        stamp: sig.stamp,
       });
       let gzip = false;
       let packed = false;
