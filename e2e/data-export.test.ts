@@ -28,6 +28,10 @@ describe.skipIf(!hasChromium)('the data export page', () => {
   let salonId: number;
   const { page, screenshot } = accountAppTools(() => app);
   const db = () => app.api.db;
+  /** The address the host gave a task's file. */
+  const downloadUrlOf = (id: number) =>
+    (db().prepare('SELECT download_url FROM export_tasks WHERE id = ?').get(id) as { download_url: string })
+      .download_url;
   const cards = () => page().getByTestId('export-task');
   const downloads = () => join(app.dataDir, 'app', 'documents', 'Download');
   const opened = (): string[] => {
@@ -146,11 +150,7 @@ describe.skipIf(!hasChromium)('the data export page', () => {
   it('downloads a file a storage host serves, from the address exactly as the task gives it', async () => {
     await openPage('员工列表');
     const task = await submitAndFollow();
-    const url = (
-      db().prepare('SELECT download_url FROM export_tasks WHERE id = ?').get(task.id) as {
-        download_url: string;
-      }
-    ).download_url;
+    const url = downloadUrlOf(task.id);
     const bytes = Buffer.from(await (await fetch(`${app.api.url}${url}`)).arrayBuffer());
     const asked: string[] = [];
     const storage = createServer((req, res) => {
@@ -186,11 +186,7 @@ describe.skipIf(!hasChromium)('the data export page', () => {
   it('resumes a download from the part already on the device', async () => {
     await openPage('员工列表');
     const task = await submitAndFollow();
-    const url = (
-      db().prepare('SELECT download_url FROM export_tasks WHERE id = ?').get(task.id) as {
-        download_url: string;
-      }
-    ).download_url;
+    const url = downloadUrlOf(task.id);
     const address = new URL(url, app.api.url).href;
     const res = await fetch(address);
     const whole = Buffer.from(await res.arrayBuffer());
