@@ -197,10 +197,9 @@ describe('transport failures reaching the caller', () => {
   let resetPort: number;
 
   beforeAll(async () => {
-    const probe = createServer();
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-    closedPort = (probe.address() as { port: number }).port;
-    await new Promise<void>((r) => probe.close(() => r()));
+    // Below the ephemeral range: a port closed after a probe could be handed to another
+    // test's server before the request reaches it, while no server of the tests binds this one.
+    closedPort = 1;
     resetServer = createServer((socket: Socket) => socket.resetAndDestroy());
     await new Promise<void>((r) => resetServer.listen(0, '127.0.0.1', () => r()));
     resetPort = (resetServer.address() as { port: number }).port;
