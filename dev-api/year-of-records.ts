@@ -5,6 +5,7 @@
 
 import { type Db, DEMO_ACCOUNT } from './db';
 import { bookFlow, FlowType } from './ledger';
+import { seededRandom } from './seeded-random';
 
 export interface YearOfRecordsOptions {
   /** The moment the year ends, epoch seconds: no row lies after it. */
@@ -28,18 +29,6 @@ const SLOT_S = 18 * 60;
 
 const CONSUME_REASONS = ['剪发', '染发', '烫发', '护理'];
 const EXPENSE_REASONS = ['房租', '水电', '采购', '工资'];
-
-/** A small deterministic generator (mulberry32): the same seed, the same amounts. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Local midnight `back` days before the day of `now`, in epoch seconds (a DST day is as long as it is). */
 function localMidnight(now: number, back: number): number {
@@ -97,7 +86,7 @@ export function seedYearOfRecords(db: Db, options: YearOfRecordsOptions): YearOf
         ).lastInsertRowid,
       ),
     );
-    const random = generator(now ^ days);
+    const random = seededRandom(now ^ days);
     const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
     let rows = 0;
     // Oldest day first, so every balance is the sum of the rows before it.

@@ -7,6 +7,7 @@ import type { Db } from '../db';
 import { ApiRefusal } from '../envelope';
 import { bookFlow, FlowType } from '../ledger';
 import type { RequestContext, RouteModule } from '../router';
+import { seededRandom } from '../seeded-random';
 import { requireJoinedRole } from './salons-access';
 import { salonRoleOf } from './user';
 
@@ -331,18 +332,6 @@ export const memberListRoutes: RouteModule = {
 
 // ---- demo rows ----
 
-/** A small fixed-seed generator, so every fresh host holds the same demo salon. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高';
 const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂';
 const DAY = 86400;
@@ -353,7 +342,7 @@ const DAY = 86400;
  */
 function seedMembers(db: Db): void {
   const now = nowSeconds();
-  const rnd = random(20240601);
+  const rnd = seededRandom(20240601);
   const pick = <T>(list: ArrayLike<T>) => list[Math.floor(rnd() * list.length)];
   const salons = db.prepare('SELECT id FROM salons ORDER BY id').all() as { id: number }[];
   // Card phones are "+86-" and the eleven digits, as the app writes them.
